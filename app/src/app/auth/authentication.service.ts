@@ -1,0 +1,70 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { KeyValueStore } from '../device/key-value-store';
+import { PlatformReady } from '../device/platform-ready';
+import { StateChannel } from './auth-state';
+import { USER_DATA_KEY, UserData } from './user-data';
+
+@Injectable({ providedIn: 'root' })
+export class AuthenticationService {
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(NavController);
+
+  /** Whether a user is signed in; false at every launch. */
+  readonly authState = new StateChannel(false);
+
+  private expiring = false;
+  private expiredNoticePending = false;
+
+  constructor() {
+    inject(PlatformReady).whenReady(() => this.ifLoggedIn());
+  }
+
+  ifLoggedIn(): void {
+    this.store.get<UserData>(USER_DATA_KEY).then(
+      (record) => {
+        if (record !== null) this.authState.set(true);
+      },
+      (error: unknown) => console.error('No se pudo leer el usuario guardado', error),
+    );
+  }
+
+  login(user: UserData): void {
+    this.expiring = false;
+    this.store.set(USER_DATA_KEY, user).then(
+      () => {
+        void this.nav.navigateForward('home');
+        this.authState.set(true);
+      },
+      (error: unknown) => console.error('No se pudo guardar el usuario', error),
+    );
+  }
+
+  logout(): void {
+    this.store.remove(USER_DATA_KEY).then(
+      () => {
+        void this.nav.navigateForward('login');
+        this.authState.set(false);
+      },
+      (error: unknown) => console.error('No se pudo borrar el usuario guardado', error),
+    );
+  }
+
+  /**
+   * The server no longer knows this device's session: sign out and have the
+   * login screen say why. Several failed requests at once sign out only once.
+   */
+  endExpiredSession(): void {
+    if (this.expiring) return;
+    this.expiring = true;
+    this.expiredNoticePending = true;
+    this.logout();
+  }
+
+  /** True once after a session expired, so the login screen tells the user. */
+  takeSessionExpiredNotice(): boolean {
+    const pending = this.expiredNoticePending;
+    this.expiredNoticePending = false;
+    return pending;
+  }
+}

@@ -1,0 +1,58 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+
+export interface AlertButton {
+  text: string;
+  /** Runs when the button is tapped; the alert closes afterwards. */
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header?: string;
+  /** Plain text; line breaks show as such. */
+  message: string;
+  buttons: AlertButton[];
+}
+
+/** What a shown loading indicator lets its owner do. */
+export interface LoadingIndicator {
+  dismiss(): void;
+}
+
+/** Ionic's alerts and loading indicators, so screens say what to show, not how. */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      message: options.message,
+      buttons: options.buttons.map((button) => ({ text: button.text, handler: button.handler })),
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  /**
+   * Starts showing a loading indicator and returns at once. A dismiss that
+   * comes before the indicator is on screen still closes it.
+   */
+  loading(message: string): LoadingIndicator {
+    let dismissed = false;
+    const created = this.loadings.create({ message });
+    void created.then((loading) => {
+      if (dismissed) return;
+      void loading.present().then(() => {
+        if (dismissed) void loading.dismiss();
+      });
+    });
+    return {
+      dismiss: () => {
+        dismissed = true;
+        void created.then((loading) => loading.dismiss());
+      },
+    };
+  }
+}

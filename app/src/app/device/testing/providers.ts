@@ -1,0 +1,28 @@
+import { Provider } from '@angular/core';
+import { DeviceChrome } from '../device-chrome';
+import { Dialogs } from '../dialogs';
+import { HardwareBack } from '../hardware-back';
+import { KeyValueStore } from '../key-value-store';
+import { PlatformReady } from '../platform-ready';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeDeviceChrome, FakeHardwareBack, FakePlatformReady } from './fake-device';
+import { FakeKeyValueStore } from './fake-key-value-store';
+
+/** One set of device fakes for a test, and the providers that put them in place. */
+export class FakeDevice {
+  readonly store = new FakeKeyValueStore();
+  readonly dialogs = new FakeDialogs();
+  readonly ready = new FakePlatformReady();
+  readonly chrome = new FakeDeviceChrome();
+  readonly back = new FakeHardwareBack();
+
+  providers(): Provider[] {
+    return [
+      { provide: KeyValueStore, useValue: this.store },
+      { provide: Dialogs, useValue: this.dialogs },
+      { provide: PlatformReady, useValue: this.ready },
+      { provide: DeviceChrome, useValue: this.chrome },
+      { provide: HardwareBack, useValue: this.back },
+    ];
+  }
+}

@@ -1,0 +1,75 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  ViewDidEnter,
+} from '@ionic/angular';
+import { AuthenticationService } from '../auth/authentication.service';
+import { DeviceChrome } from '../device/device-chrome';
+import { Dialogs } from '../device/dialogs';
+import { FormServer } from '../server/form-server';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  LOGIN_ALERT_HEADER,
+  SESSION_EXPIRED_MESSAGE,
+  WRONG_CREDENTIALS_MESSAGE,
+} from './login-messages';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+})
+export class LoginPage implements ViewDidEnter {
+  readonly authService = inject(AuthenticationService);
+  private readonly formServer = inject(FormServer);
+  private readonly dialogs = inject(Dialogs);
+
+  username = '';
+  pass = '';
+
+  constructor() {
+    void inject(DeviceChrome).setStatusBarColor('#E0E2DB');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.authService.takeSessionExpiredNotice()) this.showLoginAlert(SESSION_EXPIRED_MESSAGE);
+  }
+
+  reviewLogin(): void {
+    const loading = this.dialogs.loading('Validando...');
+    this.formServer.findUser(this.username, this.pass).subscribe({
+      next: (user) => {
+        if (user) {
+          this.authService.login({ user_id: user.id, user_name: user.name });
+          loading.dismiss();
+        } else {
+          loading.dismiss();
+          this.wrongdata();
+        }
+      },
+      error: () => {
+        loading.dismiss();
+        this.errorconnection();
+      },
+    });
+  }
+
+  wrongdata(): void {
+    this.showLoginAlert(WRONG_CREDENTIALS_MESSAGE);
+  }
+
+  errorconnection(): void {
+    this.showLoginAlert(CONNECTION_ERROR_MESSAGE);
+  }
+
+  private showLoginAlert(message: string): void {
+    void this.dialogs.alert({ header: LOGIN_ALERT_HEADER, message, buttons: [{ text: 'OK' }] });
+  }
+}

@@ -1,0 +1,129 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map, throwError } from 'rxjs';
+import {
+  parseAcceptedUser,
+  parseFieldDefinitions,
+  parseFormSettings,
+  parseFormSummaries,
+  parseRegisterDetail,
+  parseRegisterId,
+  parseRegisterSummaries,
+  parseSelectOptions,
+} from './parse';
+import { QueryValue, buildQuery } from './query';
+import {
+  FieldDefinition,
+  FormSettings,
+  FormSummary,
+  RegisterDetailRow,
+  RegisterSummary,
+  SelectOption,
+  ServerId,
+  UserRecord,
+} from './records';
+import { ServerAddressSetting } from './server-address';
+
+/** The path of the sign-in request; its 401 never means an expired session. */
+export const LOGIN_PATH = '/app/list_user.php';
+
+/** The form server's requests, one method each, with their answers checked. */
+@Injectable({ providedIn: 'root' })
+export class FormServer {
+  private readonly http = inject(HttpClient);
+  private readonly address = inject(ServerAddressSetting);
+
+  /** The user the server accepts for these credentials, or null. */
+  findUser(user: string, pass: string): Observable<UserRecord | null> {
+    return this.get(LOGIN_PATH, [
+      ['user', user],
+      ['pass', pass],
+    ]).pipe(map(parseAcceptedUser));
+  }
+
+  listForms(iduser: QueryValue): Observable<FormSummary[]> {
+    return this.get('/show_form.php', [['iduser', iduser]]).pipe(map(parseFormSummaries));
+  }
+
+  getFormSettings(idForm: QueryValue): Observable<FormSettings[]> {
+    return this.get('/app/detailform.php', [['idForm', idForm]]).pipe(map(parseFormSettings));
+  }
+
+  listFields(idform: QueryValue): Observable<FieldDefinition[]> {
+    return this.get('/show_ondetailform.php', [['idform', idform]]).pipe(
+      map(parseFieldDefinitions),
+    );
+  }
+
+  listSelectOptions(idform: QueryValue): Observable<SelectOption[]> {
+    return this.get('/show_selectoption.php', [['idform', idform]]).pipe(map(parseSelectOptions));
+  }
+
+  createRegister(dcConfigId: QueryValue, iduser: QueryValue): Observable<ServerId> {
+    return this.get('/db/registerformData.php', [
+      ['dc_configid', dcConfigId],
+      ['iduser', iduser],
+    ]).pipe(map(parseRegisterId));
+  }
+
+  saveRegisterField(
+    idGen: QueryValue,
+    registerid: QueryValue,
+    typeid: QueryValue,
+    dataregister: string,
+  ): Observable<unknown> {
+    return this.get('/db/registerFormFields.php', [
+      ['idGen', idGen],
+      ['registerid', registerid],
+      ['typeid', typeid],
+      ['dataregister', dataregister],
+    ]);
+  }
+
+  listRegisters(userid: QueryValue): Observable<RegisterSummary[]> {
+    return this.get('/db/getMyRegisters.php', [['userid', userid]]).pipe(
+      map(parseRegisterSummaries),
+    );
+  }
+
+  getRegisterDetail(registerID: QueryValue): Observable<RegisterDetailRow[]> {
+    return this.get('/db/getMyDetailRegisters.php', [['registerID', registerID]]).pipe(
+      map(parseRegisterDetail),
+    );
+  }
+
+  /** Uploads a JPEG photo as the multipart file field "photo". */
+  uploadPhoto(jpeg: Blob, fileName: string): Observable<unknown> {
+    const body = new FormData();
+    body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
+    return this.request(
+      (url) => this.http.post(url, body, { withCredentials: true }),
+      '/imageUpload.php',
+    );
+  }
+
+  private get(
+    path: string,
+    query: readonly (readonly [string, QueryValue])[],
+  ): Observable<unknown> {
+    return this.request(
+      (url) => this.http.get<unknown>(url, { withCredentials: true }),
+      `${path}?${buildQuery(query)}`,
+    );
+  }
+
+  private request(
+    send: (url: string) => Observable<unknown>,
+    pathAndQuery: string,
+  ): Observable<unknown> {
+    const address = this.address.current;
+    switch (address.kind) {
+      case 'invalid':
+        return throwError(() => new Error(`Servidor no configurado: ${address.reason}`));
+      case 'same-origin':
+        return send(pathAndQuery);
+      case 'remote':
+        return send(address.base + pathAndQuery);
+    }
+  }
+}

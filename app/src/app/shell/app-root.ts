@@ -1,0 +1,69 @@
+import { Component, inject, signal } from '@angular/core';
+import { RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  NavController,
+} from '@ionic/angular';
+import { AuthenticationService } from '../auth/authentication.service';
+import { DeviceChrome } from '../device/device-chrome';
+import { PlatformReady } from '../device/platform-ready';
+import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    RouterLink,
+    RouterLinkActive,
+  ],
+})
+export class AppRoot {
+  readonly authenticationService = inject(AuthenticationService);
+  private readonly chrome = inject(DeviceChrome);
+  private readonly platformReady = inject(PlatformReady);
+  private readonly nav = inject(NavController);
+
+  readonly appPages = signal<readonly MenuEntry[]>([]);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.platformReady.whenReady(() => {
+      void this.chrome.setStatusBarDefaultStyle();
+      void this.chrome.hideSplash();
+      this.authenticationService.authState.listen((signedIn) => this.onAuthState(signedIn));
+    });
+  }
+
+  private onAuthState(signedIn: boolean): void {
+    if (signedIn) {
+      this.appPages.set([...SIGNED_IN_MENU]);
+      void this.nav.navigateForward('home');
+    } else {
+      this.appPages.set([]);
+      void this.nav.navigateForward('login');
+    }
+  }
+}

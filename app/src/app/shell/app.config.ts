@@ -1,0 +1,28 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy } from '@angular/router';
+import { ServerAddressSetting } from '../server/server-address';
+import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { routes } from './app.routes';
+import { registerIcons } from './icons';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideIonicAngular(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+    provideAppInitializer(() => {
+      registerIcons();
+      return inject(ServerAddressSetting).load();
+    }),
+  ],
+};

@@ -1,0 +1,43 @@
+import { Routes } from '@angular/router';
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  {
+    path: 'home',
+    loadChildren: () => import('../home/home-page.module').then((m) => m.HomePageModule),
+  },
+  {
+    path: 'login',
+    loadChildren: () => import('../login/login-page.module').then((m) => m.LoginPageModule),
+  },
+  {
+    path: 'myregisters',
+    loadChildren: () =>
+      import('../myregisters/myregisters-page.module').then((m) => m.MyregistersPageModule),
+  },
+  {
+    path: 'detailregister',
+    loadChildren: () =>
+      import('../detailregister/detailregister-page.module').then(
+        (m) => m.DetailregisterPageModule,
+      ),
+  },
+  {
+    path: 'logout',
+    loadChildren: () => import('../logout/logout-page.module').then((m) => m.LogoutPageModule),
+  },
+  {
+    path: 'editform',
+    loadChildren: () =>
+      import('../editform/editform-page.module').then((m) => m.EditformPageModule),
+  },
+  {
+    path: 'mycurrentform',
+    loadChildren: () =>
+      import('../mycurrentform/mycurrentform-page.module').then((m) => m.MycurrentformPageModule),
+  },
+  {
+    path: 'modal',
+    loadChildren: () => import('../modal/modal-page.module').then((m) => m.ModalPageModule),
+  },
+];

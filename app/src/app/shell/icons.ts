@@ -1,0 +1,39 @@
+import { addIcons } from 'ionicons';
+import {
+  barcode,
+  bookmarks,
+  camera,
+  checkboxOutline,
+  clipboard,
+  close,
+  exit,
+  eye,
+  images,
+  lockClosed,
+  menu,
+  open,
+  person,
+  save,
+  sync,
+} from 'ionicons/icons';
+
+/** Registers every icon the app names, under the names its screens use. */
+export function registerIcons(): void {
+  addIcons({
+    barcode,
+    bookmarks,
+    camera,
+    'checkbox-outline': checkboxOutline,
+    clipboard,
+    close,
+    exit,
+    eye,
+    images,
+    lock: lockClosed,
+    menu,
+    open,
+    person,
+    save,
+    sync,
+  });
+}
