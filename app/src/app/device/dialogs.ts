@@ -16,7 +16,8 @@ export interface AlertOptions {
 
 /** What a shown loading indicator lets its owner do. */
 export interface LoadingIndicator {
-  dismiss(): void;
+  /** Closes the indicator; resolves once it is gone, so what follows can show. */
+  dismiss(): Promise<void>;
 }
 
 /** Ionic's alerts and loading indicators, so screens say what to show, not how. */
@@ -35,23 +36,16 @@ export class Dialogs {
     await alert.present();
   }
 
-  /**
-   * Starts showing a loading indicator and returns at once. A dismiss that
-   * comes before the indicator is on screen still closes it.
-   */
+  /** Starts showing a loading indicator and returns at once. */
   loading(message: string): LoadingIndicator {
-    let dismissed = false;
-    const created = this.loadings.create({ message });
-    void created.then((loading) => {
-      if (dismissed) return;
-      void loading.present().then(() => {
-        if (dismissed) void loading.dismiss();
-      });
+    const shown = this.loadings.create({ message }).then(async (loading) => {
+      await loading.present();
+      return loading;
     });
     return {
-      dismiss: () => {
-        dismissed = true;
-        void created.then((loading) => loading.dismiss());
+      dismiss: async () => {
+        const loading = await shown;
+        await loading.dismiss();
       },
     };
   }

@@ -48,16 +48,14 @@ export class LoginPage implements ViewDidEnter {
       next: (user) => {
         if (user) {
           this.authService.login({ user_id: user.id, user_name: user.name });
-          loading.dismiss();
+          void loading.dismiss();
         } else {
-          loading.dismiss();
-          this.wrongdata();
+          // The alert waits for the indicator to be gone: two overlays at once
+          // leave the screen hidden from screen readers.
+          void loading.dismiss().then(() => this.wrongdata());
         }
       },
-      error: () => {
-        loading.dismiss();
-        this.errorconnection();
-      },
+      error: () => void loading.dismiss().then(() => this.errorconnection()),
     });
   }
 

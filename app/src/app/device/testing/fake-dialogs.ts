@@ -25,7 +25,12 @@ export class FakeDialogs implements Pick<Dialogs, 'alert' | 'loading'> {
   loading(message: string): LoadingIndicator {
     const entry = { message, dismissed: false };
     this.loadings.push(entry);
-    return { dismiss: () => (entry.dismissed = true) };
+    return {
+      dismiss: () => {
+        entry.dismissed = true;
+        return Promise.resolve();
+      },
+    };
   }
 
   get openLoadings(): number {

@@ -1,0 +1,70 @@
+import { FieldValue, SelectOption } from '../server/records';
+
+/** What a text input shows for a value: numbers as written, no value as nothing. */
+export function textOf(value: FieldValue): string {
+  switch (value.kind) {
+    case 'text':
+      return value.text;
+    case 'number':
+    case 'boolean':
+      return String(value.value);
+    case 'none':
+      return '';
+  }
+}
+
+/** A number input's entry: its text as a number, or no value while it is empty. */
+export function numberValue(typed: string): FieldValue {
+  const value = typed.trim() === '' ? NaN : Number(typed);
+  return Number.isFinite(value) ? { kind: 'number', value } : { kind: 'none' };
+}
+
+/** Check boxes and toggles show true, and the server's text "true", as on. */
+export function isOn(value: FieldValue): boolean {
+  return value.kind === 'boolean'
+    ? value.value
+    : value.kind === 'text' && value.text === 'true';
+}
+
+/** The number a slider shows, from a number or a numeric text; null when there is none. */
+export function numberOf(value: FieldValue): number | null {
+  if (value.kind === 'number') return value.value;
+  if (value.kind === 'text' && value.text.trim() !== '') {
+    const parsed = Number(value.text);
+    if (Number.isFinite(parsed)) return parsed;
+  }
+  return null;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:T.*)?$/;
+
+/** The ISO date the value holds (its YYYY-MM-DD part), or null when it holds none. */
+export function isoDateOf(value: FieldValue): string | null {
+  if (value.kind !== 'text') return null;
+  const match = ISO_DATE.exec(value.text);
+  if (!match) return null;
+  const [, year, month, day] = match;
+  const valid = Number(month) >= 1 && Number(month) <= 12 && Number(day) >= 1 && Number(day) <= 31;
+  return valid ? `${year}-${month}-${day}` : null;
+}
+
+/** A date value as the date widget shows it: MM/DD/YYYY, or nothing. */
+export function shownDate(value: FieldValue): string {
+  const iso = isoDateOf(value);
+  if (!iso) return '';
+  const [year, month, day] = iso.split('-');
+  return `${month}/${day}/${year}`;
+}
+
+/** A picture the browser can show from the value: a data URL of an image, or an http(s) address. */
+export function imageSource(value: FieldValue, allowAddress: boolean): string | null {
+  if (value.kind !== 'text') return null;
+  const text = value.text.trim();
+  if (/^data:image\//i.test(text)) return text;
+  return allowAddress && /^https?:\/\/\S+$/i.test(text) ? text : null;
+}
+
+/** The choices of a select or radio field: options named exactly as the field, in list order. */
+export function choicesFor(options: readonly SelectOption[] | null, fieldName: string): string[] {
+  return (options ?? []).filter((o) => o.fieldName === fieldName).map((o) => o.optionValue);
+}

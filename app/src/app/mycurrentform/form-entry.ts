@@ -1,0 +1,55 @@
+import { Signal, WritableSignal, computed, signal } from '@angular/core';
+import { FieldDefinition, FieldValue, ServerId } from '../server/records';
+import { WidgetKind, widgetsFor } from './field-dispatcher';
+
+function sameValue(a: FieldValue, b: FieldValue): boolean {
+  switch (a.kind) {
+    case 'text':
+      return b.kind === 'text' && a.text === b.text;
+    case 'number':
+    case 'boolean':
+      return b.kind === a.kind && a.value === b.value;
+    case 'none':
+      return b.kind === 'none';
+  }
+}
+
+/**
+ * One field of the open form, edited in place by its widgets, the capture
+ * actions and the submission. `model` is a plain property backed by a signal:
+ * writing it refreshes only the widgets that show this entry, so two widgets on
+ * one entry stay in step and a keystroke costs the same in a form of 300 fields
+ * as in one of three.
+ */
+export class FormEntry implements FieldDefinition {
+  readonly id: ServerId;
+  readonly name: string;
+  readonly type: string;
+  readonly requiered: string;
+  readonly placeholder: string;
+  readonly barras: string;
+  private readonly value: WritableSignal<FieldValue>;
+  /** The widgets of this entry's block, in order; only a photo field's depend on `model`. */
+  readonly widgets: Signal<readonly WidgetKind[]>;
+
+  constructor(definition: FieldDefinition) {
+    this.id = definition.id;
+    this.name = definition.name;
+    this.type = definition.type;
+    this.requiered = definition.requiered;
+    this.placeholder = definition.placeholder;
+    this.barras = definition.barras;
+    this.value = signal(definition.model, { equal: sameValue });
+    this.widgets = computed(() => widgetsFor(this), {
+      equal: (a, b) => a.length === b.length && a.every((kind, i) => kind === b[i]),
+    });
+  }
+
+  get model(): FieldValue {
+    return this.value();
+  }
+
+  set model(value: FieldValue) {
+    this.value.set(value);
+  }
+}

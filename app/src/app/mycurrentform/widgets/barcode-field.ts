@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { InputChangeEventDetail, IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { textOf } from '../field-values';
+import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
+import { onControlEvent } from './control-events';
+import { FieldLabel } from './field-label';
+
+/** A typed or scanned code; a numeric field gets a numeric input but still keeps the text. */
+@Component({
+  selector: 'app-barcode-field',
+  template: `
+    <ion-item lines="full">
+      <ion-input
+        labelPlacement="start"
+        autocomplete="off"
+        [type]="numeric() ? 'number' : 'text'"
+        [inputmode]="numeric() ? 'decimal' : 'text'"
+        [placeholder]="entry().placeholder"
+        [required]="required()"
+        [value]="shown()"
+      >
+        <app-field-label slot="label" [entry]="entry()" />
+      </ion-input>
+      <ion-button
+        slot="end"
+        fill="clear"
+        [attr.aria-label]="'Escanear ' + entry().name"
+        (click)="scan.emit()"
+      >
+        <ion-icon slot="icon-only" name="barcode" aria-hidden="true"></ion-icon>
+      </ion-button>
+    </ion-item>
+  `,
+  imports: [IonItem, IonInput, IonButton, IonIcon, FieldLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BarcodeField {
+  readonly entry = input.required<FormEntry>();
+  readonly scan = output();
+  readonly numeric = computed(() => this.entry().type === 'number');
+  readonly shown = computed(() => textOf(this.entry().model));
+  readonly required = computed(() => isFlagSet(this.entry().requiered));
+
+  constructor() {
+    onControlEvent<InputChangeEventDetail>('ionInput', ({ value }) => {
+      this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
+    });
+  }
+}

@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
+import { numberValue, textOf } from '../field-values';
+import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
+import { onControlEvent } from './control-events';
+import { FieldLabel } from './field-label';
+
+@Component({
+  selector: 'app-number-field',
+  template: `
+    <ion-item lines="full">
+      <ion-input
+        type="number"
+        inputmode="decimal"
+        labelPlacement="floating"
+        placeholder="1234567890"
+        autocomplete="off"
+        [required]="required()"
+        [value]="shown()"
+      >
+        <app-field-label slot="label" [entry]="entry()" />
+      </ion-input>
+    </ion-item>
+  `,
+  imports: [IonItem, IonInput, FieldLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NumberField {
+  readonly entry = input.required<FormEntry>();
+  readonly shown = computed(() => textOf(this.entry().model));
+  readonly required = computed(() => isFlagSet(this.entry().requiered));
+
+  constructor() {
+    // An emptied input (or one the browser cannot read as a number yet) holds no value.
+    onControlEvent<InputChangeEventDetail>('ionInput', ({ value }) => {
+      this.entry().model = numberValue(value == null ? '' : String(value));
+    });
+  }
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonItem, IonSelect, IonSelectOption, SelectChangeEventDetail } from '@ionic/angular';
+import { SelectOption } from '../../server/records';
+import { choicesFor, textOf } from '../field-values';
+import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
+import { onControlEvent } from './control-events';
+import { FieldLabel } from './field-label';
+
+@Component({
+  selector: 'app-select-field',
+  template: `
+    <ion-item lines="full">
+      <ion-select
+        placeholder="Select One"
+        cancelText="Cancelar"
+        okText="Aceptar"
+        [required]="required()"
+        [value]="selected()"
+      >
+        <app-field-label slot="label" [entry]="entry()" />
+        @for (choice of choices(); track $index) {
+          <ion-select-option [value]="choice">{{ choice }}</ion-select-option>
+        }
+      </ion-select>
+    </ion-item>
+  `,
+  imports: [IonItem, IonSelect, IonSelectOption, FieldLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SelectField {
+  readonly entry = input.required<FormEntry>();
+  /** The form's whole option list; null until it has arrived. */
+  readonly options = input.required<readonly SelectOption[] | null>();
+  readonly choices = computed(() => choicesFor(this.options(), this.entry().name));
+  readonly selected = computed(() => textOf(this.entry().model));
+  readonly required = computed(() => isFlagSet(this.entry().requiered));
+
+  constructor() {
+    onControlEvent<SelectChangeEventDetail<unknown>>('ionChange', ({ value }) => {
+      if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };
+    });
+  }
+}

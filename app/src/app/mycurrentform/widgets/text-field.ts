@@ -1,0 +1,37 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
+import { textOf } from '../field-values';
+import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
+import { onControlEvent } from './control-events';
+import { FieldLabel } from './field-label';
+
+@Component({
+  selector: 'app-text-field',
+  template: `
+    <ion-item lines="full">
+      <ion-input
+        labelPlacement="floating"
+        inputmode="text"
+        autocomplete="off"
+        [required]="required()"
+        [value]="shown()"
+      >
+        <app-field-label slot="label" [entry]="entry()" />
+      </ion-input>
+    </ion-item>
+  `,
+  imports: [IonItem, IonInput, FieldLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TextField {
+  readonly entry = input.required<FormEntry>();
+  readonly shown = computed(() => textOf(this.entry().model));
+  readonly required = computed(() => isFlagSet(this.entry().requiered));
+
+  constructor() {
+    onControlEvent<InputChangeEventDetail>('ionInput', ({ value }) => {
+      this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
+    });
+  }
+}

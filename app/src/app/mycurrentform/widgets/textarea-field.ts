@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonItem, IonTextarea, TextareaChangeEventDetail } from '@ionic/angular';
+import { textOf } from '../field-values';
+import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
+import { onControlEvent } from './control-events';
+import { FieldLabel } from './field-label';
+
+@Component({
+  selector: 'app-textarea-field',
+  template: `
+    <ion-item lines="full">
+      <ion-textarea
+        labelPlacement="floating"
+        inputmode="text"
+        autocomplete="off"
+        [autoGrow]="true"
+        [rows]="3"
+        [required]="required()"
+        [value]="shown()"
+      >
+        <app-field-label slot="label" [entry]="entry()" />
+      </ion-textarea>
+    </ion-item>
+  `,
+  imports: [IonItem, IonTextarea, FieldLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TextareaField {
+  readonly entry = input.required<FormEntry>();
+  readonly shown = computed(() => textOf(this.entry().model));
+  readonly required = computed(() => isFlagSet(this.entry().requiered));
+
+  constructor() {
+    onControlEvent<TextareaChangeEventDetail>('ionInput', ({ value }) => {
+      this.entry().model = { kind: 'text', text: value ?? '' };
+    });
+  }
+}

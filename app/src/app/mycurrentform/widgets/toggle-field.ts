@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonItem, IonToggle, ToggleChangeEventDetail } from '@ionic/angular';
+import { isOn } from '../field-values';
+import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
+import { onControlEvent } from './control-events';
+import { FieldLabel } from './field-label';
+
+@Component({
+  selector: 'app-toggle-field',
+  template: `
+    <ion-item lines="full">
+      <ion-toggle
+        labelPlacement="start"
+        justify="space-between"
+        [required]="required()"
+        [checked]="checked()"
+      >
+        <app-field-label [entry]="entry()" />
+      </ion-toggle>
+    </ion-item>
+  `,
+  imports: [IonItem, IonToggle, FieldLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ToggleField {
+  readonly entry = input.required<FormEntry>();
+  readonly checked = computed(() => isOn(this.entry().model));
+  readonly required = computed(() => isFlagSet(this.entry().requiered));
+
+  constructor() {
+    onControlEvent<ToggleChangeEventDetail>('ionChange', ({ checked }) => {
+      this.entry().model = { kind: 'boolean', value: checked };
+    });
+  }
+}

@@ -1,0 +1,73 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { RecordingServer, startRecordingServer } from './support/recording-server';
+import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
+
+const ANA = { user: 'ana maría', pass: 'p&ss=1?/;:', record: { id: 7, name: 'Ana María' } };
+
+describe('signing in and out', () => {
+  let server: RecordingServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startRecordingServer([ANA]);
+    browser = await launchBrowser();
+    ({ page } = await openPhone(browser));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('shows the login screen first', async () => {
+    await page.goto(server.url);
+    await expectScreen(page, 'app-login');
+    await screenshot(page, 'login-phone');
+    expect(await sideMenu.titles(page)).toEqual([]);
+  });
+
+  it('rejects a wrong password and keeps what was typed', async () => {
+    await loginScreen.signIn(page, ANA.user, 'wrong');
+    await alertDialog.expectShown(page, 'Login', '\nUsuario o Contraseña no validos');
+    await alertDialog.tap(page, 'OK');
+    expect(await loginScreen.values(page)).toEqual([ANA.user, 'wrong']);
+    await expectScreen(page, 'app-login');
+  });
+
+  it('sends the credentials percent-encoded, keys in order', async () => {
+    const logins = server.requests.filter((r) => r.path === '/app/list_user.php');
+    expect(logins.at(-1)?.query).toBe('user=ana%20mar%C3%ADa&pass=wrong');
+  });
+
+  it('signs in with the right password and fills the menu', async () => {
+    await loginScreen.signIn(page, ANA.user, ANA.pass);
+    await expectScreen(page, 'app-home');
+    expect(await sideMenu.titles(page)).toEqual(['Mis formularios', 'Mis registros', 'Log out']);
+    const logins = server.requests.filter((r) => r.path === '/app/list_user.php');
+    expect(logins.at(-1)?.query).toBe('user=ana%20mar%C3%ADa&pass=p%26ss%3D1%3F%2F%3B%3A');
+    await sideMenu.open(page);
+    await screenshot(page, 'menu-phone');
+  });
+
+  it('stays signed in after a reload', async () => {
+    await page.reload();
+    await expectScreen(page, 'app-home');
+    await expect.poll(() => sideMenu.titles(page)).toEqual([
+      'Mis formularios',
+      'Mis registros',
+      'Log out',
+    ]);
+  });
+
+  it('"Log out" returns to the login screen with an empty menu', async () => {
+    await sideMenu.open(page);
+    await page.locator('ion-menu').getByText('Log out').click();
+    await expectScreen(page, 'app-login');
+    await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+    await page.reload();
+    await expectScreen(page, 'app-login');
+  });
+});

@@ -1,0 +1,48 @@
+import { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+/** Ionic puts the placeholder on its host element too; the native input is the one typed in. */
+function input(page: Page, placeholder: string) {
+  return page.locator(`app-login input[placeholder="${placeholder}"]`);
+}
+
+/** What a user does on the login screen. */
+export const loginScreen = {
+  async signIn(page: Page, user: string, pass: string): Promise<void> {
+    await input(page, 'Usuario').fill(user);
+    await input(page, 'Contraseña').fill(pass);
+    await page.locator('app-login').getByRole('button', { name: 'Login' }).click();
+  },
+  async values(page: Page): Promise<[string, string]> {
+    return [await input(page, 'Usuario').inputValue(), await input(page, 'Contraseña').inputValue()];
+  },
+};
+
+/** The open alert's texts, and a way to answer it. */
+export const alertDialog = {
+  async expectShown(page: Page, header: string, message: string): Promise<void> {
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    await expect.poll(() => alert.locator('.alert-title').textContent()).toBe(header);
+    await expect.poll(() => alert.locator('.alert-message').textContent()).toBe(message);
+  },
+  async tap(page: Page, button: string): Promise<void> {
+    await page.locator('ion-alert').getByRole('button', { name: button }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  },
+};
+
+export const sideMenu = {
+  async titles(page: Page): Promise<string[]> {
+    return page.locator('ion-menu ion-item ion-label').allTextContents();
+  },
+  async open(page: Page): Promise<void> {
+    await page.locator('ion-menu-button:visible').first().click();
+    await page.locator('ion-menu.show-menu').waitFor();
+  },
+};
+
+/** Waits until the screen with this element is the one shown. */
+export async function expectScreen(page: Page, element: string): Promise<void> {
+  await page.locator(`${element}:not(.ion-page-hidden)`).waitFor();
+}

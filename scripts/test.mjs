@@ -1,0 +1,45 @@
+// The whole check, in order, stopping at the first failure: type check of every
+// workspace, lint, unit tests of every workspace, then the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { findChromium } from '../e2e/support/find-chromium.mjs';
+
+const steps = [
+  ['Type check', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
+  ['Lint', ['npx', 'eslint', '.']],
+  ['Format', ['npx', 'prettier', '--check', '.']],
+  ['Unit tests: app', ['npm', 'test', '-w', 'app']],
+  ['Unit tests: server', ['npm', 'test', '-w', 'server']],
+  ['Browser journeys', ['npm', 'test', '-w', 'e2e'], ensureChromium],
+];
+
+function run(command) {
+  return spawnSync(command[0], command.slice(1), { stdio: 'inherit' }).status === 0;
+}
+
+/** Installs Debian's Chromium when it is missing and we may; otherwise says how. */
+function ensureChromium() {
+  if (findChromium()) return true;
+  const root = process.getuid?.() === 0;
+  if (root && existsSync('/etc/debian_version')) {
+    console.log('Chromium not found: installing Debian\'s "chromium" package ...');
+    return run(['apt-get', 'update']) && run(['apt-get', 'install', '-y', 'chromium']);
+  }
+  console.error(
+    'Chromium not found: install it (sudo apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+  return false;
+}
+
+const results = [];
+for (const [name, command, prepare] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const ok = (!prepare || prepare()) && run(command);
+  results.push(`${ok ? 'ok  ' : 'FAIL'}  ${name} (${Math.round((Date.now() - started) / 1000)} s)`);
+  if (!ok) break;
+}
+
+console.log(`\n=== Summary ===\n${results.join('\n')}`);
+const failed = results.some((line) => line.startsWith('FAIL')) || results.length < steps.length;
+process.exit(failed ? 1 : 0);
