@@ -1,7 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
-import { RecordingServer, startRecordingServer } from './support/recording-server';
+import { NOT_JSON_USER, RecordingServer, startRecordingServer } from './support/recording-server';
 import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const ANA = { user: 'ana maría', pass: 'p&ss=1?/;:', record: { id: 7, name: 'Ana María' } };
@@ -37,6 +37,19 @@ describe('signing in and out', () => {
     await expectScreen(page, 'app-login');
   });
 
+  it('reports a server that answers no JSON as a connection error', async () => {
+    await loginScreen.signIn(page, NOT_JSON_USER, 'x');
+    await alertDialog.expectShown(
+      page,
+      'Login',
+      '\nOcurrió un error al consultar el servidor, intente nuevamente en algunos minutos o asegúrate de tener una conexión a internet',
+    );
+    await screenshot(page, 'login-connection-error-phone');
+    await alertDialog.tap(page, 'OK');
+    await loginScreen.signIn(page, ANA.user, 'wrong');
+    await alertDialog.tap(page, 'OK');
+  });
+
   it('sends the credentials percent-encoded, keys in order', async () => {
     const logins = server.requests.filter((r) => r.path === '/app/list_user.php');
     expect(logins.at(-1)?.query).toBe('user=ana%20mar%C3%ADa&pass=wrong');
@@ -55,11 +68,9 @@ describe('signing in and out', () => {
   it('stays signed in after a reload', async () => {
     await page.reload();
     await expectScreen(page, 'app-home');
-    await expect.poll(() => sideMenu.titles(page)).toEqual([
-      'Mis formularios',
-      'Mis registros',
-      'Log out',
-    ]);
+    await expect
+      .poll(() => sideMenu.titles(page))
+      .toEqual(['Mis formularios', 'Mis registros', 'Log out']);
   });
 
   it('"Log out" returns to the login screen with an empty menu', async () => {

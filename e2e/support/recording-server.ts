@@ -22,6 +22,9 @@ export interface Account {
   record: { id: number | string; name: string };
 }
 
+/** A user name whose sign-in gets an HTML page instead of JSON, as a broken proxy would give. */
+export const NOT_JSON_USER = 'proxy-roto';
+
 /**
  * A stand-in form server that serves the app build and records every request
  * byte for byte, for checks of exactly what the app sends. It knows only the
@@ -42,6 +45,10 @@ export async function startRecordingServer(accounts: Account[]): Promise<Recordi
     let answer: unknown = [];
     if (path === '/app/list_user.php') {
       const params = new URLSearchParams(query);
+      if (params.get('user') === NOT_JSON_USER) {
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Bad gateway</html>');
+        return;
+      }
       const account = accounts.find(
         (a) => a.user === params.get('user') && a.pass === params.get('pass'),
       );

@@ -14,7 +14,10 @@ export const loginScreen = {
     await page.locator('app-login').getByRole('button', { name: 'Login' }).click();
   },
   async values(page: Page): Promise<[string, string]> {
-    return [await input(page, 'Usuario').inputValue(), await input(page, 'Contraseña').inputValue()];
+    return [
+      await input(page, 'Usuario').inputValue(),
+      await input(page, 'Contraseña').inputValue(),
+    ];
   },
 };
 

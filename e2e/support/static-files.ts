@@ -19,7 +19,9 @@ export async function serveAppFile(root: string, path: string, res: ServerRespon
   for (const candidate of inside ? [file, join(root, 'index.html')] : [join(root, 'index.html')]) {
     try {
       const body = await readFile(candidate);
-      res.writeHead(200, { 'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(candidate)] ?? 'application/octet-stream',
+      });
       res.end(body);
       return;
     } catch {

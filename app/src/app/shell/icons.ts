@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   barcode,
   bookmarks,
+  calendar,
   camera,
   checkboxOutline,
   clipboard,
@@ -22,6 +23,7 @@ export function registerIcons(): void {
   addIcons({
     barcode,
     bookmarks,
+    calendar,
     camera,
     'checkbox-outline': checkboxOutline,
     clipboard,

@@ -1,0 +1,151 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom } from 'rxjs';
+import { AuthenticationService } from '../auth/authentication.service';
+import { FormServer } from './form-server';
+import { ServerAddressSetting, parseServerAddress } from './server-address';
+import { sessionExpiryInterceptor } from './session-expiry.interceptor';
+
+function setUp(config: unknown = null) {
+  const expired: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+      provideHttpClientTesting(),
+      { provide: AuthenticationService, useValue: { endExpiredSession: () => expired.push('x') } },
+    ],
+  });
+  const setting = TestBed.inject(ServerAddressSetting);
+  (setting as unknown as { address: unknown }).address = parseServerAddress(config);
+  return {
+    server: TestBed.inject(FormServer),
+    http: TestBed.inject(HttpTestingController),
+    expired,
+  };
+}
+
+describe('FormServer requests', () => {
+  it.each<[string, (s: FormServer) => Observable<unknown>, string]>([
+    ['findUser', (s) => s.findUser('u', 'p'), '/app/list_user.php?user=u&pass=p'],
+    ['listForms', (s) => s.listForms(3), '/show_form.php?iduser=3'],
+    ['getFormSettings', (s) => s.getFormSettings('12'), '/app/detailform.php?idForm=12'],
+    ['listFields', (s) => s.listFields('12'), '/show_ondetailform.php?idform=12'],
+    ['listSelectOptions', (s) => s.listSelectOptions('12'), '/show_selectoption.php?idform=12'],
+    [
+      'createRegister',
+      (s) => s.createRegister('12', 3),
+      '/db/registerformData.php?dc_configid=12&iduser=3',
+    ],
+    [
+      'saveRegisterField',
+      (s) => s.saveRegisterField('12', 40, 5, 'a=b&c'),
+      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=5&dataregister=a%3Db%26c',
+    ],
+    ['listRegisters', (s) => s.listRegisters(3), '/db/getMyRegisters.php?userid=3'],
+    [
+      'getRegisterDetail',
+      (s) => s.getRegisterDetail('40'),
+      '/db/getMyDetailRegisters.php?registerID=40',
+    ],
+  ])('%s asks for exactly its path and query, with credentials', (_name, call, url) => {
+    const { server, http } = setUp();
+    call(server).subscribe({ error: () => undefined });
+    const request = http.expectOne(url);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.withCredentials).toBe(true);
+  });
+
+  it('uploads a photo as the multipart field "photo" with its file name', () => {
+    const { server, http } = setUp();
+    server
+      .uploadPhoto(new Blob([new Uint8Array([0xff, 0xd8])]), 'Visita_2026-01-02_09:05_Fachada.jpg')
+      .subscribe();
+    const request = http.expectOne('/imageUpload.php');
+    const file = (request.request.body as FormData).get('photo') as File;
+    expect([request.request.method, file.name, file.type]).toEqual([
+      'POST',
+      'Visita_2026-01-02_09:05_Fachada.jpg',
+      'image/jpeg',
+    ]);
+  });
+
+  it('prefixes the configured base address', () => {
+    const { server, http } = setUp({ serverUrl: 'https://forms.example.org/' });
+    server.listForms(1).subscribe();
+    http.expectOne('https://forms.example.org/show_form.php?iduser=1');
+  });
+
+  it('fails without sending anything when the base address is malformed', async () => {
+    const { server, http } = setUp({ serverUrl: 'forms.example.org' });
+    await expect(firstValueFrom(server.listForms(1))).rejects.toThrow(/Servidor no configurado/);
+    http.expectNone(() => true);
+  });
+
+  it.each([
+    ['no list', { idform: 1 }],
+    ['a record that is no object', [1]],
+    ['a record without id', [{ formName: 'x' }]],
+  ])('treats an answer with %s as a failure', async (_case, answer) => {
+    const { server, http } = setUp();
+    const result = firstValueFrom(server.listForms(1));
+    http.expectOne('/show_form.php?iduser=1').flush(answer);
+    await expect(result).rejects.toThrow(/Respuesta inesperada/);
+  });
+
+  it('reads field definitions keeping value kinds and flag texts apart', async () => {
+    const { server, http } = setUp();
+    const result = firstValueFrom(server.listFields(1));
+    http.expectOne('/show_ondetailform.php?idform=1').flush([
+      { id: 1, name: 'a', type: 'number', requiered: true, model: 0, barras: 'true' },
+      { id: '2', name: 'b', type: 'text', requiered: 'true', model: '', placeholder: 'p' },
+      { id: 3, name: 'c', type: 'checkbox', model: false },
+      { id: 4, name: 'd', type: 'x', model: null },
+    ]);
+    expect(
+      (await result).map((f) => [f.id, f.requiered, f.barras, f.model, f.placeholder]),
+    ).toEqual([
+      [1, '', 'true', { kind: 'number', value: 0 }, ''],
+      ['2', 'true', '', { kind: 'text', text: '' }, 'p'],
+      [3, '', '', { kind: 'boolean', value: false }, ''],
+      [4, '', '', { kind: 'none' }, ''],
+    ]);
+  });
+
+  it.each([
+    ['show_form.php', 401, 1],
+    ['show_form.php', 500, 0],
+    ['app/list_user.php', 401, 0],
+  ])('a %s answer with status %s ends the session %s time(s)', (path, status, times) => {
+    const { server, http, expired } = setUp();
+    const call: Observable<unknown> =
+      path === 'show_form.php' ? server.listForms(1) : server.findUser('a', 'b');
+    call.subscribe({ error: () => undefined });
+    http.expectOne(() => true).flush({ error: 'x' }, { status, statusText: 'x' });
+    expect(expired.length).toBe(times);
+  });
+});
+
+describe('parseServerAddress', () => {
+  it.each([
+    ['no config file', null, { kind: 'same-origin' }],
+    ['an empty value', { serverUrl: '' }, { kind: 'same-origin' }],
+    ['a missing value', {}, { kind: 'same-origin' }],
+    ['an https address', { serverUrl: 'https://a.org' }, { kind: 'remote', base: 'https://a.org' }],
+    [
+      'a trailing slash',
+      { serverUrl: 'http://a.org:8080/' },
+      { kind: 'remote', base: 'http://a.org:8080' },
+    ],
+  ])('reads %s', (_case, config, address) => {
+    expect(parseServerAddress(config)).toEqual(address);
+  });
+
+  it.each([
+    ['no scheme', { serverUrl: 'a.org' }],
+    ['another scheme', { serverUrl: 'ftp://a.org' }],
+    ['no text', { serverUrl: 42 }],
+  ])('rejects %s', (_case, config) => {
+    expect(parseServerAddress(config).kind).toBe('invalid');
+  });
+});

@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { AuthenticationService } from '../auth/authentication.service';
+import { USER_DATA_KEY } from '../auth/user-data';
+import { FakeDevice } from '../device/testing/providers';
+import { AppRoot } from './app-root';
+
+class RecordingNav {
+  readonly visits: string[] = [];
+  navigateForward(url: string): Promise<boolean> {
+    this.visits.push(url);
+    return Promise.resolve(true);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function launch(stored: boolean) {
+  const device = new FakeDevice();
+  if (stored) device.store.data.set(USER_DATA_KEY, '{"user_id":3,"user_name":"Ana"}');
+  const nav = new RecordingNav();
+  TestBed.configureTestingModule({
+    providers: [...device.providers(), { provide: NavController, useValue: nav }],
+  });
+  const root = TestBed.runInInjectionContext(() => new AppRoot());
+  return { device, nav, root, auth: TestBed.inject(AuthenticationService) };
+}
+
+const titles = (root: AppRoot) => root.appPages().map((p) => p.title);
+
+describe('AppRoot start-up', () => {
+  it('sets up the device chrome and shows the login screen when nothing is stored', async () => {
+    const { device, nav, root } = launch(false);
+    expect(device.chrome.calls).toEqual([]);
+    device.ready.fire();
+    await settle();
+    expect(device.chrome.calls).toEqual(['statusBar:default', 'splash:hide']);
+    expect(nav.visits).toEqual(['login']);
+    expect(root.appPages()).toEqual([]);
+  });
+
+  it('asks for the login screen first, then goes home when a stored record is found', async () => {
+    const { device, nav, root } = launch(true);
+    device.ready.fire();
+    expect(nav.visits).toEqual(['login']);
+    await settle();
+    expect(nav.visits).toEqual(['login', 'home']);
+    expect(root.appPages()).toEqual([
+      { title: 'Mis formularios', url: '/home', icon: 'checkbox-outline' },
+      { title: 'Mis registros', url: '/myregisters', icon: 'bookmarks' },
+      { title: 'Log out', url: '/logout', icon: 'exit' },
+    ]);
+  });
+
+  it('never holds more than the three entries across repeated sign-ins and sign-outs', async () => {
+    const { device, root, auth } = launch(false);
+    device.ready.fire();
+    for (let round = 0; round < 3; round++) {
+      auth.login({ user_id: round, user_name: 'x' });
+      auth.login({ user_id: round, user_name: 'x' });
+      await settle();
+      expect(titles(root)).toEqual(['Mis formularios', 'Mis registros', 'Log out']);
+      auth.logout();
+      await settle();
+      expect(root.appPages()).toEqual([]);
+    }
+  });
+
+  it('signing in requests home twice and signing out requests login twice', async () => {
+    const { device, nav, auth } = launch(false);
+    device.ready.fire();
+    auth.login({ user_id: 1, user_name: 'x' });
+    await settle();
+    auth.logout();
+    await settle();
+    expect(nav.visits).toEqual(['login', 'home', 'home', 'login', 'login']);
+  });
+});
