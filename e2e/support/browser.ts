@@ -37,6 +37,9 @@ export async function openPhone(
   return { context, page };
 }
 
+/** Keeps a picture for review once loading indicators and page transitions are over. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.waitForTimeout(500);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 }

@@ -1,0 +1,53 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from './support/browser';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  FormServerProcess,
+  startFormServer,
+} from './support/form-server';
+import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
+
+describe('signing in against our form server', () => {
+  let server: FormServerProcess;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await startFormServer();
+    browser = await launchBrowser();
+    ({ page } = await openPhone(browser));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('rejects a wrong password, then signs the demo user in and lists the demo form', async () => {
+    await page.goto(server.url);
+    await expectScreen(page, 'app-login');
+    await loginScreen.signIn(page, DEMO_USER, 'otra');
+    await alertDialog.expectShown(page, 'Login', '\nUsuario o Contraseña no validos');
+    await alertDialog.tap(page, 'OK');
+    await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+    await expectScreen(page, 'app-home');
+    await page.locator('app-home').getByText('Visita de campo').waitFor();
+    expect(await sideMenu.titles(page)).toEqual(['Mis formularios', 'Mis registros', 'Log out']);
+    await screenshot(page, 'home-phone');
+  });
+
+  it('never writes the password to the server log', () => {
+    expect(server.output()).not.toContain(DEMO_PASSWORD);
+  });
+
+  it('signs out and tells the user when the server has ended the session', async () => {
+    await page.context().clearCookies();
+    await page.reload();
+    await alertDialog.expectShown(page, 'Login', '\nSu sesión ha expirado. Ingrese nuevamente.');
+    await alertDialog.tap(page, 'OK');
+    await expectScreen(page, 'app-login');
+    await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+  });
+});
