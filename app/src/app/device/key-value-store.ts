@@ -1,5 +1,19 @@
-import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences, PreferencesPlugin } from '@capacitor/preferences';
+
+/** The plugin behind the store: Capacitor Preferences (localStorage in a browser). */
+export const PREFERENCES = new InjectionToken<Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>>(
+  'PREFERENCES',
+  {
+    providedIn: 'root',
+    // Wrapped: the plugin is a proxy that claims every method, ngOnDestroy included.
+    factory: () => ({
+      get: (options) => Preferences.get(options),
+      set: (options) => Preferences.set(options),
+      remove: (options) => Preferences.remove(options),
+    }),
+  },
+);
 
 /**
  * The device's persistent key-value store. Values are kept as JSON text.
@@ -8,21 +22,22 @@ import { Preferences } from '@capacitor/preferences';
  */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
+  private readonly preferences = inject(PREFERENCES);
   private queue: Promise<unknown> = Promise.resolve();
 
   get<T>(key: string): Promise<T | null> {
     return this.enqueue(async () => {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.preferences.get({ key });
       return value === null ? null : (JSON.parse(value) as T);
     });
   }
 
   set(key: string, value: unknown): Promise<void> {
-    return this.enqueue(() => Preferences.set({ key, value: JSON.stringify(value) }));
+    return this.enqueue(() => this.preferences.set({ key, value: JSON.stringify(value) }));
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(() => Preferences.remove({ key }));
+    return this.enqueue(() => this.preferences.remove({ key }));
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
