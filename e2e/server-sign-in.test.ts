@@ -1,6 +1,6 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { TABLET, launchBrowser, openPhone, screenshot } from './support/browser';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -49,5 +49,16 @@ describe('signing in against our form server', () => {
     await alertDialog.tap(page, 'OK');
     await expectScreen(page, 'app-login');
     await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+  });
+
+  it('keeps the menu beside the screen at tablet width', async () => {
+    const tablet = await openPhone(browser, TABLET);
+    await tablet.page.goto(server.url);
+    await screenshot(tablet.page, 'login-tablet');
+    await loginScreen.signIn(tablet.page, DEMO_USER, DEMO_PASSWORD);
+    await expectScreen(tablet.page, 'app-home');
+    await tablet.page.locator('ion-split-pane.split-pane-visible').waitFor();
+    await screenshot(tablet.page, 'home-tablet');
+    await tablet.context.close();
   });
 });
