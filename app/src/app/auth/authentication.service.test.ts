@@ -1,19 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { FakeDevice } from '../device/testing/providers';
+import { RecordingNav, settle } from '../device/testing/recording-nav';
 import { AuthenticationService } from './authentication.service';
 import { USER_DATA_KEY } from './user-data';
-
-/** Records the app's navigations; the toolkit's navigation is not under test here. */
-class RecordingNav {
-  readonly visits: string[] = [];
-  navigateForward(url: string): Promise<boolean> {
-    this.visits.push(url);
-    return Promise.resolve(true);
-  }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp() {
   const device = new FakeDevice();

@@ -4,14 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { AuthenticationService } from '../auth/authentication.service';
 import { UserData } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
+import { settle } from '../device/testing/recording-nav';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
 import { LoginPage } from './login.page';
 
 const WRONG = '\nUsuario o Contraseña no validos';
 const NO_CONNECTION =
   '\nOcurrió un error al consultar el servidor, intente nuevamente en algunos minutos o asegúrate de tener una conexión a internet';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUp(expiredNotice = false) {
   const device = new FakeDevice();

@@ -3,17 +3,8 @@ import { NavController } from '@ionic/angular';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
+import { RecordingNav, settle } from '../device/testing/recording-nav';
 import { AppRoot } from './app-root';
-
-class RecordingNav {
-  readonly visits: string[] = [];
-  navigateForward(url: string): Promise<boolean> {
-    this.visits.push(url);
-    return Promise.resolve(true);
-  }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function launch(stored: boolean) {
   const device = new FakeDevice();
