@@ -1,0 +1,156 @@
+import path from 'node:path';
+import { invocationDir, parseSettings, SettingsError } from '../settings.js';
+import { openStorage } from '../startup.js';
+import {
+  addUser,
+  assignFormTo,
+  CommandError,
+  disableUser,
+  exportCsv,
+  importFormFile,
+  printForms,
+  printPhotos,
+  printRegisters,
+  setPassword,
+} from './commands.js';
+import { readPassword } from './password-input.js';
+
+const HELP = `Usage: npm run admin -- <command> [arguments]
+
+Commands:
+  add-user <login> <display name>   create a user; the password is read from standard input
+                                    or asked for without echo (never given as an argument)
+  set-password <login>              change a password; ends the user's sessions
+  disable-user <login>              stop a user from signing in; ends their sessions
+  import-form <file.json> [--assign login,login]
+                                    import the forms of a file (format in server/README.md)
+  assign-form <formId> <login>      assign a form to a user
+  list-forms                        forms with their ids and users
+  list-registers [--form <id>]      registers, newest first
+  list-photos [--unlinked]          uploaded photos and the register each is linked to
+  export-csv <formId> [--out file]  a form's registers as CSV, to standard output or a new file
+  --help                            this text
+
+Settings (DATA_DIR, DATABASE_URL) are read from the environment as the server reads them.`;
+
+/** `--name value` options out of the argument list; the rest stay positional. */
+function splitOptions(args: string[]): { positional: string[]; options: Map<string, string> } {
+  const positional: string[] = [];
+  const options = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] ?? '';
+    if (arg === '--unlinked') options.set(arg, 'true');
+    else if (arg.startsWith('--')) {
+      const value = args[++i];
+      if (value === undefined) throw new CommandError(`${arg} needs a value`);
+      options.set(arg, value);
+    } else positional.push(arg);
+  }
+  return { positional, options };
+}
+
+/** File arguments mean what they meant where the command was typed, not inside server/. */
+function fromInvocation(file: string): string {
+  return path.resolve(invocationDir(process.env), file);
+}
+
+function expect(positional: string[], count: number, usage: string): void {
+  if (positional.length !== count) throw new CommandError(`Usage: ${usage}`);
+}
+
+async function run(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === '--help' || command === 'help') {
+    console.log(HELP);
+    return;
+  }
+  const known = [
+    'add-user',
+    'set-password',
+    'disable-user',
+    'import-form',
+    'assign-form',
+    'list-forms',
+    'list-registers',
+    'list-photos',
+    'export-csv',
+  ];
+  if (!known.includes(command)) throw new CommandError(`Unknown command "${command}"; see --help`);
+  const { positional, options } = splitOptions(rest);
+  const settings = parseSettings(process.env);
+  const { db } = await openStorage(settings);
+  const print = (line: string): void => console.log(line);
+  try {
+    switch (command) {
+      case 'add-user': {
+        expect(positional, 2, 'add-user <login> <display name>');
+        const [login = '', displayName = ''] = positional;
+        const id = await addUser(
+          db,
+          login,
+          displayName,
+          await readPassword(`Password for ${login}: `),
+        );
+        print(`User ${id} "${login}" created`);
+        break;
+      }
+      case 'set-password': {
+        expect(positional, 1, 'set-password <login>');
+        const [login = ''] = positional;
+        await setPassword(db, login, await readPassword(`New password for ${login}: `));
+        print(`Password of "${login}" changed; their sessions are closed`);
+        break;
+      }
+      case 'disable-user': {
+        expect(positional, 1, 'disable-user <login>');
+        await disableUser(db, positional[0] ?? '');
+        print(`User "${positional[0] ?? ''}" disabled`);
+        break;
+      }
+      case 'import-form': {
+        expect(positional, 1, 'import-form <file.json> [--assign login,login]');
+        const assign = (options.get('--assign') ?? '')
+          .split(',')
+          .map((login) => login.trim())
+          .filter((login) => login !== '');
+        const ids = await importFormFile(db, fromInvocation(positional[0] ?? ''), assign);
+        print(`Imported form${ids.length === 1 ? '' : 's'} ${ids.join(', ')}`);
+        break;
+      }
+      case 'assign-form': {
+        expect(positional, 2, 'assign-form <formId> <login>');
+        await assignFormTo(db, positional[0] ?? '', positional[1] ?? '');
+        print(`Form ${positional[0] ?? ''} assigned to "${positional[1] ?? ''}"`);
+        break;
+      }
+      case 'list-forms':
+        await printForms(db, print);
+        break;
+      case 'list-registers':
+        await printRegisters(db, print, options.get('--form'));
+        break;
+      case 'list-photos':
+        await printPhotos(db, print, options.has('--unlinked'));
+        break;
+      case 'export-csv': {
+        expect(positional, 1, 'export-csv <formId> [--out file]');
+        const out = options.get('--out');
+        await exportCsv(db, positional[0] ?? '', out && fromInvocation(out), (text) =>
+          process.stdout.write(text),
+        );
+        break;
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof CommandError || error instanceof SettingsError) {
+    console.error(error.message);
+  } else {
+    console.error(error);
+  }
+  process.exitCode = 1;
+});

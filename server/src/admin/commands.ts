@@ -1,0 +1,150 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { HttpError } from '../domain/errors.js';
+import { exportFormCsv } from '../domain/export.js';
+import { importForms, parseFormFile } from '../domain/form-definition.js';
+import { hashPassword } from '../domain/passwords.js';
+import { formatLocal, isoNow } from '../domain/time.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../storage/database.js';
+import { assignForm, findForm, listAllForms, listAssignees } from '../storage/forms.js';
+import { listPhotos } from '../storage/photos.js';
+import { listRegisters } from '../storage/registers.js';
+import { deleteUserSessions } from '../storage/sessions.js';
+import { createUser, findUserByLogin, setDisabled, setPasswordHash } from '../storage/users.js';
+
+/** A mistake in the command line or its data: printed as one message, exit status 1. */
+export class CommandError extends Error {
+  override name = 'CommandError';
+}
+
+type Db = Kysely<Database>;
+type Print = (line: string) => void;
+
+async function requireUser(db: Db, login: string) {
+  const user = await findUserByLogin(db, login);
+  if (user === undefined) throw new CommandError(`No user with login "${login}"`);
+  return user;
+}
+
+function parseId(text: string | undefined, what: string): number {
+  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text)) {
+    throw new CommandError(`${what} must be a positive whole number, got "${text ?? ''}"`);
+  }
+  return Number(text);
+}
+
+function checkPassword(password: string): string {
+  if (password.length < 8) throw new CommandError('The password must have at least 8 characters');
+  return password;
+}
+
+export async function addUser(
+  db: Db,
+  login: string,
+  displayName: string,
+  password: string,
+): Promise<number> {
+  if (!/^\S+$/.test(login)) throw new CommandError('The login must be one word without blanks');
+  if (displayName.trim() === '') throw new CommandError('The display name must not be empty');
+  if ((await findUserByLogin(db, login)) !== undefined) {
+    throw new CommandError(`A user with login "${login}" exists already`);
+  }
+  return createUser(db, {
+    login,
+    displayName,
+    passwordHash: await hashPassword(checkPassword(password)),
+    createdAt: isoNow(),
+  });
+}
+
+/** Changing a password signs the user out everywhere. */
+export async function setPassword(db: Db, login: string, password: string): Promise<void> {
+  const user = await requireUser(db, login);
+  const hash = await hashPassword(checkPassword(password));
+  await db.transaction().execute(async (trx) => {
+    await setPasswordHash(trx, user.id, hash);
+    await deleteUserSessions(trx, user.id);
+  });
+}
+
+export async function disableUser(db: Db, login: string): Promise<void> {
+  const user = await requireUser(db, login);
+  await db.transaction().execute(async (trx) => {
+    await setDisabled(trx, user.id, true);
+    await deleteUserSessions(trx, user.id);
+  });
+}
+
+export async function importFormFile(
+  db: Db,
+  file: string,
+  assignTo: readonly string[],
+): Promise<number[]> {
+  let data: unknown;
+  try {
+    data = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new CommandError(`Cannot read ${file} as JSON: ${(error as Error).message}`);
+  }
+  try {
+    return await importForms(db, parseFormFile(data), assignTo);
+  } catch (error) {
+    if (error instanceof HttpError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+export async function assignFormTo(db: Db, formIdText: string, login: string): Promise<void> {
+  const formId = parseId(formIdText, 'The form id');
+  if ((await findForm(db, formId)) === undefined) throw new CommandError(`No form ${formId}`);
+  const user = await requireUser(db, login);
+  await assignForm(db, formId, user.id);
+}
+
+export async function printForms(db: Db, print: Print): Promise<void> {
+  for (const form of await listAllForms(db)) {
+    const logins = (await listAssignees(db, form.id)).map((row) => row.login);
+    print(`${form.id}\t${form.title}\tassigned to: ${logins.join(', ') || '(nobody)'}`);
+  }
+}
+
+export async function printRegisters(db: Db, print: Print, formIdText?: string): Promise<void> {
+  const formId = formIdText === undefined ? undefined : parseId(formIdText, 'The form id');
+  for (const register of await listRegisters(db, formId)) {
+    print(
+      `${register.id}\t${formatLocal(register.createdAt)}\t${register.userLogin}\t` +
+        `${register.formId} ${register.formName}`,
+    );
+  }
+}
+
+export async function printPhotos(db: Db, print: Print, unlinkedOnly: boolean): Promise<void> {
+  for (const photo of await listPhotos(db, { unlinkedOnly })) {
+    const link =
+      photo.registerId === null
+        ? 'unlinked'
+        : `register ${photo.registerId} field ${photo.fieldId}`;
+    print(
+      `${photo.id}\t${formatLocal(photo.createdAt)}\t${photo.uploader}\t${photo.size} B\t` +
+        `${link}\t${photo.sentName}`,
+    );
+  }
+}
+
+export async function exportCsv(
+  db: Db,
+  formIdText: string,
+  out: string | undefined,
+  write: (text: string) => void,
+): Promise<void> {
+  const formId = parseId(formIdText, 'The form id');
+  let csv: string;
+  try {
+    csv = await exportFormCsv(db, formId);
+  } catch (error) {
+    if (error instanceof HttpError) throw new CommandError(error.message);
+    throw error;
+  }
+  if (out === undefined) write(csv);
+  else await writeFile(out, csv, { flag: 'wx' });
+}

@@ -1,0 +1,86 @@
+import type { Writable } from 'node:stream';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { HttpError } from './domain/errors.js';
+import { FailureLimiter } from './domain/rate-limit.js';
+import { serializeRequest } from './logging.js';
+import { appFileRoutes } from './routes/app-files.js';
+import { authRoutes } from './routes/auth.js';
+import { formRoutes } from './routes/forms.js';
+import { photoRoutes } from './routes/photos.js';
+import { registerRoutes } from './routes/registers.js';
+import { sessionGuard } from './session.js';
+import type { Settings } from './settings.js';
+import type { Database } from './storage/database.js';
+
+/**
+ * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
+ * header limit (16 KiB) would refuse them with 431.
+ */
+export const MAX_HEADER_BYTES = 64 * 1024;
+
+export interface AppOptions {
+  db: Kysely<Database>;
+  settings: Pick<Settings, 'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir'>;
+  sessionSecret: string;
+  /** false (the default) for silence, or where the JSON log lines go. */
+  log?: false | { stream: Writable; level?: string };
+  loginLimiter?: FailureLimiter;
+}
+
+/** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
+export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
+  const { db, settings } = options;
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  await app.register(fastifyCookie, { secret: options.sessionSecret });
+  if (settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: settings.corsOrigins, credentials: true });
+  }
+  await app.register(fastifyMultipart);
+  app.decorateRequest('sessionUser', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      error instanceof HttpError ? error.statusCode : error.validation ? 400 : error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  const deps = { db, requireSession: sessionGuard(db) };
+  authRoutes(app, {
+    ...deps,
+    loginLimiter:
+      options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 }),
+  });
+  formRoutes(app, deps);
+  registerRoutes(app, deps);
+  photoRoutes(app, { ...deps, uploadsDir, uploadLimitBytes: settings.uploadLimitBytes });
+  await appFileRoutes(app, settings.appDir);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    bodyLimit: 1024 * 1024,
+    logger:
+      options.log === undefined || options.log === false
+        ? false
+        : {
+            level: options.log.level ?? 'info',
+            stream: options.log.stream,
+            serializers: { req: serializeRequest },
+          },
+  });
+  await app.register(diligencia, options);
+  return app;
+}

@@ -1,0 +1,42 @@
+import type { Db, Field, Form, Register } from '../storage/database.js';
+import { findField, findForm, isAssigned } from '../storage/forms.js';
+import { findRegister } from '../storage/registers.js';
+import { HttpError } from './errors.js';
+
+// Order of checks, everywhere: unknown id → 404, then someone else's → 403.
+
+export function requireSelf(sessionUserId: number, requestedUserId: number): void {
+  if (sessionUserId !== requestedUserId) {
+    throw new HttpError(403, "Not allowed to read or write another user's data");
+  }
+}
+
+export async function requireAssignedForm(db: Db, formId: number, userId: number): Promise<Form> {
+  const form = await findForm(db, formId);
+  if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
+  if (!(await isAssigned(db, formId, userId))) {
+    throw new HttpError(403, `Form ${formId} is not assigned to this user`);
+  }
+  return form;
+}
+
+export async function requireOwnRegister(
+  db: Db,
+  registerId: number,
+  userId: number,
+): Promise<Register> {
+  const register = await findRegister(db, registerId);
+  if (register === undefined) throw new HttpError(404, `Register ${registerId} not found`);
+  if (register.user_id !== userId) {
+    throw new HttpError(403, `Register ${registerId} belongs to another user`);
+  }
+  return register;
+}
+
+export async function requireFieldOfForm(db: Db, fieldId: number, formId: number): Promise<Field> {
+  const field = await findField(db, fieldId);
+  if (field?.form_id !== formId) {
+    throw new HttpError(404, `Field ${fieldId} not found in form ${formId}`);
+  }
+  return field;
+}

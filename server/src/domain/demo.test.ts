@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migratedDatabase, type TestDatabase } from '../../test/databases.js';
+import { addUser } from '../../test/helper.js';
+import { listAssignedForms, listFields, listSelectOptions } from '../storage/forms.js';
+import { findUserByLogin } from '../storage/users.js';
+import { ensureDemo } from './demo.js';
+import { FIELD_TYPES } from './form-definition.js';
+import { verifyPassword } from './passwords.js';
+
+describe('ensureDemo', () => {
+  let database: TestDatabase;
+  beforeEach(async () => {
+    database = await migratedDatabase('sqlite');
+  });
+  afterEach(() => database.destroy());
+
+  it.each([
+    ['the given password', 'demo-secreto', false],
+    ['a generated password', undefined, true],
+  ])('creates the demo user with %s and the demo forms', async (_name, given, generated) => {
+    const setup = await ensureDemo(database.db, given);
+    if (!setup.created) throw new Error('expected the demo to be created');
+    expect(setup.generatedPassword).toBe(generated);
+    if (given !== undefined) expect(setup.password).toBe(given);
+    const user = await findUserByLogin(database.db, 'demo');
+    expect(user?.display_name).toBe('Usuario Demo');
+    expect(await verifyPassword(setup.password, user?.password_hash ?? '')).toBe(true);
+    expect(user?.password_hash).not.toContain(setup.password);
+
+    const forms = await listAssignedForms(database.db, user?.id ?? 0);
+    expect(forms.map((form) => form.title)).toEqual(['Reporte de incidente', 'Visita de campo']);
+    const visita = forms[1]?.id ?? 0;
+    const fields = await listFields(database.db, visita);
+    expect(new Set(fields.map((field) => field.type))).toEqual(new Set(FIELD_TYPES));
+    const options = await listSelectOptions(database.db, visita);
+    for (const field of fields.filter((f) => f.type === 'select' || f.type === 'radio')) {
+      expect(options.some((option) => option.fieldName === field.name)).toBe(true);
+    }
+    const photo = fields.find((field) => field.type === 'button');
+    expect(photo?.model).toBe(photo?.name);
+  });
+
+  it('does nothing on a database that has users', async () => {
+    await addUser(database.db, 'ana');
+    expect(await ensureDemo(database.db, 'x')).toEqual({ created: false, demoExists: false });
+    expect(await findUserByLogin(database.db, 'demo')).toBeUndefined();
+  });
+});

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { dialects, migratedDatabase, type TestDatabase } from '../../test/databases.js';
+import { addUser } from '../../test/helper.js';
+import { insertPhoto } from '../storage/photos.js';
+import { createRegister, saveRegisterValue } from '../storage/registers.js';
+import { importForms, parseFormFile } from './form-definition.js';
+import { LINK_WINDOW_MS, linkUploadedPhoto } from './photo-link.js';
+import { isoPlus } from './time.js';
+
+const UPLOAD = '2026-06-01T12:00:00.000Z';
+const HOUR = 60 * 60 * 1000;
+// The phone's local time in the name is unrelated to the server's: 03:17 here, noon UTC there.
+const NAME = 'Visita_de_campo_2026-06-01_03:17_Foto_fachada.jpg';
+
+const FORM = parseFormFile({
+  forms: [
+    {
+      title: 'Visita_de_campo',
+      fields: [
+        { name: 'Nombre', type: 'text' },
+        { name: 'Foto_fachada', type: 'button' },
+      ],
+    },
+  ],
+});
+
+describe.each(dialects)('photo linking on %s', (dialect) => {
+  let database: TestDatabase;
+  let ana: number;
+  let beto: number;
+  let formId: number;
+  let photoField: number;
+
+  beforeAll(async () => {
+    database = await migratedDatabase(dialect);
+    ana = await addUser(database.db, 'ana');
+    beto = await addUser(database.db, 'beto');
+  });
+  afterAll(() => database.destroy());
+
+  beforeEach(async () => {
+    const { db } = database;
+    await db.deleteFrom('photos').execute();
+    await db.deleteFrom('forms').execute();
+    formId = (await importForms(db, FORM, ['ana', 'beto']))[0] ?? 0;
+    const field = await db
+      .selectFrom('fields')
+      .select('id')
+      .where('form_id', '=', formId)
+      .where('name', '=', 'Foto_fachada')
+      .executeTakeFirstOrThrow();
+    photoField = field.id;
+  });
+
+  const register = (userId: number, hoursBefore: number) =>
+    createRegister(database.db, {
+      formId,
+      userId,
+      createdAt: isoPlus(UPLOAD, -hoursBefore * HOUR),
+    });
+
+  async function uploadAs(userId: number, sentName = NAME) {
+    const id = await insertPhoto(database.db, {
+      storedName: `${Math.random()}.jpg`,
+      sentName,
+      size: 1,
+      sha256: 'x',
+      uploaderId: userId,
+      createdAt: UPLOAD,
+    });
+    return linkUploadedPhoto(database.db, { id, uploaderId: userId, sentName, uploadedAt: UPLOAD });
+  }
+
+  it('links to the latest register of the form whose photo field is still empty', async () => {
+    await register(ana, 3);
+    const latest = await register(ana, 1);
+    await register(beto, 0.5);
+    expect(await uploadAs(ana)).toEqual({ registerId: latest, fieldId: photoField });
+  });
+
+  it('passes over registers that have their photo or said they have none', async () => {
+    const oldest = await register(ana, 3);
+    const saidNone = await register(ana, 2);
+    const latest = await register(ana, 1);
+    await saveRegisterValue(database.db, {
+      registerId: saidNone,
+      fieldId: photoField,
+      value: 'none',
+      updatedAt: UPLOAD,
+    });
+    expect(await uploadAs(ana)).toEqual({ registerId: latest, fieldId: photoField });
+    expect(await uploadAs(ana)).toEqual({ registerId: oldest, fieldId: photoField });
+    expect(await uploadAs(ana)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'only registers older than the window',
+      async () => void (await register(ana, LINK_WINDOW_MS / HOUR + 1)),
+      NAME,
+    ],
+    ['only registers of another user', async () => void (await register(beto, 1)), NAME],
+    [
+      'a form title that no form has',
+      async () => void (await register(ana, 1)),
+      NAME.replace('Visita_de_campo', 'Otra'),
+    ],
+    [
+      'a field that is not a photo field',
+      async () => void (await register(ana, 1)),
+      NAME.replace('Foto_fachada', 'Nombre'),
+    ],
+    ['a name the app would not build', async () => void (await register(ana, 1)), 'IMG_0001.jpg'],
+    [
+      'a form no longer assigned to the uploader',
+      async () => {
+        await register(ana, 1);
+        await database.db.deleteFrom('form_assignments').where('user_id', '=', ana).execute();
+      },
+      NAME,
+    ],
+  ])('leaves the photo unlinked with %s', async (_name, arrange, sentName) => {
+    await arrange();
+    expect(await uploadAs(ana, sentName)).toBeUndefined();
+    const photo = await database.db.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
+    expect(photo.register_id).toBeNull();
+  });
+});

@@ -1,0 +1,18 @@
+export function isoNow(): string {
+  return new Date().toISOString();
+}
+
+export function isoPlus(iso: string, milliseconds: number): string {
+  return new Date(Date.parse(iso) + milliseconds).toISOString();
+}
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** `YYYY-MM-DD HH:MM:SS` in the server's time zone, as the app shows dates. */
+export function formatLocal(iso: string): string {
+  const d = new Date(iso);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}

@@ -1,0 +1,140 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../domain/errors.js';
+import { linkUploadedPhoto } from '../domain/photo-link.js';
+import { serialQueue } from '../domain/serial-queue.js';
+import { isoNow } from '../domain/time.js';
+import { sessionUser } from '../session.js';
+import { findPhoto, insertPhoto } from '../storage/photos.js';
+import { id, type RouteDeps } from './schemas.js';
+
+const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
+const MAX_SENT_NAME = 500;
+
+/** Passes bytes through while hashing them and keeping the first few for the format check. */
+class Inspector extends Transform {
+  readonly hash = createHash('sha256');
+  size = 0;
+  private head = Buffer.alloc(0);
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.hash.update(chunk);
+    this.size += chunk.length;
+    if (this.head.length < JPEG_MAGIC.length) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, JPEG_MAGIC.length);
+    }
+    done(null, chunk);
+  }
+
+  isJpeg(): boolean {
+    return this.head.equals(JPEG_MAGIC);
+  }
+}
+
+export interface PhotoDeps extends RouteDeps {
+  uploadsDir: string;
+  uploadLimitBytes: number;
+}
+
+export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
+  const { db, requireSession, uploadsDir, uploadLimitBytes } = deps;
+  // Two uploads linked at once could both pick the same empty photo field; one at a time, each
+  // sees the links of the one before.
+  const oneAtATime = serialQueue();
+
+  app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
+    const user = sessionUser(request);
+    if (!request.isMultipart()) {
+      throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
+    }
+    const part = await request.file({
+      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+      throwFileSizeLimit: false,
+      // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
+      preservePath: true,
+    });
+    if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
+    if (part.fieldname !== 'photo') {
+      part.file.resume();
+      throw new HttpError(400, 'Expected a file in the field "photo"');
+    }
+    const storedName = `${randomUUID()}.jpg`;
+    const target = path.join(uploadsDir, storedName);
+    const inspector = new Inspector();
+    try {
+      // "wx": a generated name that somehow exists already fails instead of overwriting.
+      await pipeline(part.file, inspector, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+    } catch (error) {
+      await unlink(target).catch(() => undefined);
+      throw error;
+    }
+    if (part.file.truncated) {
+      await unlink(target);
+      throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
+    }
+    if (!inspector.isJpeg()) {
+      await unlink(target);
+      throw new HttpError(415, 'Only JPEG photos are accepted');
+    }
+    const uploadedAt = isoNow();
+    const sentName = part.filename.slice(0, MAX_SENT_NAME);
+    const store = (): Promise<{ id: number; linked: boolean }> =>
+      db.transaction().execute(async (trx) => {
+        const photoId = await insertPhoto(trx, {
+          storedName,
+          sentName,
+          size: inspector.size,
+          sha256: inspector.hash.digest('hex'),
+          uploaderId: user.id,
+          createdAt: uploadedAt,
+        });
+        const link = await linkUploadedPhoto(trx, {
+          id: photoId,
+          uploaderId: user.id,
+          sentName,
+          uploadedAt,
+        });
+        return { id: photoId, linked: link !== undefined };
+      });
+    try {
+      const result = await oneAtATime(store);
+      reply.code(201);
+      return result;
+    } catch (error) {
+      // A file without its row would be kept forever and listed nowhere.
+      await unlink(target).catch(() => undefined);
+      throw error;
+    }
+  });
+
+  app.get<{ Params: { id: number } }>(
+    '/photos/:id',
+    {
+      onRequest: requireSession,
+      schema: { params: { type: 'object', properties: { id }, required: ['id'] } },
+    },
+    async (request, reply) => {
+      const photo = await findPhoto(db, request.params.id);
+      if (photo === undefined) throw new HttpError(404, `Photo ${request.params.id} not found`);
+      if (photo.uploader_id !== sessionUser(request).id) {
+        throw new HttpError(403, `Photo ${photo.id} belongs to another user`);
+      }
+      const file = path.join(uploadsDir, photo.stored_name);
+      const exists = await stat(file).then(
+        () => true,
+        () => false,
+      );
+      if (!exists) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file));
+    },
+  );
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  requireAssignedForm,
+  requireFieldOfForm,
+  requireOwnRegister,
+  requireSelf,
+} from '../domain/access.js';
+import { HttpError } from '../domain/errors.js';
+import { formatLocal, isoNow } from '../domain/time.js';
+import { sessionUser } from '../session.js';
+import { findForm } from '../storage/forms.js';
+import {
+  createRegister,
+  listRegisterValues,
+  listUserRegisters,
+  saveRegisterValue,
+} from '../storage/registers.js';
+import { id, query, text, type RouteDeps } from './schemas.js';
+
+export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { db, requireSession } = deps;
+
+  // The app uses the whole answer as the register id, so it is a bare number.
+  app.get<{ Querystring: { dc_configid: number; iduser: number } }>(
+    '/db/registerformData.php',
+    {
+      onRequest: requireSession,
+      schema: { querystring: query({ dc_configid: id, iduser: id }) },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      requireSelf(user.id, request.query.iduser);
+      const form = await requireAssignedForm(db, request.query.dc_configid, user.id);
+      return createRegister(db, { formId: form.id, userId: user.id, createdAt: isoNow() });
+    },
+  );
+
+  app.get<{
+    Querystring: { idGen: number; registerid: number; typeid: number; dataregister: string };
+  }>(
+    '/db/registerFormFields.php',
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: query({ idGen: id, registerid: id, typeid: id, dataregister: text }),
+      },
+    },
+    async (request) => {
+      const user = sessionUser(request);
+      const { idGen, registerid, typeid, dataregister } = request.query;
+      await db.transaction().execute(async (trx) => {
+        const form = await requireAssignedForm(trx, idGen, user.id);
+        const register = await requireOwnRegister(trx, registerid, user.id);
+        if (register.form_id !== form.id) {
+          throw new HttpError(404, `Register ${registerid} not found in form ${form.id}`);
+        }
+        const field = await requireFieldOfForm(trx, typeid, form.id);
+        await saveRegisterValue(trx, {
+          registerId: register.id,
+          fieldId: field.id,
+          value: dataregister,
+          updatedAt: isoNow(),
+        });
+      });
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: { userid: number } }>(
+    '/db/getMyRegisters.php',
+    { onRequest: requireSession, schema: { querystring: query({ userid: id }) } },
+    async (request) => {
+      const user = sessionUser(request);
+      requireSelf(user.id, request.query.userid);
+      const registers = await listUserRegisters(db, user.id);
+      return registers.map((register) => ({
+        id: register.id,
+        formName: register.formName,
+        dateregister: formatLocal(register.createdAt),
+      }));
+    },
+  );
+
+  app.get<{ Querystring: { registerID: number } }>(
+    '/db/getMyDetailRegisters.php',
+    { onRequest: requireSession, schema: { querystring: query({ registerID: id }) } },
+    async (request) => {
+      const register = await requireOwnRegister(
+        db,
+        request.query.registerID,
+        sessionUser(request).id,
+      );
+      const [form, values] = await Promise.all([
+        findForm(db, register.form_id),
+        listRegisterValues(db, register.id),
+      ]);
+      const formName = form?.title ?? '';
+      const dateregister = formatLocal(register.created_at);
+      return values.map((value) => ({
+        name: value.name,
+        dataregister: value.value,
+        formName,
+        dateregister,
+      }));
+    },
+  );
+}

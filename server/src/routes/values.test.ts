@@ -1,0 +1,56 @@
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
+
+let t: TestApp;
+let f: Fixture;
+let base: string;
+let registerId: number;
+
+// Through a listening server, so Node's own limits on the request line apply as in production.
+beforeAll(async () => {
+  t = await buildTestApp();
+  f = await fixture(t.app, t.db);
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+  const created = await call('/db/registerformData.php', {
+    dc_configid: String(f.formId),
+    iduser: String(f.owner.id),
+  });
+  registerId = Number(await created.text());
+});
+afterAll(() => t.close());
+
+function call(path: string, query: Record<string, string>): Promise<Response> {
+  return fetch(`${base}${path}?${new URLSearchParams(query).toString()}`, {
+    headers: { cookie: f.owner.cookie },
+  });
+}
+
+describe('values are stored exactly as sent', () => {
+  it.each([
+    ['quotes and backslashes', `He said "hi" and 'bye' \\ \``],
+    ['an SQL injection attempt', "'; DROP TABLE users; --"],
+    ['emoji and accents', 'Ñandú 🐦‍🔥 café ✓'],
+    ['line breaks and tabs', 'line 1\r\nline 2\n\ttabbed'],
+    ['percent signs and ampersands', '100% & more=yes?#'],
+    ['the empty text', ''],
+    ['a 60 KiB text', 'abcdefghij'.repeat(6 * 1024)],
+  ])('%s', async (_name, value) => {
+    const saved = await call('/db/registerFormFields.php', {
+      idGen: String(f.formId),
+      registerid: String(registerId),
+      typeid: String(f.fieldIds[0]),
+      dataregister: value,
+    });
+    expect(saved.status).toBe(200);
+    const detail = await call('/db/getMyDetailRegisters.php', { registerID: String(registerId) });
+    const rows = (await detail.json()) as { name: string; dataregister: string }[];
+    expect(rows.find((row) => row.name === 'Nombre')?.dataregister).toBe(value);
+  });
+
+  it('leaves the users table in place after the injection attempt', async () => {
+    const users = await t.db.selectFrom('users').select('login').orderBy('login').execute();
+    expect(users.map((u) => u.login)).toEqual(['ana', 'beto']);
+  });
+});

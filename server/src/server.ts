@@ -1,0 +1,55 @@
+import { buildApp } from './app.js';
+import { ensureDemo, DEMO_LOGIN } from './domain/demo.js';
+import { loadSessionSecret } from './secret.js';
+import { parseSettings, SettingsError } from './settings.js';
+import { openStorage } from './startup.js';
+
+async function main(): Promise<void> {
+  const settings = parseSettings(process.env);
+  const { db, dialect } = await openStorage(settings);
+  const demo = await ensureDemo(db, settings.demoPassword);
+  const app = await buildApp({
+    db,
+    settings,
+    sessionSecret: loadSessionSecret(settings.dataDir, settings.sessionSecret),
+    log: { stream: process.stdout },
+  });
+  app.addHook('onClose', () => db.destroy());
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
+  console.log(`Diligencia listening on http://${shownHost}:${settings.port}/ (${dialect})`);
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    console.log(`Phones on this network: http://<this computer's address>:${settings.port}/`);
+  }
+  if (demo.created) {
+    const password = demo.generatedPassword
+      ? `password "${demo.password}" (generated, shown only now)`
+      : 'password from DEMO_PASSWORD';
+    console.log(`Demo sign-in: user "${DEMO_LOGIN}", ${password}`);
+  } else if (demo.demoExists) {
+    console.log(`Demo sign-in: user "${DEMO_LOGIN}" with the password set when it was created`);
+  }
+
+  let closing = false;
+  const close = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) console.error(error.message);
+  else console.error('Start-up failed:', error);
+  process.exit(1);
+});

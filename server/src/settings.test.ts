@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultAppDir, parseSettings } from './settings.js';
+
+const base = { INIT_CWD: '/srv/diligencia' };
+
+describe('parseSettings', () => {
+  it('uses safe defaults, with relative folders from where the command was typed', () => {
+    expect(parseSettings(base)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/diligencia/data',
+      databaseUrl: undefined,
+      demoPassword: undefined,
+      sessionSecret: undefined,
+      uploadLimitBytes: 15 * 1024 * 1024,
+      corsOrigins: [],
+      appDir: defaultAppDir,
+    });
+    expect(defaultAppDir).toBe(path.resolve(import.meta.dirname, '../../app/www'));
+  });
+
+  it('reads every variable', () => {
+    const settings = parseSettings({
+      ...base,
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/var/lib/diligencia',
+      DATABASE_URL: 'postgresql://u:p@db/diligencia',
+      DEMO_PASSWORD: 'demo-pass',
+      SESSION_SECRET: 'x'.repeat(32),
+      UPLOAD_LIMIT_MB: '2.5',
+      CORS_ORIGINS: 'http://localhost:8100, https://app.example.org',
+      APP_DIR: 'app/www',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/diligencia',
+      databaseUrl: 'postgresql://u:p@db/diligencia',
+      demoPassword: 'demo-pass',
+      uploadLimitBytes: 2.5 * 1024 * 1024,
+      corsOrigins: ['http://localhost:8100', 'https://app.example.org'],
+      appDir: '/srv/diligencia/app/www',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['DATABASE_URL', 'mysql://db/x'],
+    ['SESSION_SECRET', 'short'],
+    ['UPLOAD_LIMIT_MB', '0'],
+    ['UPLOAD_LIMIT_MB', 'lots'],
+    ['CORS_ORIGINS', 'not a url'],
+  ])('stops with one line naming %s=%s', (name, value) => {
+    expect(() => parseSettings({ ...base, [name]: value })).toThrow(
+      expect.objectContaining({
+        name: 'SettingsError',
+        message: expect.stringMatching(new RegExp(`^Invalid setting ${name}: [^\\n]+$`)),
+      }),
+    );
+  });
+});

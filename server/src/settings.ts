@@ -1,0 +1,106 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute. Holds the SQLite file, the uploads and the generated session secret. */
+  dataDir: string;
+  /** A postgres:// address; unset means SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  demoPassword: string | undefined;
+  sessionSecret: string | undefined;
+  uploadLimitBytes: number;
+  corsOrigins: string[];
+  /** Absolute. The built app served at `/`. */
+  appDir: string;
+}
+
+/** A setting that cannot be used; the message names the variable. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
+
+const envSchema = z.object({
+  PORT: z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number' })
+      .int('must be a whole number')
+      .min(1, 'must be between 1 and 65535')
+      .max(65535, 'must be between 1 and 65535')
+      .default(8080),
+  ),
+  HOST: z.preprocess(emptyAsUnset, z.string().default('127.0.0.1')),
+  DATA_DIR: z.preprocess(emptyAsUnset, z.string().default('./data')),
+  DATABASE_URL: z.preprocess(
+    emptyAsUnset,
+    z
+      .string()
+      .regex(/^postgres(ql)?:\/\/./, 'must start with postgres:// or postgresql://')
+      .optional(),
+  ),
+  DEMO_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
+  SESSION_SECRET: z.preprocess(
+    emptyAsUnset,
+    z.string().min(32, 'must be at least 32 characters long').optional(),
+  ),
+  UPLOAD_LIMIT_MB: z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number' })
+      .positive('must be above 0')
+      .max(1024)
+      .default(15),
+  ),
+  CORS_ORIGINS: z.preprocess(
+    emptyAsUnset,
+    z
+      .string()
+      .default('')
+      .transform((text) =>
+        text
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== ''),
+      )
+      .pipe(z.array(z.url({ protocol: /^https?$/, error: 'must list http(s) origins' }))),
+  ),
+  APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
+});
+
+/** The built app beside this package: `../app/www` from the server package. */
+export const defaultAppDir = fileURLToPath(new URL('../../app/www', import.meta.url));
+
+/**
+ * npm runs workspace scripts inside `server/`, but a relative DATA_DIR means the folder where the
+ * command was typed: npm passes that as INIT_CWD.
+ */
+export function invocationDir(env: NodeJS.ProcessEnv): string {
+  return env['INIT_CWD'] ?? process.cwd();
+}
+
+export function parseSettings(env: NodeJS.ProcessEnv): Settings {
+  const result = envSchema.safeParse(env);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const name = String(issue?.path[0] ?? 'environment');
+    throw new SettingsError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}`);
+  }
+  const values = result.data;
+  const base = invocationDir(env);
+  return {
+    port: values.PORT,
+    host: values.HOST,
+    dataDir: path.resolve(base, values.DATA_DIR),
+    databaseUrl: values.DATABASE_URL,
+    demoPassword: values.DEMO_PASSWORD,
+    sessionSecret: values.SESSION_SECRET,
+    uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),
+    corsOrigins: values.CORS_ORIGINS,
+    appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
+  };
+}

@@ -1,0 +1,111 @@
+import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+
+/** Times are stored as ISO 8601 UTC texts: they sort and compare the same way in both dialects. */
+type IsoTime = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  login: string;
+  display_name: string;
+  password_hash: string;
+  disabled: Generated<number>;
+  created_at: IsoTime;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+}
+
+export interface FormsTable {
+  id: Generated<number>;
+  title: string;
+  button_text: string;
+  message: string;
+  button_color: string;
+  created_at: IsoTime;
+}
+
+export interface FormAssignmentsTable {
+  form_id: number;
+  user_id: number;
+}
+
+export interface FieldsTable {
+  id: Generated<number>;
+  form_id: number;
+  position: number;
+  name: string;
+  type: string;
+  requiered: string;
+  model: string;
+  placeholder: string;
+  barras: string;
+}
+
+export interface SelectOptionsTable {
+  id: Generated<number>;
+  form_id: number;
+  field_name: string;
+  value: string;
+  position: number;
+}
+
+export interface RegistersTable {
+  id: Generated<number>;
+  form_id: number;
+  user_id: number;
+  created_at: IsoTime;
+}
+
+export interface RegisterValuesTable {
+  id: Generated<number>;
+  register_id: number;
+  field_id: number;
+  value: string;
+  updated_at: IsoTime;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  stored_name: string;
+  sent_name: string;
+  size: number;
+  sha256: string;
+  uploader_id: number;
+  created_at: IsoTime;
+  register_id: number | null;
+  field_id: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  forms: FormsTable;
+  form_assignments: FormAssignmentsTable;
+  fields: FieldsTable;
+  select_options: SelectOptionsTable;
+  registers: RegistersTable;
+  register_values: RegisterValuesTable;
+  photos: PhotosTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type Form = Selectable<FormsTable>;
+export type NewForm = Insertable<FormsTable>;
+export type Field = Selectable<FieldsTable>;
+export type NewField = Insertable<FieldsTable>;
+export type SelectOption = Selectable<SelectOptionsTable>;
+export type NewSelectOption = Insertable<SelectOptionsTable>;
+export type Register = Selectable<RegistersTable>;
+export type RegisterValue = Selectable<RegisterValuesTable>;
+export type Photo = Selectable<PhotosTable>;
+export type NewPhoto = Insertable<PhotosTable>;
+
+/** What repositories run on: the database itself or a transaction that a route opened. */
+export type Db = Kysely<Database> | Transaction<Database>;

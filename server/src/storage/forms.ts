@@ -1,0 +1,132 @@
+import type { Db, Field, Form } from './database.js';
+
+export interface NewFormRecord {
+  title: string;
+  buttonText: string;
+  message: string;
+  buttonColor: string;
+  createdAt: string;
+}
+
+export interface NewFieldRecord {
+  position: number;
+  name: string;
+  type: string;
+  requiered: string;
+  model: string;
+  placeholder: string;
+  barras: string;
+}
+
+export async function createForm(db: Db, form: NewFormRecord): Promise<number> {
+  const row = await db
+    .insertInto('forms')
+    .values({
+      title: form.title,
+      button_text: form.buttonText,
+      message: form.message,
+      button_color: form.buttonColor,
+      created_at: form.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addField(db: Db, formId: number, field: NewFieldRecord): Promise<number> {
+  const row = await db
+    .insertInto('fields')
+    .values({ form_id: formId, ...field })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addSelectOption(
+  db: Db,
+  formId: number,
+  option: { fieldName: string; value: string; position: number },
+): Promise<void> {
+  await db
+    .insertInto('select_options')
+    .values({
+      form_id: formId,
+      field_name: option.fieldName,
+      value: option.value,
+      position: option.position,
+    })
+    .execute();
+}
+
+export async function assignForm(db: Db, formId: number, userId: number): Promise<void> {
+  await db
+    .insertInto('form_assignments')
+    .values({ form_id: formId, user_id: userId })
+    .onConflict((oc) => oc.columns(['form_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export function findForm(db: Db, formId: number): Promise<Form | undefined> {
+  return db.selectFrom('forms').selectAll().where('id', '=', formId).executeTakeFirst();
+}
+
+export async function isAssigned(db: Db, formId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('form_assignments')
+    .select('form_id')
+    .where('form_id', '=', formId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function listAssignedForms(db: Db, userId: number): Promise<Form[]> {
+  return db
+    .selectFrom('forms')
+    .innerJoin('form_assignments', 'form_assignments.form_id', 'forms.id')
+    .selectAll('forms')
+    .where('form_assignments.user_id', '=', userId)
+    .orderBy('forms.title')
+    .orderBy('forms.id')
+    .execute();
+}
+
+export function listAllForms(db: Db): Promise<Form[]> {
+  return db.selectFrom('forms').selectAll().orderBy('title').orderBy('id').execute();
+}
+
+export function listAssignees(db: Db, formId: number): Promise<{ login: string }[]> {
+  return db
+    .selectFrom('form_assignments')
+    .innerJoin('users', 'users.id', 'form_assignments.user_id')
+    .select('users.login')
+    .where('form_assignments.form_id', '=', formId)
+    .orderBy('users.login')
+    .execute();
+}
+
+export function listFields(db: Db, formId: number): Promise<Field[]> {
+  return db
+    .selectFrom('fields')
+    .selectAll()
+    .where('form_id', '=', formId)
+    .orderBy('position')
+    .execute();
+}
+
+export function findField(db: Db, fieldId: number): Promise<Field | undefined> {
+  return db.selectFrom('fields').selectAll().where('id', '=', fieldId).executeTakeFirst();
+}
+
+export function listSelectOptions(
+  db: Db,
+  formId: number,
+): Promise<{ fieldName: string; optionValue: string }[]> {
+  return db
+    .selectFrom('select_options')
+    .select(['field_name as fieldName', 'value as optionValue'])
+    .where('form_id', '=', formId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}

@@ -1,0 +1,21 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import * as initialSchema from './migrations/2026-12-23T0100-initial-schema.js';
+import type { Database } from './database.js';
+
+// Listed here rather than read from the folder so the compiled server needs no file scanning.
+const migrations: Record<string, Migration> = {
+  '2026-12-23T0100-initial-schema': initialSchema,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);
+  }
+  return (results ?? []).map((result) => result.migrationName);
+}

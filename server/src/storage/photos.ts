@@ -1,0 +1,146 @@
+import type { Db, Photo } from './database.js';
+
+export async function insertPhoto(
+  db: Db,
+  photo: {
+    storedName: string;
+    sentName: string;
+    size: number;
+    sha256: string;
+    uploaderId: number;
+    createdAt: string;
+  },
+): Promise<number> {
+  const row = await db
+    .insertInto('photos')
+    .values({
+      stored_name: photo.storedName,
+      sent_name: photo.sentName,
+      size: photo.size,
+      sha256: photo.sha256,
+      uploader_id: photo.uploaderId,
+      created_at: photo.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findPhoto(db: Db, photoId: number): Promise<Photo | undefined> {
+  return db.selectFrom('photos').selectAll().where('id', '=', photoId).executeTakeFirst();
+}
+
+export async function linkPhoto(
+  db: Db,
+  photoId: number,
+  target: { registerId: number; fieldId: number },
+): Promise<void> {
+  await db
+    .updateTable('photos')
+    .set({ register_id: target.registerId, field_id: target.fieldId })
+    .where('id', '=', photoId)
+    .execute();
+}
+
+export interface PhotoTarget {
+  registerId: number;
+  fieldId: number;
+  createdAt: string;
+}
+
+/**
+ * Registers of the uploader, of an assigned form with this title, created in [from, to], whose
+ * photo field of this name has no photo yet and was not reported as having none. Newest first.
+ */
+export function findPhotoTargets(
+  db: Db,
+  query: { uploaderId: number; formTitle: string; fieldName: string; from: string; to: string },
+): Promise<PhotoTarget[]> {
+  return db
+    .selectFrom('registers')
+    .innerJoin('forms', 'forms.id', 'registers.form_id')
+    .innerJoin('form_assignments', (join) =>
+      join
+        .onRef('form_assignments.form_id', '=', 'registers.form_id')
+        .onRef('form_assignments.user_id', '=', 'registers.user_id'),
+    )
+    .innerJoin('fields', 'fields.form_id', 'registers.form_id')
+    .select([
+      'registers.id as registerId',
+      'fields.id as fieldId',
+      'registers.created_at as createdAt',
+    ])
+    .where('registers.user_id', '=', query.uploaderId)
+    .where('forms.title', '=', query.formTitle)
+    .where('fields.type', '=', 'button')
+    .where('fields.name', '=', query.fieldName)
+    .where('registers.created_at', '>=', query.from)
+    .where('registers.created_at', '<=', query.to)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('photos')
+            .select('photos.id')
+            .whereRef('photos.register_id', '=', 'registers.id')
+            .whereRef('photos.field_id', '=', 'fields.id'),
+        ),
+      ),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('register_values')
+            .select('register_values.id')
+            .whereRef('register_values.register_id', '=', 'registers.id')
+            .whereRef('register_values.field_id', '=', 'fields.id')
+            .where('register_values.value', '=', 'none'),
+        ),
+      ),
+    )
+    .orderBy('registers.created_at', 'desc')
+    .orderBy('registers.id', 'desc')
+    .orderBy('fields.position')
+    .execute();
+}
+
+export interface PhotoListing {
+  id: number;
+  sentName: string;
+  size: number;
+  sha256: string;
+  uploader: string;
+  createdAt: string;
+  registerId: number | null;
+  fieldId: number | null;
+}
+
+export function listPhotos(db: Db, options: { unlinkedOnly: boolean }): Promise<PhotoListing[]> {
+  const query = db
+    .selectFrom('photos')
+    .innerJoin('users', 'users.id', 'photos.uploader_id')
+    .select([
+      'photos.id as id',
+      'photos.sent_name as sentName',
+      'photos.size as size',
+      'photos.sha256 as sha256',
+      'users.login as uploader',
+      'photos.created_at as createdAt',
+      'photos.register_id as registerId',
+      'photos.field_id as fieldId',
+    ])
+    .orderBy('photos.id');
+  return (options.unlinkedOnly ? query.where('photos.register_id', 'is', null) : query).execute();
+}
+
+export function listFormPhotoLinks(
+  db: Db,
+  formId: number,
+): Promise<{ id: number; registerId: number | null; fieldId: number | null }[]> {
+  return db
+    .selectFrom('photos')
+    .innerJoin('registers', 'registers.id', 'photos.register_id')
+    .select(['photos.id as id', 'photos.register_id as registerId', 'photos.field_id as fieldId'])
+    .where('registers.form_id', '=', formId)
+    .orderBy('photos.id')
+    .execute();
+}

@@ -1,0 +1,115 @@
+import type { Db, Register } from './database.js';
+
+export async function createRegister(
+  db: Db,
+  register: { formId: number; userId: number; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('registers')
+    .values({
+      form_id: register.formId,
+      user_id: register.userId,
+      created_at: register.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findRegister(db: Db, registerId: number): Promise<Register | undefined> {
+  return db.selectFrom('registers').selectAll().where('id', '=', registerId).executeTakeFirst();
+}
+
+/** One value per register and field: a repeated request replaces the earlier value. */
+export async function saveRegisterValue(
+  db: Db,
+  value: { registerId: number; fieldId: number; value: string; updatedAt: string },
+): Promise<void> {
+  await db
+    .insertInto('register_values')
+    .values({
+      register_id: value.registerId,
+      field_id: value.fieldId,
+      value: value.value,
+      updated_at: value.updatedAt,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['register_id', 'field_id'])
+        .doUpdateSet({ value: value.value, updated_at: value.updatedAt }),
+    )
+    .execute();
+}
+
+export interface RegisterListing {
+  id: number;
+  formId: number;
+  formName: string;
+  userLogin: string;
+  createdAt: string;
+}
+
+function registerListing(db: Db) {
+  return db
+    .selectFrom('registers')
+    .innerJoin('forms', 'forms.id', 'registers.form_id')
+    .innerJoin('users', 'users.id', 'registers.user_id')
+    .select([
+      'registers.id as id',
+      'registers.form_id as formId',
+      'forms.title as formName',
+      'users.login as userLogin',
+      'registers.created_at as createdAt',
+    ])
+    .orderBy('registers.created_at', 'desc')
+    .orderBy('registers.id', 'desc');
+}
+
+/** Newest first. */
+export function listUserRegisters(db: Db, userId: number): Promise<RegisterListing[]> {
+  return registerListing(db).where('registers.user_id', '=', userId).execute();
+}
+
+/** Newest first, optionally of one form. */
+export function listRegisters(db: Db, formId?: number): Promise<RegisterListing[]> {
+  const query = registerListing(db);
+  return (formId === undefined ? query : query.where('registers.form_id', '=', formId)).execute();
+}
+
+export interface StoredValue {
+  registerId: number;
+  fieldId: number;
+  name: string;
+  value: string;
+}
+
+/** The stored values of a register, in the order of the form's fields. */
+export function listRegisterValues(db: Db, registerId: number): Promise<StoredValue[]> {
+  return db
+    .selectFrom('register_values')
+    .innerJoin('fields', 'fields.id', 'register_values.field_id')
+    .select([
+      'register_values.register_id as registerId',
+      'register_values.field_id as fieldId',
+      'fields.name as name',
+      'register_values.value as value',
+    ])
+    .where('register_values.register_id', '=', registerId)
+    .orderBy('fields.position')
+    .execute();
+}
+
+export function listFormValues(db: Db, formId: number): Promise<StoredValue[]> {
+  return db
+    .selectFrom('register_values')
+    .innerJoin('registers', 'registers.id', 'register_values.register_id')
+    .innerJoin('fields', 'fields.id', 'register_values.field_id')
+    .select([
+      'register_values.register_id as registerId',
+      'register_values.field_id as fieldId',
+      'fields.name as name',
+      'register_values.value as value',
+    ])
+    .where('registers.form_id', '=', formId)
+    .execute();
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, emptyDatabase, type TestDatabase } from '../../test/databases.js';
+import { addUser } from '../../test/helper.js';
+import { importForms, parseFormFile } from '../domain/form-definition.js';
+import { addSelectOption, listAssignedForms, listFields, listSelectOptions } from './forms.js';
+import { migrateToLatest } from './migrate.js';
+import {
+  createRegister,
+  listRegisterValues,
+  listUserRegisters,
+  saveRegisterValue,
+} from './registers.js';
+import { createSession, deleteUserSessions, findActiveSession } from './sessions.js';
+
+const TABLES = [
+  'fields',
+  'form_assignments',
+  'forms',
+  'photos',
+  'register_values',
+  'registers',
+  'select_options',
+  'sessions',
+  'users',
+];
+
+describe.each(dialects)('storage on %s', (dialect) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await emptyDatabase(dialect);
+  });
+  afterAll(() => database.destroy());
+
+  it('migrates an empty database to every table', async () => {
+    expect(await migrateToLatest(database.db)).toEqual(['2026-12-23T0100-initial-schema']);
+    const tables = await database.db.introspection.getTables();
+    expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
+  });
+
+  it('leaves an up-to-date database and its data as they are', async () => {
+    const id = await addUser(database.db, 'ana');
+    expect(await migrateToLatest(database.db)).toEqual([]);
+    const users = await database.db.selectFrom('users').select(['id', 'login']).execute();
+    expect(users).toEqual([{ id, login: 'ana' }]);
+  });
+
+  it('refuses a second user with the same login', async () => {
+    await expect(addUser(database.db, 'ana')).rejects.toThrow();
+  });
+
+  it('keeps one value per register and field and lists values in field order', async () => {
+    const { db } = database;
+    const userId = await addUser(db, 'vals');
+    const file = parseFormFile({
+      forms: [
+        {
+          title: 'V',
+          fields: [
+            { name: 'uno', type: 'text' },
+            { name: 'dos', type: 'text' },
+          ],
+        },
+      ],
+    });
+    const [formId = 0] = await importForms(db, file, ['vals']);
+    const [uno, dos] = await listFields(db, formId);
+    const registerId = await createRegister(db, {
+      formId,
+      userId,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    });
+    const save = (fieldId: number, value: string) =>
+      saveRegisterValue(db, { registerId, fieldId, value, updatedAt: '2026-01-01T00:00:00.000Z' });
+    await save(dos?.id ?? 0, 'b');
+    await save(uno?.id ?? 0, 'a');
+    await save(dos?.id ?? 0, 'b2');
+    expect((await listRegisterValues(db, registerId)).map((v) => [v.name, v.value])).toEqual([
+      ['uno', 'a'],
+      ['dos', 'b2'],
+    ]);
+  });
+
+  it('orders forms by title, options by position and registers newest first', async () => {
+    const { db } = database;
+    const userId = await addUser(db, 'order');
+    const file = parseFormFile({
+      forms: [
+        { title: 'Zeta', fields: [] },
+        { title: 'Alfa', fields: [] },
+      ],
+    });
+    const [zeta = 0, alfa = 0] = await importForms(db, file, ['order']);
+    expect((await listAssignedForms(db, userId)).map((f) => f.title)).toEqual(['Alfa', 'Zeta']);
+    for (const [value, position] of [
+      ['tercera', 3],
+      ['primera', 1],
+      ['segunda', 2],
+    ] as const) {
+      await addSelectOption(db, alfa, { fieldName: 'x', value, position });
+    }
+    expect((await listSelectOptions(db, alfa)).map((o) => o.optionValue)).toEqual([
+      'primera',
+      'segunda',
+      'tercera',
+    ]);
+    const older = await createRegister(db, {
+      formId: zeta,
+      userId,
+      createdAt: '2026-01-01T00:00:00.000Z',
+    });
+    const newer = await createRegister(db, {
+      formId: alfa,
+      userId,
+      createdAt: '2026-01-02T00:00:00.000Z',
+    });
+    expect((await listUserRegisters(db, userId)).map((r) => r.id)).toEqual([newer, older]);
+  });
+
+  it('finds live sessions only', async () => {
+    const { db } = database;
+    const userId = await addUser(db, 'sess');
+    const now = '2026-01-01T00:00:00.000Z';
+    await createSession(db, {
+      id: 'live',
+      userId,
+      createdAt: now,
+      expiresAt: '2026-02-01T00:00:00.000Z',
+    });
+    await createSession(db, {
+      id: 'old',
+      userId,
+      createdAt: now,
+      expiresAt: '2025-12-31T00:00:00.000Z',
+    });
+    expect(await findActiveSession(db, 'live', now)).toMatchObject({ userId, login: 'sess' });
+    expect(await findActiveSession(db, 'old', now)).toBeUndefined();
+    await deleteUserSessions(db, userId);
+    expect(await findActiveSession(db, 'live', now)).toBeUndefined();
+  });
+});

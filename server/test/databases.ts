@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { inject } from 'vitest';
+import type { Database } from '../src/storage/database.js';
+import { migrateToLatest } from '../src/storage/migrate.js';
+import { openPostgres, openSqlite, type DialectName } from '../src/storage/open.js';
+
+export interface TestDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  destroy: () => Promise<void>;
+}
+
+const postgresUrl = inject('postgresUrl');
+
+/** The dialects this run can test: PostgreSQL only when the cluster is up. */
+export const dialects: DialectName[] = postgresUrl === null ? ['sqlite'] : ['sqlite', 'postgres'];
+
+/** A fresh, empty database: SQLite in memory, or a new database in the throwaway cluster. */
+export async function emptyDatabase(dialect: DialectName): Promise<TestDatabase> {
+  if (dialect === 'sqlite') {
+    const db = openSqlite(':memory:');
+    return { db, dialect, destroy: () => db.destroy() };
+  }
+  if (postgresUrl === null) throw new Error('PostgreSQL is not available');
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(postgresUrl);
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  const db = openPostgres(url.toString());
+  return {
+    db,
+    dialect,
+    destroy: async () => {
+      await db.destroy();
+      await sql`drop database ${sql.id(name)}`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+export async function migratedDatabase(dialect: DialectName): Promise<TestDatabase> {
+  const database = await emptyDatabase(dialect);
+  await migrateToLatest(database.db);
+  return database;
+}

@@ -1,0 +1,88 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+let dataDir: string | undefined;
+afterEach(() => {
+  if (dataDir !== undefined) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = undefined;
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        resolve(typeof address === 'object' && address !== null ? address.port : 0),
+      );
+    });
+  });
+}
+
+function startServer(env: Record<string, string>): ChildProcess & { output: () => string } {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env['PATH'] ?? '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return Object.assign(child, { output: () => output });
+}
+
+function waitFor(child: ReturnType<typeof startServer>, text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (child.output().includes(text)) resolve();
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${child.output()}`)));
+    check();
+  });
+}
+
+const exitCode = (child: ChildProcess): Promise<number | null> =>
+  new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+
+describe('the server process', () => {
+  it('starts with the demo user, serves the interface and stops cleanly on SIGTERM', async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
+    const port = await freePort();
+    const child = startServer({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: 'demo-e2e-password',
+    });
+    await waitFor(child, 'listening on http://');
+    expect(child.output()).toContain(`http://localhost:${port}/`);
+    expect(child.output()).not.toContain('demo-e2e-password');
+
+    const base = `http://127.0.0.1:${port}`;
+    const login = await fetch(`${base}/app/list_user.php?user=demo&pass=demo-e2e-password`);
+    const [user] = (await login.json()) as { id: number; name: string }[];
+    expect(user?.name).toBe('Usuario Demo');
+    const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+    const forms = await fetch(`${base}/show_form.php?iduser=${user?.id ?? 0}`, {
+      headers: { cookie },
+    });
+    expect(((await forms.json()) as { formName: string }[]).map((f) => f.formName)).toContain(
+      'Visita de campo',
+    );
+
+    const exited = exitCode(child);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+
+  it('refuses to start on a bad setting with one line naming it', async () => {
+    const child = startServer({ PORT: 'eighty' });
+    expect(await exitCode(child)).toBe(1);
+    expect(child.output().trim()).toMatch(/^Invalid setting PORT: [^\n]+$/);
+  });
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    globalSetup: ['test/postgres-cluster.ts'],
+    environment: 'node',
+    // One throwaway PostgreSQL cluster serves every file; each file makes its own database.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
