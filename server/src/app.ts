@@ -14,7 +14,7 @@ import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
-import { sessionGuard } from './session.js';
+import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
 import type { Settings } from './settings.js';
 import type { Database } from './storage/database.js';
 
@@ -56,9 +56,11 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  const deps = { db, requireSession: sessionGuard(db) };
+  const cookiePolicy = settings.corsOrigins.length > 0 ? CROSS_ORIGIN_COOKIES : SAME_ORIGIN_COOKIES;
+  const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
   authRoutes(app, {
     ...deps,
+    cookiePolicy,
     loginLimiter:
       options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 }),
   });

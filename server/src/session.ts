@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
@@ -29,17 +29,36 @@ declare module 'fastify' {
   }
 }
 
-function setSessionCookie(reply: FastifyReply, sessionId: string): void {
-  reply.setCookie(SESSION_COOKIE, sessionId, {
+/**
+ * How the cookie may travel. An app served from another origin (a phone app, or CORS_ORIGINS in
+ * general) only gets its cookie back cross-site, which browsers allow for SameSite=None and
+ * Secure cookies alone; so cross-origin use needs HTTPS.
+ */
+export interface CookiePolicy {
+  sameSite: 'lax' | 'none';
+  secure: boolean;
+}
+
+export const SAME_ORIGIN_COOKIES: CookiePolicy = { sameSite: 'lax', secure: false };
+export const CROSS_ORIGIN_COOKIES: CookiePolicy = { sameSite: 'none', secure: true };
+
+/** The database keeps only a digest of each session token, so a copy of it opens no session. */
+export function sessionKey(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+function setSessionCookie(reply: FastifyReply, token: string, policy: CookiePolicy): void {
+  reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: policy.sameSite,
+    secure: policy.secure,
     signed: true,
     maxAge: SESSION_LIFETIME_MS / 1000,
   });
 }
 
-function cookieSessionId(request: FastifyRequest): string | undefined {
+function cookieToken(request: FastifyRequest): string | undefined {
   const raw = request.cookies[SESSION_COOKIE];
   if (raw === undefined) return undefined;
   const unsigned = request.unsignCookie(raw);
@@ -51,33 +70,37 @@ export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
+  policy: CookiePolicy,
 ): Promise<void> {
-  const previous = cookieSessionId(request);
-  if (previous !== undefined) await deleteSession(db, previous);
-  const id = randomBytes(32).toString('base64url');
+  const previous = cookieToken(request);
+  if (previous !== undefined) await deleteSession(db, sessionKey(previous));
+  const token = randomBytes(32).toString('base64url');
   const now = isoNow();
   // Sign-ins are rare enough to sweep old sessions here instead of on a timer.
   await deleteExpiredSessions(db, now);
   await createSession(db, {
-    id,
+    id: sessionKey(token),
     userId,
     createdAt: now,
     expiresAt: isoPlus(now, SESSION_LIFETIME_MS),
   });
-  setSessionCookie(reply, id);
+  setSessionCookie(reply, token, policy);
 }
 
 /** An onRequest hook: 401 without a live session, else `request.sessionUser` is set. */
-export function sessionGuard(db: Kysely<Database>) {
+export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-    const id = cookieSessionId(request);
+    const token = cookieToken(request);
     const now = isoNow();
-    const session = id === undefined ? undefined : await findActiveSession(db, id, now);
-    if (session === undefined) throw new HttpError(401, 'Sign in first: no valid session');
+    const session =
+      token === undefined ? undefined : await findActiveSession(db, sessionKey(token), now);
+    if (session === undefined || token === undefined) {
+      throw new HttpError(401, 'Sign in first: no valid session');
+    }
     const renewed = isoPlus(now, SESSION_LIFETIME_MS);
     if (Date.parse(renewed) - Date.parse(session.expiresAt) > RENEW_AFTER_MS) {
       await extendSession(db, session.id, renewed);
-      setSessionCookie(reply, session.id);
+      setSessionCookie(reply, token, policy);
     }
     request.sessionUser = {
       id: session.userId,

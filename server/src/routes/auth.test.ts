@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { disableUser, setPassword } from '../admin/commands.js';
 import { FailureLimiter } from '../domain/rate-limit.js';
 import { isoNow, isoPlus } from '../domain/time.js';
+import { sessionKey } from '../session.js';
 import { addUser, buildTestApp, PASSWORD, signIn, type TestApp } from '../../test/helper.js';
 
 let t: TestApp | undefined;
@@ -39,9 +40,19 @@ describe('signing in', () => {
       path: '/',
       maxAge: 30 * 24 * 60 * 60,
     });
-    // Signed: the stored session id plus a signature.
+    // Signed token; the database keeps only its digest, never the token itself.
+    const token = cookie?.value.split('.')[0] ?? '?';
     const sessions = await db.selectFrom('sessions').select('id').execute();
-    expect(cookie?.value.startsWith(`${sessions[0]?.id ?? '?'}.`)).toBe(true);
+    expect(sessions.map((s) => s.id)).toEqual([sessionKey(token)]);
+    expect(JSON.stringify(sessions)).not.toContain(token);
+  });
+
+  it('makes the cookie cross-site capable (SameSite=None, Secure) once other origins may call', async () => {
+    const { app, db } = await start({ corsOrigins: ['https://localhost'] });
+    await addUser(db, 'ana');
+    const response = await login(app, 'ana', PASSWORD);
+    const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
+    expect(cookie).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true });
   });
 
   it.each([

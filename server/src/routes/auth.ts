@@ -6,7 +6,7 @@ import { findUserByLogin } from '../storage/users.js';
 import { query, text, type LoginDeps } from './schemas.js';
 
 export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
-  const { db, loginLimiter } = deps;
+  const { db, loginLimiter, cookiePolicy } = deps;
 
   // Wrong credentials answer an empty list with 200: that is how the app tells them apart.
   app.get<{ Querystring: { user: string; pass: string } }>(
@@ -28,7 +28,7 @@ export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
         loginLimiter.recordFailure(request.ip);
         return [];
       }
-      await startSession(db, request, reply, user.id);
+      await startSession(db, request, reply, user.id, cookiePolicy);
       return [{ id: user.id, name: user.display_name }];
     },
   );

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { FailureLimiter } from '../domain/rate-limit.js';
 import type { Database } from '../storage/database.js';
-import type { sessionGuard } from '../session.js';
+import type { CookiePolicy, sessionGuard } from '../session.js';
 
 /** What every route group is given by the app. */
 export interface RouteDeps {
@@ -27,4 +27,5 @@ export function query<const K extends string>(properties: Record<K, typeof id | 
 
 export interface LoginDeps extends RouteDeps {
   loginLimiter: FailureLimiter;
+  cookiePolicy: CookiePolicy;
 }

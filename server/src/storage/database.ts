@@ -13,6 +13,7 @@ export interface UsersTable {
 }
 
 export interface SessionsTable {
+  /** SHA-256 digest of the cookie's token; the token itself is never stored. */
   id: string;
   user_id: number;
   created_at: IsoTime;
