@@ -21,9 +21,7 @@ export function numberValue(typed: string): FieldValue {
 
 /** Check boxes and toggles show true, and the server's text "true", as on. */
 export function isOn(value: FieldValue): boolean {
-  return value.kind === 'boolean'
-    ? value.value
-    : value.kind === 'text' && value.text === 'true';
+  return value.kind === 'boolean' ? value.value : value.kind === 'text' && value.text === 'true';
 }
 
 /** The number a slider shows, from a number or a numeric text; null when there is none. */

@@ -17,9 +17,8 @@ function sameValue(a: FieldValue, b: FieldValue): boolean {
 /**
  * One field of the open form, edited in place by its widgets, the capture
  * actions and the submission. `model` is a plain property backed by a signal:
- * writing it refreshes only the widgets that show this entry, so two widgets on
- * one entry stay in step and a keystroke costs the same in a form of 300 fields
- * as in one of three.
+ * whatever writes `entry.model` shows at once in every widget of this entry
+ * (two widgets on one entry stay in step), and only those widgets re-render.
  */
 export class FormEntry implements FieldDefinition {
   readonly id: ServerId;

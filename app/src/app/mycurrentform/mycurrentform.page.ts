@@ -1,27 +1,268 @@
-import { Component } from '@angular/core';
 import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { Dialogs } from '../device/dialogs';
+import { HardwareBack } from '../device/hardware-back';
+import { FormServer } from '../server/form-server';
+import { FormSettings, SelectOption } from '../server/records';
+import { FormEntry } from './form-entry';
+import { paletteColor } from './palette';
+import { firstMissingRequired, isMissing } from './required-fields';
+import { BarcodeField } from './widgets/barcode-field';
+import { CheckboxField } from './widgets/checkbox-field';
+import { DateField } from './widgets/date-field';
+import { ImageField } from './widgets/image-field';
+import { NumberField } from './widgets/number-field';
+import { PhotoField } from './widgets/photo-field';
+import { RadioField } from './widgets/radio-field';
+import { RangeField } from './widgets/range-field';
+import { SelectField } from './widgets/select-field';
+import { SignatureField } from './widgets/signature-field';
+import { TextField } from './widgets/text-field';
+import { TextareaField } from './widgets/textarea-field';
+import { ToggleField } from './widgets/toggle-field';
 
+export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
+export const MISSING_FIELD_MESSAGE =
+  'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados';
+
+/** The form filler: one block of widgets per field of the form, and the submit button. */
 @Component({
   selector: 'app-mycurrentform',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title><ion-icon name="bookmarks" aria-hidden="true"></ion-icon></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonIcon, IonContent],
+  templateUrl: './mycurrentform.page.html',
+  styleUrl: './mycurrentform.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonButton,
+    BarcodeField,
+    CheckboxField,
+    DateField,
+    ImageField,
+    NumberField,
+    PhotoField,
+    RadioField,
+    RangeField,
+    SelectField,
+    SignatureField,
+    TextField,
+    TextareaField,
+    ToggleField,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MycurrentformPage {}
+export class MycurrentformPage implements AfterViewInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly formServer = inject(FormServer);
+  private readonly dialogs = inject(Dialogs);
+  private readonly hardwareBack = inject(HardwareBack);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly content = viewChild.required(IonContent);
+
+  /** The form id as `idData` gave it; null until the first load. */
+  readonly idForm = signal<string | null>(null);
+  /** The form's fields; null until the definition has arrived. */
+  readonly config = signal<FormEntry[] | null>(null);
+  /** Every select option of the form; null until they have arrived. */
+  readonly optionList = signal<SelectOption[] | null>(null);
+  readonly miformtitle = signal('');
+  readonly mitextbtn = signal('');
+  readonly mitextsend = signal('');
+  readonly mibtncolor = signal('');
+  /** The signature every signature field shows, as a PNG data URL. */
+  readonly signature = signal('');
+  readonly base64img = signal('');
+
+  readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
+  /** The required field the last submit tap found missing, marked until it is filled in. */
+  private readonly missingEntry = signal<FormEntry | null>(null);
+  readonly highlighted = computed(() => {
+    const entry = this.missingEntry();
+    return entry && isMissing(entry.model) ? entry : null;
+  });
+
+  private loading = new Subscription();
+  private unlistenBack: (() => void) | null = null;
+  private askingToLeave = false;
+
+  constructor() {
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe(() => this.loadForm());
+    inject(DestroyRef).onDestroy(() => {
+      this.loading.unsubscribe();
+      this.stopBackGuard();
+    });
+  }
+
+  ngAfterViewInit(): void {
+    this.unlistenBack = this.hardwareBack.listen(() => this.salirdelaapp());
+  }
+
+  /**
+   * Loads the form named by `idData`: settings, fields and options are asked
+   * for at once and each answer is applied as it comes. A failed request
+   * changes nothing. A new load drops the answers of an earlier one.
+   */
+  loadForm(): void {
+    const idForm = this.route.snapshot.queryParamMap.get('idData') ?? '';
+    this.idForm.set(idForm);
+    this.loading.unsubscribe();
+    this.loading = new Subscription();
+    const ignoreFailure = () => undefined;
+    this.loading.add(
+      this.formServer.getFormSettings(idForm).subscribe({
+        next: (settings) => {
+          if (settings.length > 0) this.applySettings(settings[0]);
+        },
+        error: ignoreFailure,
+      }),
+    );
+    this.loading.add(
+      this.formServer.listFields(idForm).subscribe({
+        next: (fields) => {
+          this.missingEntry.set(null);
+          this.config.set(fields.map((field) => new FormEntry(field)));
+        },
+        error: ignoreFailure,
+      }),
+    );
+    this.loading.add(
+      this.formServer.listSelectOptions(idForm).subscribe({
+        next: (options) => {
+          console.log('optionList', options);
+          this.optionList.set(options);
+        },
+        error: ignoreFailure,
+      }),
+    );
+  }
+
+  /** The back-button guard: every press asks before the app is closed. */
+  salirdelaapp(): void {
+    // A press while the question is already open does not stack a second one.
+    if (this.askingToLeave) return;
+    this.askingToLeave = true;
+    // A handler that returns false keeps an Ionic alert open, so this returns nothing.
+    const answered = (): void => {
+      this.askingToLeave = false;
+    };
+    this.dialogs
+      .alert({
+        message: LEAVE_QUESTION,
+        buttons: [
+          {
+            text: 'Si',
+            handler: () => {
+              answered();
+              this.stopBackGuard();
+              this.hardwareBack.exitApp();
+            },
+          },
+          { text: 'No', handler: answered },
+        ],
+      })
+      .catch(answered);
+  }
+
+  /**
+   * The submit button: the required-field test, which marks and shows the
+   * first missing field. A tap before the fields have arrived does nothing.
+   */
+  saveData(): void {
+    const config = this.config();
+    if (!config) return;
+    const missing = firstMissingRequired(config);
+    if (missing) {
+      this.missingEntry.set(missing);
+      this.revealField(config.indexOf(missing));
+      this.fieldRequieredMessage();
+    }
+  }
+
+  fieldRequieredMessage(): void {
+    void this.dialogs.alert({ message: MISSING_FIELD_MESSAGE, buttons: [{ text: 'Ok' }] });
+  }
+
+  // The capture actions behind the widgets' buttons. The camera, library,
+  // scanner and signature dialog are wired to them with the capture work.
+
+  imageCaptured(_entry: FormEntry): void {
+    return;
+  }
+
+  imageCapturedGallery(_entry: FormEntry): void {
+    return;
+  }
+
+  getBarCode(_entry: FormEntry): void {
+    return;
+  }
+
+  presentModal(): void {
+    return;
+  }
+
+  clear(): void {
+    this.base64img.set('');
+  }
+
+  private applySettings(settings: FormSettings): void {
+    this.miformtitle.set(settings.formName);
+    this.mitextbtn.set(settings.btntext);
+    this.mitextsend.set(settings.message);
+    this.mibtncolor.set(settings.bntcolor);
+  }
+
+  private stopBackGuard(): void {
+    this.unlistenBack?.();
+    this.unlistenBack = null;
+  }
+
+  /**
+   * Brings a field's block into view and gives it the focus before the alert
+   * opens: the alert hands the focus back when it closes, so the user lands on
+   * the field rather than on the submit button.
+   */
+  private revealField(index: number): void {
+    const block = this.host.nativeElement.querySelectorAll<HTMLElement>('.field-block')[index];
+    if (!block) return;
+    block.tabIndex = -1;
+    block.focus({ preventScroll: true });
+    void this.scrollTo(block);
+  }
+
+  private async scrollTo(block: HTMLElement): Promise<void> {
+    const content = this.content();
+    const scroller = await content.getScrollElement();
+    const top =
+      block.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    await content.scrollToPoint(0, Math.max(0, top - 16), 300);
+  }
+}

@@ -3,7 +3,6 @@ import { InputChangeEventDetail, IonButton, IonIcon, IonInput, IonItem } from '@
 import { textOf } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 /** A typed or scanned code; a numeric field gets a numeric input but still keeps the text. */
@@ -18,7 +17,9 @@ import { FieldLabel } from './field-label';
         [inputmode]="numeric() ? 'decimal' : 'text'"
         [placeholder]="entry().placeholder"
         [required]="required()"
+        [attr.aria-label]="entry().name"
         [value]="shown()"
+        (ionInput)="typed($event.detail)"
       >
         <app-field-label slot="label" [entry]="entry()" />
       </ion-input>
@@ -42,9 +43,7 @@ export class BarcodeField {
   readonly shown = computed(() => textOf(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    onControlEvent<InputChangeEventDetail>('ionInput', ({ value }) => {
-      this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
-    });
+  typed({ value }: InputChangeEventDetail): void {
+    this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
   }
 }

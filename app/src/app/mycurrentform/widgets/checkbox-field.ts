@@ -3,7 +3,6 @@ import { CheckboxChangeEventDetail, IonCheckbox, IonItem } from '@ionic/angular'
 import { isOn } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 @Component({
@@ -13,8 +12,10 @@ import { FieldLabel } from './field-label';
       <ion-checkbox
         labelPlacement="start"
         justify="space-between"
-        [required]="required()"
+        [attr.required]="required() ? '' : null"
+        [attr.aria-label]="entry().name"
         [checked]="checked()"
+        (ionChange)="switched($event.detail)"
       >
         <app-field-label [entry]="entry()" />
       </ion-checkbox>
@@ -28,9 +29,7 @@ export class CheckboxField {
   readonly checked = computed(() => isOn(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    onControlEvent<CheckboxChangeEventDetail>('ionChange', ({ checked }) => {
-      this.entry().model = { kind: 'boolean', value: checked };
-    });
+  switched({ checked }: CheckboxChangeEventDetail): void {
+    this.entry().model = { kind: 'boolean', value: checked };
   }
 }

@@ -25,6 +25,7 @@ import { FieldLabel } from './field-label';
       <ion-input
         labelPlacement="start"
         inputmode="none"
+        aria-label="Fecha"
         [readonly]="true"
         [required]="required()"
         [value]="shown()"
@@ -33,12 +34,7 @@ import { FieldLabel } from './field-label';
       >
         <app-field-label slot="label" fixedText="Fecha" [entry]="entry()" />
       </ion-input>
-      <ion-button
-        slot="end"
-        fill="clear"
-        aria-label="Elegir fecha"
-        (click)="picking.set(true)"
-      >
+      <ion-button slot="end" fill="clear" aria-label="Elegir fecha" (click)="picking.set(true)">
         <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-item>

@@ -5,28 +5,49 @@ import { isFlagSet } from '../flags';
 /**
  * A field's label: its name as the form gives it, and an asterisk for a
  * required field, the mark the missing-field alert tells users to look for.
- * Screen readers hear "required" from the control instead of the asterisk.
+ * Controls take the bare name as their aria-label and are marked required,
+ * so screen readers say "required" rather than read out the asterisk.
  */
 @Component({
   selector: 'app-field-label',
-  template: `{{ text() }}@if (required()) {
+  template: `<span class="name">{{ text() }}</span>
+    @if (required()) {
       <span class="required-mark" aria-hidden="true">&nbsp;*</span>
     }`,
   styles: `
-    :host {
-      white-space: normal;
+    /*
+     * Ionic cuts a label to one line; long field names wrap instead. A
+     * floating label moves over the input's own line, so it stays on one
+     * line and shortens the name, never the asterisk.
+     */
+    :host(:not(.floating)) {
+      white-space: normal !important;
+      overflow: visible !important;
+    }
+    :host(.floating) {
+      display: flex !important;
+    }
+    :host(.floating) .name {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .required-mark {
+      flex: none;
       color: var(--ion-color-danger);
       font-weight: 600;
     }
   `,
+  host: { '[class.floating]': 'floating()' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FieldLabel {
   readonly entry = input.required<Pick<FieldDefinition, 'name' | 'requiered'>>();
   /** Replaces the name where the label is fixed (the date widget's "Fecha"). */
   readonly fixedText = input<string>();
+  /** Set inside an input whose label floats. */
+  readonly floating = input(false);
   readonly text = computed(() => this.fixedText() ?? this.entry().name);
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 }

@@ -3,7 +3,6 @@ import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
 import { numberValue, textOf } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 @Component({
@@ -17,9 +16,11 @@ import { FieldLabel } from './field-label';
         placeholder="1234567890"
         autocomplete="off"
         [required]="required()"
+        [attr.aria-label]="entry().name"
         [value]="shown()"
+        (ionInput)="typed($event.detail)"
       >
-        <app-field-label slot="label" [entry]="entry()" />
+        <app-field-label slot="label" [floating]="true" [entry]="entry()" />
       </ion-input>
     </ion-item>
   `,
@@ -31,10 +32,8 @@ export class NumberField {
   readonly shown = computed(() => textOf(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    // An emptied input (or one the browser cannot read as a number yet) holds no value.
-    onControlEvent<InputChangeEventDetail>('ionInput', ({ value }) => {
-      this.entry().model = numberValue(value == null ? '' : String(value));
-    });
+  /** An emptied input, or one the browser cannot read as a number yet, holds no value. */
+  typed({ value }: InputChangeEventDetail): void {
+    this.entry().model = numberValue(value == null ? '' : String(value));
   }
 }

@@ -3,13 +3,16 @@ import { IonItem, IonRadio, IonRadioGroup, RadioGroupChangeEventDetail } from '@
 import { SelectOption } from '../../server/records';
 import { choicesFor, textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 
 /** Choices come from the option list as a select's do; the field's name is not shown. */
 @Component({
   selector: 'app-radio-field',
   template: `
-    <ion-radio-group [value]="selected()" [attr.aria-label]="entry().name">
+    <ion-radio-group
+      [value]="selected()"
+      [attr.aria-label]="entry().name"
+      (ionChange)="chosen($event.detail)"
+    >
       @for (choice of choices(); track $index) {
         <ion-item lines="full">
           <ion-radio justify="space-between" [value]="choice">{{ choice }}</ion-radio>
@@ -26,9 +29,7 @@ export class RadioField {
   readonly choices = computed(() => choicesFor(this.options(), this.entry().name));
   readonly selected = computed(() => textOf(this.entry().model));
 
-  constructor() {
-    onControlEvent<RadioGroupChangeEventDetail<unknown>>('ionChange', ({ value }) => {
-      if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };
-    });
+  chosen({ value }: RadioGroupChangeEventDetail<unknown>): void {
+    if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };
   }
 }

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonItem, IonLabel, IonListHeader, IonRange, RangeChangeEventDetail } from '@ionic/angular';
 import { numberOf } from '../field-values';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 /** A 0–100 slider in whole steps; the chosen number also shows beside it. */
@@ -20,12 +19,17 @@ import { FieldLabel } from './field-label';
         [pin]="true"
         [value]="position()"
         [attr.aria-label]="entry().name"
+        (ionInput)="moved($event.detail)"
       >
         <span slot="end" class="range-value" aria-hidden="true">{{ shown() }}</span>
       </ion-range>
     </ion-item>
   `,
   styles: `
+    ion-list-header {
+      min-height: 0;
+      padding-top: 14px;
+    }
     .range-value {
       min-width: 3ch;
       text-align: end;
@@ -41,9 +45,7 @@ export class RangeField {
   readonly position = computed(() => this.chosen() ?? 0);
   readonly shown = computed(() => this.chosen()?.toString() ?? '');
 
-  constructor() {
-    onControlEvent<RangeChangeEventDetail>('ionInput', ({ value }) => {
-      if (typeof value === 'number') this.entry().model = { kind: 'number', value };
-    });
+  moved({ value }: RangeChangeEventDetail): void {
+    if (typeof value === 'number') this.entry().model = { kind: 'number', value };
   }
 }

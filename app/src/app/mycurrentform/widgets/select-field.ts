@@ -4,7 +4,6 @@ import { SelectOption } from '../../server/records';
 import { choicesFor, textOf } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 @Component({
@@ -15,8 +14,11 @@ import { FieldLabel } from './field-label';
         placeholder="Select One"
         cancelText="Cancelar"
         okText="Aceptar"
-        [required]="required()"
+        [interfaceOptions]="{ header: entry().name }"
+        [attr.required]="required() ? '' : null"
+        [attr.aria-label]="entry().name"
         [value]="selected()"
+        (ionChange)="chosen($event.detail)"
       >
         <app-field-label slot="label" [entry]="entry()" />
         @for (choice of choices(); track $index) {
@@ -36,9 +38,7 @@ export class SelectField {
   readonly selected = computed(() => textOf(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    onControlEvent<SelectChangeEventDetail<unknown>>('ionChange', ({ value }) => {
-      if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };
-    });
+  chosen({ value }: SelectChangeEventDetail<unknown>): void {
+    if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };
   }
 }

@@ -3,7 +3,6 @@ import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
 import { textOf } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 @Component({
@@ -15,9 +14,11 @@ import { FieldLabel } from './field-label';
         inputmode="text"
         autocomplete="off"
         [required]="required()"
+        [attr.aria-label]="entry().name"
         [value]="shown()"
+        (ionInput)="typed($event.detail)"
       >
-        <app-field-label slot="label" [entry]="entry()" />
+        <app-field-label slot="label" [floating]="true" [entry]="entry()" />
       </ion-input>
     </ion-item>
   `,
@@ -29,9 +30,7 @@ export class TextField {
   readonly shown = computed(() => textOf(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    onControlEvent<InputChangeEventDetail>('ionInput', ({ value }) => {
-      this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
-    });
+  typed({ value }: InputChangeEventDetail): void {
+    this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
   }
 }

@@ -3,7 +3,6 @@ import { IonItem, IonTextarea, TextareaChangeEventDetail } from '@ionic/angular'
 import { textOf } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 @Component({
@@ -17,9 +16,11 @@ import { FieldLabel } from './field-label';
         [autoGrow]="true"
         [rows]="3"
         [required]="required()"
+        [attr.aria-label]="entry().name"
         [value]="shown()"
+        (ionInput)="typed($event.detail)"
       >
-        <app-field-label slot="label" [entry]="entry()" />
+        <app-field-label slot="label" [floating]="true" [entry]="entry()" />
       </ion-textarea>
     </ion-item>
   `,
@@ -31,9 +32,7 @@ export class TextareaField {
   readonly shown = computed(() => textOf(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    onControlEvent<TextareaChangeEventDetail>('ionInput', ({ value }) => {
-      this.entry().model = { kind: 'text', text: value ?? '' };
-    });
+  typed({ value }: TextareaChangeEventDetail): void {
+    this.entry().model = { kind: 'text', text: value ?? '' };
   }
 }

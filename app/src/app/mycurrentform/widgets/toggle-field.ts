@@ -3,7 +3,6 @@ import { IonItem, IonToggle, ToggleChangeEventDetail } from '@ionic/angular';
 import { isOn } from '../field-values';
 import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
-import { onControlEvent } from './control-events';
 import { FieldLabel } from './field-label';
 
 @Component({
@@ -13,8 +12,10 @@ import { FieldLabel } from './field-label';
       <ion-toggle
         labelPlacement="start"
         justify="space-between"
-        [required]="required()"
+        [attr.required]="required() ? '' : null"
+        [attr.aria-label]="entry().name"
         [checked]="checked()"
+        (ionChange)="switched($event.detail)"
       >
         <app-field-label [entry]="entry()" />
       </ion-toggle>
@@ -28,9 +29,7 @@ export class ToggleField {
   readonly checked = computed(() => isOn(this.entry().model));
   readonly required = computed(() => isFlagSet(this.entry().requiered));
 
-  constructor() {
-    onControlEvent<ToggleChangeEventDetail>('ionChange', ({ checked }) => {
-      this.entry().model = { kind: 'boolean', value: checked };
-    });
+  switched({ checked }: ToggleChangeEventDetail): void {
+    this.entry().model = { kind: 'boolean', value: checked };
   }
 }

@@ -1,0 +1,115 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { USER_DATA_KEY } from '../auth/user-data';
+import { FakeDevice } from '../device/testing/providers';
+import { registerIcons } from '../shell/icons';
+import { HomePage } from './home.page';
+
+@Component({ template: '' })
+class Filler {}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function openHome(user: object | null = { user_id: 7, user_name: 'Ana' }) {
+  const device = new FakeDevice();
+  if (user) device.store.data.set(USER_DATA_KEY, JSON.stringify(user));
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: 'mycurrentform', component: Filler }]),
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...root.querySelectorAll('ion-item')].map((item) => [
+      item.querySelector('ion-label')?.textContent ?? '',
+      // Ionic moves the button's aria-label onto its inner native button.
+      item.querySelector('ion-button')?.shadowRoot?.querySelector('button')?.ariaLabel,
+    ]);
+  return { device, fixture, http, root, rows };
+}
+
+describe('HomePage', () => {
+  beforeAll(registerIcons);
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it("lists the user's forms in the server's order, duplicates and empty names included", async () => {
+    const { fixture, http, rows } = openHome();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([
+      { idform: 3, formName: 'Visita de campo' },
+      { idform: '9', formName: '' },
+      { idform: 4, formName: 'Visita de campo' },
+    ]);
+    await fixture.whenStable();
+    // Ionic renders the buttons' insides on its own schedule.
+    await expect.poll(rows).toEqual([
+      ['Visita de campo', 'Abrir Visita de campo'],
+      ['', 'Abrir formulario'],
+      ['Visita de campo', 'Abrir Visita de campo'],
+    ]);
+  });
+
+  it('opens a form as the new root screen, its id as the text of idData', async () => {
+    const { fixture, http, root } = openHome();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([
+      { idform: 3, formName: 'A' },
+      { idform: 12, formName: 'B' },
+    ]);
+    await fixture.whenStable();
+    root.querySelectorAll<HTMLElement>('ion-item ion-button')[1].click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/mycurrentform?idData=12');
+  });
+
+  it.each<[string, (http: HttpTestingController) => void]>([
+    ['an empty answer', (http) => http.expectOne('/show_form.php?iduser=7').flush([])],
+    [
+      'a failed request',
+      (http) =>
+        http.expectOne('/show_form.php?iduser=7').flush('', { status: 500, statusText: 'x' }),
+    ],
+    ['an answer that is no list', (http) => http.expectOne('/show_form.php?iduser=7').flush({})],
+  ])('shows an empty list and no message after %s', async (_case, answer) => {
+    const { device, fixture, http, rows, root } = openHome();
+    await settle();
+    answer(http);
+    await fixture.whenStable();
+    expect(rows()).toEqual([]);
+    expect(root.querySelector('ion-title')?.textContent).toBe(' Mis formularios ');
+    expect(device.dialogs.alerts).toEqual([]);
+  });
+
+  it('sends no request when no user is stored', async () => {
+    const { fixture, http, rows } = openHome(null);
+    await settle();
+    await fixture.whenStable();
+    http.expectNone(() => true);
+    expect(rows()).toEqual([]);
+  });
+
+  it('ignores an answer that arrives after the screen was left', async () => {
+    const { fixture, http } = openHome();
+    await settle();
+    const request = http.expectOne('/show_form.php?iduser=7');
+    const page = fixture.componentInstance;
+    fixture.destroy();
+    expect(request.cancelled).toBe(true);
+    expect(page.config()).toBeNull();
+  });
+
+  it('sends no request when the screen is left before the stored user is read', async () => {
+    const { fixture, http } = openHome();
+    fixture.destroy();
+    await settle();
+    http.expectNone(() => true);
+  });
+});

@@ -1,0 +1,288 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { FakeDevice } from '../device/testing/providers';
+import { registerIcons } from '../shell/icons';
+import { LEAVE_QUESTION, MISSING_FIELD_MESSAGE, MycurrentformPage } from './mycurrentform.page';
+
+@Component({ template: '' })
+class Elsewhere {}
+
+const SETTINGS = [
+  { formName: 'Visita', btntext: 'Enviar visita', message: 'Gracias', bntcolor: 'danger' },
+  { formName: 'ignored', btntext: 'ignored', message: 'ignored', bntcolor: 'dark' },
+];
+const field = (id: number, name: string, type: string, more: Record<string, string> = {}) => ({
+  id,
+  name,
+  type,
+  requiered: 'false',
+  model: '',
+  placeholder: '',
+  barras: '',
+  ...more,
+});
+const FIELDS = [
+  field(1, 'Tipo', 'select', { requiered: 'true' }),
+  field(2, 'Medidor', 'number', { requiered: 'true', barras: 'true', placeholder: 'Escanee' }),
+  field(3, 'Notas', 'text', { model: 'hola' }),
+];
+const OPTIONS = [
+  { fieldName: 'Tipo', optionValue: 'Casa' },
+  { fieldName: 'Otro', optionValue: 'Nada' },
+  { fieldName: 'Tipo', optionValue: 'Finca' },
+];
+
+type Part = 'settings' | 'fields' | 'options';
+const ANSWERS: Record<Part, object[]> = { settings: SETTINGS, fields: FIELDS, options: OPTIONS };
+
+async function openForm(url = '/mycurrentform?idData=7') {
+  const device = new FakeDevice();
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([
+        { path: 'mycurrentform', component: MycurrentformPage },
+        { path: 'elsewhere', component: Elsewhere },
+      ]),
+    ],
+  });
+  const harness = await RouterTestingHarness.create();
+  const page = await harness.navigateByUrl(url, MycurrentformPage);
+  const http = TestBed.inject(HttpTestingController);
+  const root = harness.routeNativeElement as HTMLElement;
+  /** The three loading requests, which must all be out at once. */
+  const requests = (id = '7'): Record<Part, TestRequest> => ({
+    settings: http.expectOne(`/app/detailform.php?idForm=${id}`),
+    fields: http.expectOne(`/show_ondetailform.php?idform=${id}`),
+    options: http.expectOne(`/show_selectoption.php?idform=${id}`),
+  });
+  const answerAll = async (id = '7') => {
+    const sent = requests(id);
+    for (const part of ['settings', 'fields', 'options'] as const) sent[part].flush(ANSWERS[part]);
+    await harness.fixture.whenStable();
+  };
+  return { device, harness, page, http, root, requests, answerAll };
+}
+
+const settingsOf = (page: MycurrentformPage) => [
+  page.miformtitle(),
+  page.mitextbtn(),
+  page.mitextsend(),
+  page.mibtncolor(),
+];
+const titleOf = (root: HTMLElement) => root.querySelector('ion-title')?.textContent?.trim();
+const choicesOf = (root: HTMLElement) =>
+  [...root.querySelectorAll('app-select-field ion-select-option')].map((o) => o.textContent);
+function find<T extends Element>(root: Element, selector: string): T {
+  const found = root.querySelector<T>(selector);
+  if (!found) throw new Error(`nothing matches ${selector}`);
+  return found;
+}
+const nativeInput = (root: HTMLElement, widget: string) =>
+  find<HTMLInputElement>(root, `${widget} input`);
+function entries(page: MycurrentformPage) {
+  const config = page.config();
+  if (!config) throw new Error('the fields have not arrived');
+  return config;
+}
+
+async function typeInto(input: HTMLInputElement, text: string, done: () => Promise<unknown>) {
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  await done();
+}
+
+describe('MycurrentformPage', () => {
+  beforeAll(registerIcons);
+  // The options answer goes to the log; keep it out of the test output.
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  describe('loading', () => {
+    it.each<[string, Part[]]>([
+      ['settings, fields, options', ['settings', 'fields', 'options']],
+      ['settings, options, fields', ['settings', 'options', 'fields']],
+      ['fields, settings, options', ['fields', 'settings', 'options']],
+      ['fields, options, settings', ['fields', 'options', 'settings']],
+      ['options, settings, fields', ['options', 'settings', 'fields']],
+      ['options, fields, settings', ['options', 'fields', 'settings']],
+    ])('applies the answers arriving as %s', async (_case, order) => {
+      const { page, requests, harness, root } = await openForm();
+      expect(page.idForm()).toBe('7');
+      const sent = requests();
+      for (const part of order) {
+        sent[part].flush(ANSWERS[part]);
+        await harness.fixture.whenStable();
+      }
+      expect(settingsOf(page)).toEqual(['Visita', 'Enviar visita', 'Gracias', 'danger']);
+      expect(page.config()?.map((e) => e.name)).toEqual(['Tipo', 'Medidor', 'Notas']);
+      expect(page.optionList()).toEqual(OPTIONS);
+      expect(console.log).toHaveBeenCalledWith('optionList', OPTIONS);
+      expect(titleOf(root)).toBe('Visita');
+      expect(choicesOf(root)).toEqual(['Casa', 'Finca']);
+      const submit = find<HTMLElement & { color?: string }>(root, '.submit ion-button');
+      expect([submit.textContent, submit.color]).toEqual(['Enviar visita', 'danger']);
+    });
+
+    it.each<[string, Part, (r: TestRequest) => void]>([
+      ['settings fail', 'settings', (r) => r.flush('', { status: 500, statusText: 'Error' })],
+      ['settings are no list', 'settings', (r) => r.flush({ formName: 'x' })],
+      ['fields fail', 'fields', (r) => r.error(new ProgressEvent('error'))],
+      ['a field has no id', 'fields', (r) => r.flush([{ name: 'x', type: 'text' }])],
+      ['options fail', 'options', (r) => r.flush('', { status: 404, statusText: 'Not Found' })],
+    ])('when the %s, that part stays empty and the rest loads', async (_case, failing, fail) => {
+      const { page, requests, harness, root } = await openForm();
+      const sent = requests();
+      for (const part of ['settings', 'fields', 'options'] as const) {
+        if (part === failing) fail(sent[part]);
+        else sent[part].flush(ANSWERS[part]);
+      }
+      await harness.fixture.whenStable();
+      expect(settingsOf(page)).toEqual(
+        failing === 'settings'
+          ? ['', '', '', '']
+          : ['Visita', 'Enviar visita', 'Gracias', 'danger'],
+      );
+      expect(page.config()?.length ?? null).toBe(failing === 'fields' ? null : 3);
+      expect(page.optionList()).toEqual(failing === 'options' ? null : OPTIONS);
+      expect(root.querySelectorAll('.field-block').length).toBe(failing === 'fields' ? 0 : 3);
+    });
+
+    it('a reload replaces the fields with fresh ones; empty settings keep the old values', async () => {
+      const { page, requests, answerAll, harness, root } = await openForm();
+      await answerAll();
+      const before = entries(page)[2];
+      before.model = { kind: 'text', text: 'cambiado' };
+      page.loadForm();
+      const sent = requests();
+      sent.settings.flush([]);
+      sent.fields.flush(FIELDS);
+      sent.options.flush([]);
+      await harness.fixture.whenStable();
+      expect(settingsOf(page)).toEqual(['Visita', 'Enviar visita', 'Gracias', 'danger']);
+      expect(entries(page)[2]).not.toBe(before);
+      expect(entries(page)[2].model).toEqual({ kind: 'text', text: 'hola' });
+      expect(nativeInput(root, 'app-text-field').value).toBe('hola');
+      expect(choicesOf(root)).toEqual([]);
+    });
+
+    it('without idData, asks for the empty form id', async () => {
+      const { page, answerAll } = await openForm('/mycurrentform');
+      await answerAll('');
+      expect(page.idForm()).toBe('');
+    });
+  });
+
+  describe('leaving with the back button', () => {
+    it('asks on every press; "No" only closes the question', async () => {
+      const { device, answerAll } = await openForm();
+      await answerAll();
+      expect(device.back.listeners).toBe(1);
+      device.back.press();
+      device.back.press();
+      expect(device.dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+        [LEAVE_QUESTION, ['Si', 'No']],
+      ]);
+      device.dialogs.alerts[0].tap('No');
+      expect(device.back.exits).toBe(0);
+      device.back.press();
+      expect(device.dialogs.alerts).toHaveLength(2);
+      expect(device.back.listeners).toBe(1);
+    });
+
+    it('"Si" stops listening and closes the app', async () => {
+      const { device, answerAll } = await openForm();
+      await answerAll();
+      device.back.press();
+      device.dialogs.alerts[0].tap('Si');
+      expect(device.back.exits).toBe(1);
+      expect(device.back.listeners).toBe(0);
+    });
+
+    it('stops listening when the screen is left', async () => {
+      const { device, harness, answerAll } = await openForm();
+      await answerAll();
+      await harness.navigateByUrl('/elsewhere');
+      expect(device.back.listeners).toBe(0);
+    });
+  });
+
+  describe('the submit button', () => {
+    const tapSubmit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
+
+    it('does nothing before the fields have arrived', async () => {
+      const { device, root, requests } = await openForm();
+      const sent = requests();
+      tapSubmit(root);
+      expect(device.dialogs.alerts).toEqual([]);
+      sent.settings.flush(SETTINGS);
+      sent.options.flush(OPTIONS);
+      sent.fields.flush(FIELDS);
+    });
+
+    it('shows one alert however many required fields are missing, and marks the first', async () => {
+      const { device, root, answerAll, harness } = await openForm();
+      await answerAll();
+      tapSubmit(root);
+      await harness.fixture.whenStable();
+      expect(device.dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+        [MISSING_FIELD_MESSAGE, ['Ok']],
+      ]);
+      const blocks = root.querySelectorAll('.field-block');
+      expect([...blocks].map((b) => b.classList.contains('field-missing'))).toEqual([
+        true,
+        false,
+        false,
+      ]);
+    });
+
+    it('passes the test once the required fields hold values, 0 included', async () => {
+      const { device, root, page, answerAll } = await openForm();
+      await answerAll();
+      const [tipo, medidor] = entries(page);
+      tipo.model = { kind: 'text', text: 'Casa' };
+      medidor.model = { kind: 'number', value: 0 };
+      tapSubmit(root);
+      expect(device.dialogs.alerts).toEqual([]);
+    });
+  });
+
+  describe('widgets on the entries', () => {
+    it('keeps a number field and its barcode input on one model', async () => {
+      const { page, root, answerAll, harness } = await openForm();
+      await answerAll();
+      const medidor = entries(page)[1];
+      const done = () => harness.fixture.whenStable();
+
+      await typeInto(nativeInput(root, 'app-barcode-field'), '0123', done);
+      expect(medidor.model).toEqual({ kind: 'text', text: '0123' });
+      expect(nativeInput(root, 'app-number-field').value).toBe('0123');
+
+      await typeInto(nativeInput(root, 'app-number-field'), '45.5', done);
+      expect(medidor.model).toEqual({ kind: 'number', value: 45.5 });
+      expect(nativeInput(root, 'app-barcode-field').value).toBe('45.5');
+
+      await typeInto(nativeInput(root, 'app-number-field'), '', done);
+      expect(medidor.model).toEqual({ kind: 'none' });
+    });
+
+    it('shows at once a value written into the entry from outside the widget', async () => {
+      const { page, root, answerAll, harness } = await openForm();
+      await answerAll();
+      entries(page)[1].model = { kind: 'text', text: '987' };
+      await harness.fixture.whenStable();
+      expect(nativeInput(root, 'app-barcode-field').value).toBe('987');
+      expect(nativeInput(root, 'app-number-field').value).toBe('987');
+    });
+  });
+});
