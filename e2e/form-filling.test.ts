@@ -7,7 +7,7 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
-import { expectScreen, loginScreen } from './support/screens';
+import { expectScreen, loginScreen, pressHardwareBack } from './support/screens';
 
 const FILLER = 'app-mycurrentform';
 
@@ -83,20 +83,6 @@ async function inViewport(locator: Locator): Promise<boolean> {
   });
 }
 
-/**
- * Simulates the phone's back button the way Ionic does on a device: the event
- * collects the registered handlers and the one of highest priority runs.
- */
-async function pressHardwareBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Handler = (next: () => void) => void;
-    const handlers: { priority: number; handler: Handler }[] = [];
-    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => undefined);
-  });
-}
-
 describe('filling in the demo form', () => {
   let server: FormServerProcess;
   let browser: Browser;
@@ -150,7 +136,9 @@ describe('filling in the demo form', () => {
       ['tab', 'Elegir de la galería', 1],
     ];
     for (const [role, name, count] of controls) {
-      await expect.poll(() => named(role, name).count(), `${role} "${name}"`).toBe(count);
+      await expect
+        .poll(() => named(role, name).count(), { message: `${role} "${name}"` })
+        .toBe(count);
     }
     const required = filler.locator('input[required]');
     expect(await required.evaluateAll((inputs) => inputs.map((i) => i.ariaLabel))).toEqual([

@@ -49,3 +49,17 @@ export const sideMenu = {
 export async function expectScreen(page: Page, element: string): Promise<void> {
   await page.locator(`${element}:not(.ion-page-hidden)`).waitFor();
 }
+
+/**
+ * Simulates the phone's back button the way Ionic does on a device: the event
+ * collects the registered handlers and the one of highest priority runs.
+ */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (next: () => void) => void;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => undefined);
+  });
+}

@@ -30,7 +30,14 @@ export class Dialogs {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
-      buttons: options.buttons.map((button) => ({ text: button.text, handler: button.handler })),
+      // Ionic keeps an alert open when a handler returns false; ours only
+      // say what to do, and the alert always closes.
+      buttons: options.buttons.map(({ text, handler }) => ({
+        text,
+        handler: () => {
+          handler?.();
+        },
+      })),
       backdropDismiss: false,
     });
     await alert.present();
