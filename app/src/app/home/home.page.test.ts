@@ -112,4 +112,17 @@ describe('HomePage', () => {
     await settle();
     http.expectNone(() => true);
   });
+
+  it('asks again for the user stored now when the same screen is entered again', async () => {
+    const { device, fixture, http } = openHome(null);
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await settle();
+    http.expectNone(() => true);
+    device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 8, user_name: 'Beto' }));
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne('/show_form.php?iduser=8').flush([{ idform: 1, formName: 'B' }]);
+    expect(page.config()).toEqual([{ idform: 1, formName: 'B' }]);
+  });
 });

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -13,7 +12,9 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
+  ViewWillEnter,
 } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
@@ -39,26 +40,46 @@ import { FormSummary, ServerId } from '../server/records';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {
+export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
 
+  private readonly store = inject(KeyValueStore);
+  private readonly formServer = inject(FormServer);
+  private loading = new Subscription();
+  private entered = false;
+
   constructor() {
-    const store = inject(KeyValueStore);
-    const formServer = inject(FormServer);
-    const destroyRef = inject(DestroyRef);
-    let left = false;
-    destroyRef.onDestroy(() => (left = true));
-    // No stored user, or a failure of the store or the server, leaves the list empty.
-    store.get<UserData>(USER_DATA_KEY).then(
+    inject(DestroyRef).onDestroy(() => this.loading.unsubscribe());
+    this.load();
+  }
+
+  /**
+   * Ionic may show this same screen again instead of a new one (a plain
+   * navigation to a screen still in the history, as after a sign-in): that is
+   * a new entry too, so the list is asked for again for whoever is stored now.
+   */
+  ionViewWillEnter(): void {
+    if (this.entered) this.load();
+    this.entered = true;
+  }
+
+  private load(): void {
+    this.loading.unsubscribe();
+    const loading = (this.loading = new Subscription());
+    // No stored user, or a failure of the store or the server, leaves the list as it is.
+    this.store.get<UserData>(USER_DATA_KEY).then(
       (user) => {
-        if (!user || left) return;
-        formServer
-          .listForms(user.user_id)
-          .pipe(takeUntilDestroyed(destroyRef))
-          .subscribe({ next: (forms) => this.config.set(forms), error: () => undefined });
+        // A screen left, or a newer load begun, while the store was read: nothing to do.
+        if (!user || loading.closed) return;
+        loading.add(
+          this.formServer.listForms(user.user_id).subscribe({
+            next: (forms) => this.config.set(forms),
+            error: () => undefined,
+          }),
+        );
       },
       () => undefined,
     );

@@ -169,7 +169,6 @@ export class MycurrentformPage implements AfterViewInit {
     // A press while the question is already open does not stack a second one.
     if (this.askingToLeave) return;
     this.askingToLeave = true;
-    // A handler that returns false keeps an Ionic alert open, so this returns nothing.
     const answered = (): void => {
       this.askingToLeave = false;
     };
