@@ -152,10 +152,12 @@ describe('filling in the demo form', () => {
       'Número de habitantes',
       'Fecha',
     ]);
-    // The radio, image, signature and photo fields show no label of their own.
-    for (const hidden of ['Estrato', 'Imagen de referencia', 'Firma del encuestado', 'Fachada']) {
+    // The image, signature and photo fields show no label of their own; the
+    // radio group's choices stand under its name.
+    for (const hidden of ['Imagen de referencia', 'Firma del encuestado', 'Fachada']) {
       await expect.poll(() => filler.getByText(hidden, { exact: true }).count()).toBe(0);
     }
+    await expect.poll(() => filler.getByText('Estrato', { exact: true }).count()).toBe(1);
   });
 
   it('asks for the first missing required field, scrolled into view', async () => {

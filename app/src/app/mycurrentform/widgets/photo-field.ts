@@ -11,6 +11,8 @@ import { resetSegment } from './segment';
     <div class="picture">
       @if (source(); as src) {
         <img [src]="src" [alt]="'Foto: ' + entry().name" />
+      } @else {
+        <div class="empty-picture" aria-hidden="true"></div>
       }
     </div>
     <ion-segment [attr.aria-label]="'Foto: ' + entry().name" (ionChange)="resetSegment($event)">

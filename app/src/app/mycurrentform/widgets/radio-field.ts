@@ -1,16 +1,29 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonRadio, IonRadioGroup, RadioGroupChangeEventDetail } from '@ionic/angular';
+import {
+  IonItem,
+  IonLabel,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  RadioGroupChangeEventDetail,
+} from '@ionic/angular';
 import { SelectOption } from '../../server/records';
 import { choicesFor, textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
+import { FieldLabel } from './field-label';
 
-/** Choices come from the option list as a select's do; the field's name is not shown. */
+let nextId = 0;
+
+/** Choices come from the option list as a select's do, under the field's name. */
 @Component({
   selector: 'app-radio-field',
   template: `
+    <ion-list-header>
+      <ion-label [id]="headerId"><app-field-label [entry]="entry()" /></ion-label>
+    </ion-list-header>
     <ion-radio-group
       [value]="selected()"
-      [attr.aria-label]="entry().name"
+      [attr.aria-labelledby]="headerId"
       (ionChange)="chosen($event.detail)"
     >
       @for (choice of choices(); track $index) {
@@ -20,11 +33,18 @@ import { FormEntry } from '../form-entry';
       }
     </ion-radio-group>
   `,
-  imports: [IonRadioGroup, IonItem, IonRadio],
+  styles: `
+    ion-list-header {
+      min-height: 0;
+      padding-top: 14px;
+    }
+  `,
+  imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonItem, IonRadio],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RadioField {
   readonly entry = input.required<FormEntry>();
+  readonly headerId = `radio-field-${nextId++}`;
   readonly options = input.required<readonly SelectOption[] | null>();
   readonly choices = computed(() => choicesFor(this.options(), this.entry().name));
   readonly selected = computed(() => textOf(this.entry().model));

@@ -9,6 +9,8 @@ import { resetSegment } from './segment';
     <div class="picture">
       @if (signature()) {
         <img [src]="signature()" alt="Firma" />
+      } @else {
+        <div class="empty-picture" aria-hidden="true"></div>
       }
     </div>
     <ion-segment aria-label="Firma" (ionChange)="resetSegment($event)">
