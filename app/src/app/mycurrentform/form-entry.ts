@@ -1,6 +1,7 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
 import { FieldDefinition, FieldValue, ServerId } from '../server/records';
 import { WidgetKind, widgetsFor } from './field-dispatcher';
+import { isFlagSet } from './flags';
 
 function sameValue(a: FieldValue, b: FieldValue): boolean {
   switch (a.kind) {
@@ -27,6 +28,8 @@ export class FormEntry implements FieldDefinition {
   readonly requiered: string;
   readonly placeholder: string;
   readonly barras: string;
+  /** Whether the field must be filled in; the flag text never changes while the form is open. */
+  readonly required: boolean;
   private readonly value: WritableSignal<FieldValue>;
   /** The widgets of this entry's block, in order; only a photo field's depend on `model`. */
   readonly widgets: Signal<readonly WidgetKind[]>;
@@ -38,6 +41,7 @@ export class FormEntry implements FieldDefinition {
     this.requiered = definition.requiered;
     this.placeholder = definition.placeholder;
     this.barras = definition.barras;
+    this.required = isFlagSet(definition.requiered);
     this.value = signal(definition.model, { equal: sameValue });
     this.widgets = computed(() => widgetsFor(this), {
       equal: (a, b) => a.length === b.length && a.every((kind, i) => kind === b[i]),

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { InputChangeEventDetail, IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { textOf } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -16,7 +15,7 @@ import { FieldLabel } from './field-label';
         [type]="numeric() ? 'number' : 'text'"
         [inputmode]="numeric() ? 'decimal' : 'text'"
         [placeholder]="entry().placeholder"
-        [required]="required()"
+        [required]="entry().required"
         [attr.aria-label]="entry().name"
         [value]="shown()"
         (ionInput)="typed($event.detail)"
@@ -41,7 +40,6 @@ export class BarcodeField {
   readonly scan = output();
   readonly numeric = computed(() => this.entry().type === 'number');
   readonly shown = computed(() => textOf(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   typed({ value }: InputChangeEventDetail): void {
     this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };

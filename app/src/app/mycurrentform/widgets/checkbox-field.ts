@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { CheckboxChangeEventDetail, IonCheckbox, IonItem } from '@ionic/angular';
 import { isOn } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -12,7 +11,7 @@ import { FieldLabel } from './field-label';
       <ion-checkbox
         labelPlacement="start"
         justify="space-between"
-        [attr.required]="required() ? '' : null"
+        [attr.required]="entry().required ? '' : null"
         [attr.aria-label]="entry().name"
         [checked]="checked()"
         (ionChange)="switched($event.detail)"
@@ -27,7 +26,6 @@ import { FieldLabel } from './field-label';
 export class CheckboxField {
   readonly entry = input.required<FormEntry>();
   readonly checked = computed(() => isOn(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   switched({ checked }: CheckboxChangeEventDetail): void {
     this.entry().model = { kind: 'boolean', value: checked };

@@ -9,7 +9,6 @@ import {
   IonModal,
 } from '@ionic/angular';
 import { isoDateOf, shownDate } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -27,7 +26,7 @@ import { FieldLabel } from './field-label';
         inputmode="none"
         aria-label="Fecha"
         [readonly]="true"
-        [required]="required()"
+        [required]="entry().required"
         [value]="shown()"
         (click)="picking.set(true)"
         (keydown.enter)="picking.set(true)"
@@ -68,7 +67,6 @@ export class DateField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => shownDate(this.entry().model));
   readonly isoDate = computed(() => isoDateOf(this.entry().model) ?? undefined);
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
   readonly picking = signal(false);
 
   choose({ value }: DatetimeChangeEventDetail): void {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { FieldDefinition } from '../../server/records';
-import { isFlagSet } from '../flags';
+import { FormEntry } from '../form-entry';
 
 /**
  * A field's label: its name as the form gives it, and an asterisk for a
@@ -11,7 +10,7 @@ import { isFlagSet } from '../flags';
 @Component({
   selector: 'app-field-label',
   template: `<span class="name">{{ text() }}</span>
-    @if (required()) {
+    @if (entry().required) {
       <span class="required-mark" aria-hidden="true">&nbsp;*</span>
     }`,
   styles: `
@@ -43,11 +42,10 @@ import { isFlagSet } from '../flags';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FieldLabel {
-  readonly entry = input.required<Pick<FieldDefinition, 'name' | 'requiered'>>();
+  readonly entry = input.required<Pick<FormEntry, 'name' | 'required'>>();
   /** Replaces the name where the label is fixed (the date widget's "Fecha"). */
   readonly fixedText = input<string>();
   /** Set inside an input whose label floats. */
   readonly floating = input(false);
   readonly text = computed(() => this.fixedText() ?? this.entry().name);
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 }

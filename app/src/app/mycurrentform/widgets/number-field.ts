@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
 import { numberValue, textOf } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -15,7 +14,7 @@ import { FieldLabel } from './field-label';
         labelPlacement="floating"
         placeholder="1234567890"
         autocomplete="off"
-        [required]="required()"
+        [required]="entry().required"
         [attr.aria-label]="entry().name"
         [value]="shown()"
         (ionInput)="typed($event.detail)"
@@ -30,7 +29,6 @@ import { FieldLabel } from './field-label';
 export class NumberField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   /** An emptied input, or one the browser cannot read as a number yet, holds no value. */
   typed({ value }: InputChangeEventDetail): void {

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonItem, IonSelect, IonSelectOption, SelectChangeEventDetail } from '@ionic/angular';
 import { SelectOption } from '../../server/records';
 import { choicesFor, textOf } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -15,7 +14,7 @@ import { FieldLabel } from './field-label';
         cancelText="Cancelar"
         okText="Aceptar"
         [interfaceOptions]="{ header: entry().name }"
-        [attr.required]="required() ? '' : null"
+        [attr.required]="entry().required ? '' : null"
         [attr.aria-label]="entry().name"
         [value]="selected()"
         (ionChange)="chosen($event.detail)"
@@ -36,7 +35,6 @@ export class SelectField {
   readonly options = input.required<readonly SelectOption[] | null>();
   readonly choices = computed(() => choicesFor(this.options(), this.entry().name));
   readonly selected = computed(() => textOf(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   chosen({ value }: SelectChangeEventDetail<unknown>): void {
     if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };

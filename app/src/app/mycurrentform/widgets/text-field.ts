@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
 import { textOf } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -13,7 +12,7 @@ import { FieldLabel } from './field-label';
         labelPlacement="floating"
         inputmode="text"
         autocomplete="off"
-        [required]="required()"
+        [required]="entry().required"
         [attr.aria-label]="entry().name"
         [value]="shown()"
         (ionInput)="typed($event.detail)"
@@ -28,7 +27,6 @@ import { FieldLabel } from './field-label';
 export class TextField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   typed({ value }: InputChangeEventDetail): void {
     this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };

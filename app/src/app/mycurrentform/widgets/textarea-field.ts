@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonItem, IonTextarea, TextareaChangeEventDetail } from '@ionic/angular';
 import { textOf } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -15,7 +14,7 @@ import { FieldLabel } from './field-label';
         autocomplete="off"
         [autoGrow]="true"
         [rows]="3"
-        [required]="required()"
+        [required]="entry().required"
         [attr.aria-label]="entry().name"
         [value]="shown()"
         (ionInput)="typed($event.detail)"
@@ -30,7 +29,6 @@ import { FieldLabel } from './field-label';
 export class TextareaField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   typed({ value }: TextareaChangeEventDetail): void {
     this.entry().model = { kind: 'text', text: value ?? '' };

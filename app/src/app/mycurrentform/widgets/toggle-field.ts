@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonItem, IonToggle, ToggleChangeEventDetail } from '@ionic/angular';
 import { isOn } from '../field-values';
-import { isFlagSet } from '../flags';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -12,7 +11,7 @@ import { FieldLabel } from './field-label';
       <ion-toggle
         labelPlacement="start"
         justify="space-between"
-        [attr.required]="required() ? '' : null"
+        [attr.required]="entry().required ? '' : null"
         [attr.aria-label]="entry().name"
         [checked]="checked()"
         (ionChange)="switched($event.detail)"
@@ -27,7 +26,6 @@ import { FieldLabel } from './field-label';
 export class ToggleField {
   readonly entry = input.required<FormEntry>();
   readonly checked = computed(() => isOn(this.entry().model));
-  readonly required = computed(() => isFlagSet(this.entry().requiered));
 
   switched({ checked }: ToggleChangeEventDetail): void {
     this.entry().model = { kind: 'boolean', value: checked };
