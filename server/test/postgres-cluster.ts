@@ -86,6 +86,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     'start',
   ]);
   project.provide('postgresUrl', `postgres://postgres@127.0.0.1:${port}/postgres`);
+  console.log(`PostgreSQL suite: throwaway cluster on 127.0.0.1:${port}`);
   return () => {
     try {
       run(path.join(binDir, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
