@@ -8,7 +8,7 @@ import { LINK_WINDOW_MS, linkUploadedPhoto } from './photo-link.js';
 import { isoPlus } from './time.js';
 
 const UPLOAD = '2026-06-01T12:00:00.000Z';
-const HOUR = 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
 // The phone's local time in the name is unrelated to the server's: 03:17 here, noon UTC there.
 const NAME = 'Visita_de_campo_2026-06-01_03:17_Foto_fachada.jpg';
 
@@ -52,11 +52,11 @@ describe.each(dialects)('photo linking on %s', (dialect) => {
     photoField = field.id;
   });
 
-  const register = (userId: number, hoursBefore: number) =>
+  const register = (userId: number, minutesBefore: number) =>
     createRegister(database.db, {
       formId,
       userId,
-      createdAt: isoPlus(UPLOAD, -hoursBefore * HOUR),
+      createdAt: isoPlus(UPLOAD, -minutesBefore * MINUTE),
     });
 
   async function uploadAs(userId: number, sentName = NAME) {
@@ -96,7 +96,7 @@ describe.each(dialects)('photo linking on %s', (dialect) => {
   it.each([
     [
       'only registers older than the window',
-      async () => void (await register(ana, LINK_WINDOW_MS / HOUR + 1)),
+      async () => void (await register(ana, LINK_WINDOW_MS / MINUTE + 1)),
       NAME,
     ],
     ['only registers of another user', async () => void (await register(beto, 1)), NAME],

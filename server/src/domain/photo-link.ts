@@ -6,9 +6,10 @@ import { isoPlus } from './time.js';
 /**
  * The app uploads a photo right after the register it belongs to is created, but the name only
  * carries the phone's local time, which the server cannot relate to its own clock. So a register
- * is looked for in a generous window before the upload instead of at the named minute.
+ * is looked for in a window of the server's own time before the upload instead of at the named
+ * minute; the hour leaves room for a large photo on a slow connection.
  */
-export const LINK_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const LINK_WINDOW_MS = 60 * 60 * 1000;
 
 export interface PhotoLink {
   registerId: number;
