@@ -7,6 +7,8 @@ export default defineConfig({
     // Journeys share one build of the app and start their own servers.
     fileParallelism: false,
     testTimeout: 60_000,
+    // Screens settle at the browser's pace; a slower machine must not fail a journey.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
   },
 });
