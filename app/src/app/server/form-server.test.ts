@@ -7,7 +7,7 @@ import { FormServer } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 
-function setUp(config: unknown = null) {
+async function setUp(config: unknown = null) {
   const expired: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -16,8 +16,9 @@ function setUp(config: unknown = null) {
       { provide: AuthenticationService, useValue: { endExpiredSession: () => expired.push('x') } },
     ],
   });
-  const setting = TestBed.inject(ServerAddressSetting);
-  (setting as unknown as { address: unknown }).address = parseServerAddress(config);
+  await TestBed.inject(ServerAddressSetting).load(() =>
+    Promise.resolve(new Response(JSON.stringify(config))),
+  );
   return {
     server: TestBed.inject(FormServer),
     http: TestBed.inject(HttpTestingController),
@@ -48,16 +49,16 @@ describe('FormServer requests', () => {
       (s) => s.getRegisterDetail('40'),
       '/db/getMyDetailRegisters.php?registerID=40',
     ],
-  ])('%s asks for exactly its path and query, with credentials', (_name, call, url) => {
-    const { server, http } = setUp();
+  ])('%s asks for exactly its path and query, with credentials', async (_name, call, url) => {
+    const { server, http } = await setUp();
     call(server).subscribe({ error: () => undefined });
     const request = http.expectOne(url);
     expect(request.request.method).toBe('GET');
     expect(request.request.withCredentials).toBe(true);
   });
 
-  it('uploads a photo as the multipart field "photo" with its file name', () => {
-    const { server, http } = setUp();
+  it('uploads a photo as the multipart field "photo" with its file name', async () => {
+    const { server, http } = await setUp();
     server
       .uploadPhoto(new Blob([new Uint8Array([0xff, 0xd8])]), 'Visita_2026-01-02_09:05_Fachada.jpg')
       .subscribe();
@@ -70,14 +71,14 @@ describe('FormServer requests', () => {
     ]);
   });
 
-  it('prefixes the configured base address', () => {
-    const { server, http } = setUp({ serverUrl: 'https://forms.example.org/' });
+  it('prefixes the configured base address', async () => {
+    const { server, http } = await setUp({ serverUrl: 'https://forms.example.org/' });
     server.listForms(1).subscribe();
     http.expectOne('https://forms.example.org/show_form.php?iduser=1');
   });
 
   it('fails without sending anything when the base address is malformed', async () => {
-    const { server, http } = setUp({ serverUrl: 'forms.example.org' });
+    const { server, http } = await setUp({ serverUrl: 'forms.example.org' });
     await expect(firstValueFrom(server.listForms(1))).rejects.toThrow(/Servidor no configurado/);
     http.expectNone(() => true);
   });
@@ -87,14 +88,14 @@ describe('FormServer requests', () => {
     ['a record that is no object', [1]],
     ['a record without id', [{ formName: 'x' }]],
   ])('treats an answer with %s as a failure', async (_case, answer) => {
-    const { server, http } = setUp();
+    const { server, http } = await setUp();
     const result = firstValueFrom(server.listForms(1));
     http.expectOne('/show_form.php?iduser=1').flush(answer);
     await expect(result).rejects.toThrow(/Respuesta inesperada/);
   });
 
   it('reads field definitions keeping value kinds and flag texts apart', async () => {
-    const { server, http } = setUp();
+    const { server, http } = await setUp();
     const result = firstValueFrom(server.listFields(1));
     http.expectOne('/show_ondetailform.php?idform=1').flush([
       { id: 1, name: 'a', type: 'number', requiered: true, model: 0, barras: 'true' },
@@ -116,8 +117,8 @@ describe('FormServer requests', () => {
     ['show_form.php', 401, 1],
     ['show_form.php', 500, 0],
     ['app/list_user.php', 401, 0],
-  ])('a %s answer with status %s ends the session %s time(s)', (path, status, times) => {
-    const { server, http, expired } = setUp();
+  ])('a %s answer with status %s ends the session %s time(s)', async (path, status, times) => {
+    const { server, http, expired } = await setUp();
     const call: Observable<unknown> =
       path === 'show_form.php' ? server.listForms(1) : server.findUser('a', 'b');
     call.subscribe({ error: () => undefined });
@@ -147,5 +148,23 @@ describe('parseServerAddress', () => {
     ['no text', { serverUrl: 42 }],
   ])('rejects %s', (_case, config) => {
     expect(parseServerAddress(config).kind).toBe('invalid');
+  });
+});
+
+describe('ServerAddressSetting', () => {
+  const answer = (status: number, body: string) => () =>
+    Promise.resolve(new Response(body, { status }));
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no config file', answer(404, ''), 'same-origin'],
+    ['an HTML page instead of JSON', answer(200, '<html></html>'), 'same-origin'],
+    ['an unreachable file', () => Promise.reject(new TypeError('offline')), 'same-origin'],
+    ['a server address', answer(200, '{"serverUrl":"https://a.org"}'), 'remote'],
+    ['a malformed address', answer(200, '{"serverUrl":"a.org"}'), 'invalid'],
+  ])('reads %s at start-up', async (_case, fetchConfig, kind) => {
+    const setting = TestBed.inject(ServerAddressSetting);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await setting.load(fetchConfig as typeof fetch);
+    expect(setting.current.kind).toBe(kind);
   });
 });
