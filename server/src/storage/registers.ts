@@ -83,8 +83,7 @@ export interface StoredValue {
   value: string;
 }
 
-/** The stored values of a register, in the order of the form's fields. */
-export function listRegisterValues(db: Db, registerId: number): Promise<StoredValue[]> {
+function storedValues(db: Db) {
   return db
     .selectFrom('register_values')
     .innerJoin('fields', 'fields.id', 'register_values.field_id')
@@ -93,23 +92,20 @@ export function listRegisterValues(db: Db, registerId: number): Promise<StoredVa
       'register_values.field_id as fieldId',
       'fields.name as name',
       'register_values.value as value',
-    ])
+    ]);
+}
+
+/** The stored values of a register, in the order of the form's fields. */
+export function listRegisterValues(db: Db, registerId: number): Promise<StoredValue[]> {
+  return storedValues(db)
     .where('register_values.register_id', '=', registerId)
     .orderBy('fields.position')
     .execute();
 }
 
 export function listFormValues(db: Db, formId: number): Promise<StoredValue[]> {
-  return db
-    .selectFrom('register_values')
+  return storedValues(db)
     .innerJoin('registers', 'registers.id', 'register_values.register_id')
-    .innerJoin('fields', 'fields.id', 'register_values.field_id')
-    .select([
-      'register_values.register_id as registerId',
-      'register_values.field_id as fieldId',
-      'fields.name as name',
-      'register_values.value as value',
-    ])
     .where('registers.form_id', '=', formId)
     .execute();
 }
