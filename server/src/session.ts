@@ -87,6 +87,23 @@ export async function startSession(
   setSessionCookie(reply, token, policy);
 }
 
+/** Deletes the request's session, if any, and has the browser drop the cookie. */
+export async function endSession(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  policy: CookiePolicy,
+): Promise<void> {
+  const token = cookieToken(request);
+  if (token !== undefined) await deleteSession(db, sessionKey(token));
+  reply.clearCookie(SESSION_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: policy.sameSite,
+    secure: policy.secure,
+  });
+}
+
 /** An onRequest hook: 401 without a live session, else `request.sessionUser` is set. */
 export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
