@@ -6,7 +6,7 @@ import {
   linkPhoto,
   unlinkPhotos,
 } from '../storage/photos.js';
-import { parsePhotoName } from './photo-name.js';
+import { parsePhotoName, type PhotoName } from './photo-name.js';
 import { isoPlus } from './time.js';
 
 /**
@@ -23,36 +23,55 @@ export interface PhotoLink {
 }
 
 /**
- * Links a photo to the named register's photo field that its file name carries, in place of the
- * photo linked there before: a retried upload replaces the first, and both files stay. A name
- * without such a field in the register's form leaves the photo unlinked.
+ * Links an uploaded photo to the register the upload named, else to the one its file name points
+ * to. Photos that match nothing stay unlinked.
  */
-export async function linkPhotoToRegister(
+export function linkUploadedPhoto(
   db: Db,
-  photo: { id: number; sentName: string; register: Register },
+  photo: {
+    id: number;
+    uploaderId: number;
+    sentName: string;
+    uploadedAt: string;
+    register?: Register | undefined;
+  },
 ): Promise<PhotoLink | undefined> {
   const name = parsePhotoName(photo.sentName);
-  if (name === undefined) return undefined;
-  const field = await findPhotoField(db, photo.register.form_id, name.fieldName);
+  if (name === undefined) return Promise.resolve(undefined);
+  return photo.register === undefined
+    ? linkByName(db, photo, name)
+    : linkToRegister(db, photo.id, photo.register, name.fieldName);
+}
+
+/**
+ * The register's photo field of that name, in place of the photo linked there before: a retried
+ * upload takes over the link, and both files stay.
+ */
+async function linkToRegister(
+  db: Db,
+  photoId: number,
+  register: Register,
+  fieldName: string,
+): Promise<PhotoLink | undefined> {
+  const field = await findPhotoField(db, register.form_id, fieldName);
   if (field === undefined) return undefined;
-  const link = { registerId: photo.register.id, fieldId: field.id };
+  const link = { registerId: register.id, fieldId: field.id };
   await unlinkPhotos(db, link);
-  await linkPhoto(db, photo.id, link);
+  await linkPhoto(db, photoId, link);
   return link;
 }
 
 /**
- * For uploads that name no register: links the photo to the uploader's latest register of the
- * named form, if its photo field of that name is still empty. When the latest already has its
- * photo the new one stays unlinked: two submissions in one minute send the same name, and
- * moving on to an older register would hand one register's photo to the other.
+ * The uploader's latest register of the named form, if its photo field of that name is still
+ * empty. When the latest already has its photo the new one stays unlinked: two submissions in one
+ * minute send the same name, and moving on to an older register would hand one register's photo
+ * to the other.
  */
-export async function linkUploadedPhoto(
+async function linkByName(
   db: Db,
-  photo: { id: number; uploaderId: number; sentName: string; uploadedAt: string },
+  photo: { id: number; uploaderId: number; uploadedAt: string },
+  name: PhotoName,
 ): Promise<PhotoLink | undefined> {
-  const name = parsePhotoName(photo.sentName);
-  if (name === undefined) return undefined;
   const target = await findNewestPhotoTarget(db, {
     uploaderId: photo.uploaderId,
     formTitle: name.formTitle,

@@ -6,7 +6,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../domain/errors.js';
-import { linkPhotoToRegister, linkUploadedPhoto } from '../domain/photo-link.js';
+import { linkUploadedPhoto } from '../domain/photo-link.js';
 import { serialQueue } from '../domain/serial-queue.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
@@ -99,15 +99,13 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
           uploaderId: user.id,
           createdAt: uploadedAt,
         });
-        const link =
-          register === undefined
-            ? await linkUploadedPhoto(trx, {
-                id: photoId,
-                uploaderId: user.id,
-                sentName,
-                uploadedAt,
-              })
-            : await linkPhotoToRegister(trx, { id: photoId, sentName, register });
+        const link = await linkUploadedPhoto(trx, {
+          id: photoId,
+          uploaderId: user.id,
+          sentName,
+          uploadedAt,
+          register,
+        });
         return { id: photoId, linked: link !== undefined };
       });
     try {

@@ -40,7 +40,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (submission === undefined) return createRegister(db, register);
       const found = await createRegisterOnce(db, { ...register, submissionKey: submission });
       if (found.form_id !== form.id) {
-        throw new HttpError(409, `Submission ${submission} belongs to a register of another form`);
+        throw new HttpError(409, 'This submission key belongs to a register of another form');
       }
       return found.id;
     },
