@@ -38,6 +38,39 @@ const seconds = (fallback: number) =>
       .default(fallback),
   );
 
+/** iOS serves the phone app from capacitor://localhost; Android from http(s)://localhost. */
+const ORIGIN_SCHEMES = new Set(['http:', 'https:', 'capacitor:']);
+
+/**
+ * One listed origin, written the way browsers send it in the Origin header
+ * (lower-case host, no default port, no trailing slash), since it is compared
+ * as a text. Anything beyond scheme, host and port would never match.
+ */
+function toOrigin(text: string, context: z.RefinementCtx): string {
+  const refuse = () => {
+    context.addIssue({
+      code: 'custom',
+      message: `must list origins (http://, https:// or capacitor://, host, optional port): "${text}"`,
+    });
+    return z.NEVER;
+  };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refuse();
+  }
+  const bare =
+    url.host !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    (url.pathname === '' || url.pathname === '/') &&
+    !text.includes('?') &&
+    !text.includes('#');
+  if (!ORIGIN_SCHEMES.has(url.protocol) || !bare) return refuse();
+  return `${url.protocol}//${url.host.toLowerCase()}`;
+}
+
 const envSchema = z.object({
   PORT: z.preprocess(
     emptyAsUnset,
@@ -81,7 +114,7 @@ const envSchema = z.object({
           .map((origin) => origin.trim())
           .filter((origin) => origin !== ''),
       )
-      .pipe(z.array(z.url({ protocol: /^https?$/, error: 'must list http(s) origins' }))),
+      .pipe(z.array(z.string().transform(toOrigin))),
   ),
   // A 15 MiB photo over a poor mobile link (about 50 KB/s) takes five minutes.
   REQUEST_TIMEOUT_SECONDS: seconds(300),
