@@ -46,7 +46,10 @@ export class FormServer {
 
   /** Asks the server to end this device's session and drop its cookie. */
   logout(): Observable<unknown> {
-    return this.request((url) => this.http.post(url, null, { withCredentials: true }), LOGOUT_PATH);
+    return this.request(
+      (url) => this.http.post(url, null, { withCredentials: true }),
+      () => LOGOUT_PATH,
+    );
   }
 
   listForms(iduser: QueryValue): Observable<FormSummary[]> {
