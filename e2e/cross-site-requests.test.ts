@@ -43,9 +43,15 @@ describe('pages of other sites against a signed-in user', () => {
   const registerIds = async () =>
     ((await api(`/db/getMyRegisters.php?userid=${userId}`)) as { id: number }[]).map((r) => r.id);
 
+  /** This server and the other site under names that are not loopback to the browser. */
+  const lanName = (url: string) => url.replace('127.0.0.1', 'diligencia.lan');
+  const lanForeignName = (url: string) => url.replace('127.0.0.2', 'otro-sitio.lan');
+
   beforeAll(async () => {
     server = await startFormServer();
-    browser = await launchBrowser();
+    browser = await launchBrowser([
+      '--host-resolver-rules=MAP diligencia.lan 127.0.0.1, MAP otro-sitio.lan 127.0.0.2',
+    ]);
     ({ context, page } = await openPhone(browser));
   });
 
@@ -88,6 +94,9 @@ describe('pages of other sites against a signed-in user', () => {
       '/oferta': navigatingPage(
         `${server.url}/db/registerformData.php?dc_configid=${formId}&iduser=${userId}`,
       ),
+      '/oferta-lan': navigatingPage(
+        `${lanName(server.url)}/db/registerformData.php?dc_configid=${formId}&iduser=${userId}`,
+      ),
       '/encuesta': submittingPage(`${server.url}/db/registerFormFields.php`, {
         idGen: String(formId),
         registerid: String(registerId),
@@ -111,6 +120,27 @@ describe('pages of other sites against a signed-in user', () => {
     expect((await answer).status()).toBe(403);
     expect(await storedName()).toBe('Ana');
     await visit.close();
+  });
+
+  it('refuses it too over plain HTTP on the local network, where browsers send no fetch metadata', async () => {
+    const lan = await openPhone(browser);
+    await lan.page.goto(lanName(server.url));
+    await loginScreen.signIn(lan.page, DEMO_USER, DEMO_PASSWORD);
+    await expectScreen(lan.page, 'app-home');
+    await lan.page.locator('app-home').getByText('Visita de campo').waitFor();
+
+    const visit = await lan.context.newPage();
+    const answer = visit.waitForResponse((r) => r.url().includes('/db/registerformData.php'));
+    await visit.goto(`${lanForeignName(foreign.url)}/oferta-lan`);
+    const sent = await (await answer).request().allHeaders();
+    expect([sent['sec-fetch-site'], sent['referer'], sent['origin']]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect((await answer).status()).toBe(403);
+    expect(await registerIds()).toEqual([registerId]);
+    await lan.context.close();
   });
 
   it('signs out on the server too, so the old cookie opens nothing', async () => {

@@ -29,9 +29,12 @@ export async function startForeignSite(pages: Record<string, string>): Promise<F
 
 const escapeAttribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
 
-/** A page that sends the browser to `target` as soon as it opens, as a link would. */
+/**
+ * A page that sends the browser to `target` as soon as it opens, as a link would, without
+ * telling where it came from (no Referer).
+ */
 export function navigatingPage(target: string): string {
-  return `<!doctype html><title>Oferta</title><script>location.href = ${JSON.stringify(target)};</script>`;
+  return `<!doctype html><meta name="referrer" content="no-referrer"><title>Oferta</title><script>location.href = ${JSON.stringify(target)};</script>`;
 }
 
 /** A page that submits a GET form to `action` with these fields as soon as it opens. */

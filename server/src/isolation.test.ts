@@ -38,6 +38,11 @@ describe('requests from other pages', () => {
     ],
     ['an older browser on a foreign page (Origin)', 403, { origin: 'https://evil.example' }],
     ['an older browser on a foreign page (Referer)', 403, { referer: 'https://evil.example/x' }],
+    [
+      'a navigation to a plain-HTTP address, Referer withheld',
+      403,
+      { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+    ],
     ['the app on this origin', 200, { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
     [
       'the app on a listed origin',

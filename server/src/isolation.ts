@@ -18,6 +18,7 @@ export function resourceIsolation(corsOrigins: readonly string[]) {
         secFetchMode: header(request, 'sec-fetch-mode'),
         origin: header(request, 'origin'),
         referer: header(request, 'referer'),
+        accept: header(request, 'accept'),
       },
       allowed,
     );

@@ -18,6 +18,7 @@ const none: RequestProvenance = {
   secFetchMode: undefined,
   origin: undefined,
   referer: undefined,
+  accept: undefined,
 };
 
 describe('isolationVerdict', () => {
@@ -91,6 +92,21 @@ describe('isolationVerdict', () => {
       true,
     ],
     ['no fetch metadata, foreign Referer', { referer: 'https://evil.example/page' }, false],
+    [
+      'no fetch metadata, a page navigation without Referer',
+      { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      false,
+    ],
+    [
+      'no fetch metadata, the app asking for JSON',
+      { accept: 'application/json, text/plain, */*' },
+      true,
+    ],
+    [
+      'fetch metadata decides over Accept',
+      { secFetchSite: 'same-origin', secFetchMode: 'cors', accept: 'text/html' },
+      true,
+    ],
     [
       'no fetch metadata, Origin decides over Referer',
       { origin: 'https://evil.example', referer: 'http://forms.example.org:8080/' },

@@ -9,11 +9,16 @@ export interface RequestProvenance {
   secFetchMode: string | undefined;
   origin: string | undefined;
   referer: string | undefined;
+  accept: string | undefined;
 }
 
 export type IsolationVerdict = { allowed: true } | { allowed: false; reason: string };
 
 const ALLOWED: IsolationVerdict = { allowed: true };
+const NAVIGATION_REFUSED: IsolationVerdict = {
+  allowed: false,
+  reason: 'Interface requests cannot be opened as pages',
+};
 
 /**
  * `scheme://host[:port]` of a URL, lower-cased with the default port dropped; undefined when the
@@ -44,9 +49,7 @@ export function isolationVerdict(
   allowedOrigins: ReadonlySet<string>,
 ): IsolationVerdict {
   const mode = request.secFetchMode;
-  if (mode === 'navigate' || mode === 'nested-navigate') {
-    return { allowed: false, reason: 'Interface requests cannot be opened as pages' };
-  }
+  if (mode === 'navigate' || mode === 'nested-navigate') return NAVIGATION_REFUSED;
   const isListed = (origin: string | undefined) =>
     origin !== undefined && allowedOrigins.has(origin);
   const refusedFrom = (origin: string | undefined): IsolationVerdict => ({
@@ -60,7 +63,12 @@ export function isolationVerdict(
     return isListed(origin) ? ALLOWED : refusedFrom(origin);
   }
 
-  // An older browser without fetch metadata still names the page in Origin or Referer.
+  // Browsers send no fetch metadata to plain-HTTP addresses (phones on the local network), and a
+  // page can withhold its Referer; but a navigation still asks for HTML, which the app never does.
+  if (request.accept?.includes('text/html') === true) {
+    return NAVIGATION_REFUSED;
+  }
+  // Without fetch metadata a browser still names the page in Origin or Referer.
   const claimed = request.origin ?? request.referer;
   if (claimed === undefined) return ALLOWED;
   const source = originOf(claimed);
