@@ -85,9 +85,20 @@ describe('slow clients', () => {
     expect(result.droppedByServer).toBe(true);
   });
 
-  it.each<[string, { requestTimeoutMs: number; idleTimeoutMs: number; trickleMs: number | null }]>([
-    ['trickles its body', { requestTimeoutMs: 800, idleTimeoutMs: 60_000, trickleMs: 50 }],
-    ['stalls', { requestTimeoutMs: 60_000, idleTimeoutMs: 800, trickleMs: null }],
+  it.each<
+    [
+      string,
+      { requestTimeoutMs: number; idleTimeoutMs: number; trickleMs: number | null; answer: RegExp },
+    ]
+  >([
+    [
+      'trickles its body past the request timeout',
+      { requestTimeoutMs: 800, idleTimeoutMs: 60_000, trickleMs: 50, answer: /^HTTP\/1.1 408 / },
+    ],
+    [
+      'stalls past the idle timeout',
+      { requestTimeoutMs: 60_000, idleTimeoutMs: 800, trickleMs: null, answer: /^$/ },
+    ],
   ])('a signed-in upload that %s is dropped and leaves no file', async (_name, c) => {
     t = await buildTestApp({
       requestTimeoutMs: c.requestTimeoutMs,
@@ -99,6 +110,7 @@ describe('slow clients', () => {
     const { port } = t.app.server.address() as AddressInfo;
     const result = await slowUpload(port, { ...multipart, cookie }, c.trickleMs);
     expect(result.droppedByServer).toBe(true);
+    expect(result.answer).toMatch(c.answer);
     const uploads = path.join(t.dataDir, 'uploads');
     await expect.poll(() => readdirSync(uploads)).toEqual([]);
   });
