@@ -65,9 +65,7 @@ export function isolationVerdict(
 
   // Browsers send no fetch metadata to plain-HTTP addresses (phones on the local network), and a
   // page can withhold its Referer; but a navigation still asks for HTML, which the app never does.
-  if (request.accept?.includes('text/html') === true) {
-    return NAVIGATION_REFUSED;
-  }
+  if (request.accept?.toLowerCase().includes('text/html') === true) return NAVIGATION_REFUSED;
   // Without fetch metadata a browser still names the page in Origin or Referer.
   const claimed = request.origin ?? request.referer;
   if (claimed === undefined) return ALLOWED;
