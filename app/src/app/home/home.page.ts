@@ -17,8 +17,9 @@ import {
 import { Subscription } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
-import { FormServer } from '../server/form-server';
 import { FormSummary, ServerId } from '../server/records';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { SavedForms } from '../saved-forms/saved-forms';
 
 /** The forms the server assigns to the signed-in user, asked for anew on every entry. */
 @Component({
@@ -37,6 +38,7 @@ import { FormSummary, ServerId } from '../server/records';
     IonItem,
     IonLabel,
     IonButton,
+    OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -45,9 +47,11 @@ export class HomePage implements ViewWillEnter {
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
+  /** Whether the list shown is the copy kept on the device, the server being out of reach. */
+  readonly fromDevice = signal(false);
 
   private readonly store = inject(KeyValueStore);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private loading = new Subscription();
   private entered = false;
 
@@ -75,8 +79,11 @@ export class HomePage implements ViewWillEnter {
         // A screen left, or a newer load begun, while the store was read: nothing to do.
         if (!user || loading.closed) return;
         loading.add(
-          this.formServer.listForms(user.user_id).subscribe({
-            next: (forms) => this.config.set(forms),
+          this.savedForms.listForms(user.user_id).subscribe({
+            next: ({ value, fromDevice }) => {
+              this.config.set(value);
+              this.fromDevice.set(fromDevice);
+            },
             error: () => undefined,
           }),
         );
