@@ -47,7 +47,7 @@ export class AppRoot {
   private readonly nav = inject(NavController);
   readonly newVersion = inject(NewVersion);
   readonly newVersionButtons = [
-    { text: 'Más tarde', role: 'cancel', handler: () => this.newVersion.later() },
+    { text: 'Más tarde', role: 'cancel' },
     { text: 'Recargar', handler: () => void this.newVersion.reload() },
   ];
 
@@ -63,6 +63,14 @@ export class AppRoot {
       void this.chrome.hideSplash();
       this.authenticationService.authState.listen((signedIn) => this.onAuthState(signedIn));
     });
+  }
+
+  /**
+   * The notice closed by the user (a button, the back button) is put away; one
+   * closed because a form was opened comes back when it is left.
+   */
+  newVersionClosed(): void {
+    if (this.newVersion.notice() !== null) this.newVersion.later();
   }
 
   private onAuthState(signedIn: boolean): void {
