@@ -82,6 +82,7 @@ export class HomePage implements ViewWillEnter {
   private clear(): void {
     this.loading.unsubscribe();
     this.config.set(null);
+    this.fromDevice.set(false);
   }
 
   private load(): void {
