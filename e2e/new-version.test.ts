@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,8 +10,7 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
-import { waitUntilAppKept } from './support/offline';
-import { APP_BUILD_DIR } from './support/paths';
+import { copyAppBuild, waitUntilAppKept } from './support/offline';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const FILLER = 'app-mycurrentform';
@@ -50,8 +48,7 @@ describe('a new version of the app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'diligencia-app-'));
-    cpSync(APP_BUILD_DIR, appDir, { recursive: true });
+    appDir = copyAppBuild();
     server = await startFormServer({ appDir });
     browser = await launchBrowser();
     ({ page } = await openPhone(browser, undefined, { serviceWorker: true }));

@@ -1,3 +1,5 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
@@ -7,7 +9,7 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
-import { cachedUrls, deviceStoreKeys, waitUntilAppKept } from './support/offline';
+import { cachedUrls, copyAppBuild, deviceStoreKeys, waitUntilAppKept } from './support/offline';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const FILLER = 'app-mycurrentform';
@@ -108,5 +110,32 @@ describe('without a network', () => {
       await expect.poll(() => formNames(page)).toEqual(FORMS);
       await expect.poll(() => banner(page, 'app-home').textContent()).toBe(LIST_BANNER);
     });
+  });
+
+  it('reads the server address fresh online, and the last one read offline', async () => {
+    const appDir = copyAppBuild();
+    const server = await startFormServer({ appDir });
+    const readConfig = (page: Page) =>
+      page.evaluate(async () => {
+        const response = await fetch('config.json', { cache: 'no-store' });
+        return `${response.status} ${await response.text()}`;
+      });
+    try {
+      writeFileSync(join(appDir, 'config.json'), '{"serverUrl":""}');
+      const { context, page } = await openPhone(browser, undefined, { serviceWorker: true });
+      await page.goto(server.url);
+      await expectScreen(page, 'app-login');
+      await waitUntilAppKept(page);
+      writeFileSync(join(appDir, 'config.json'), '{"serverUrl":"http://127.0.0.1:1"}');
+      expect(await readConfig(page)).toBe('200 {"serverUrl":"http://127.0.0.1:1"}');
+
+      await context.setOffline(true);
+      await page.reload();
+      await expectScreen(page, 'app-login');
+      expect(await readConfig(page)).toBe('200 {"serverUrl":"http://127.0.0.1:1"}');
+    } finally {
+      await server.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,16 @@
+import { cpSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { APP_BUILD_DIR } from './paths';
+
+/** A copy of the app build that a journey may change, as a new deployment would. */
+export function copyAppBuild(): string {
+  const appDir = mkdtempSync(join(tmpdir(), 'diligencia-app-'));
+  cpSync(APP_BUILD_DIR, appDir, { recursive: true });
+  return appDir;
+}
 
 /** Waits until the service worker is active and holds every file of the app's current version. */
 export async function waitUntilAppKept(page: Page): Promise<void> {
