@@ -138,4 +138,30 @@ describe('without a network', () => {
       rmSync(appDir, { recursive: true, force: true });
     }
   });
+
+  it('on a full device still lists the forms, and reports that they could not be kept', async () => {
+    const server = await startFormServer();
+    try {
+      const { context, page } = await openPhone(browser);
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Storage.overrideQuotaForOrigin', {
+        origin: server.url,
+        quotaSize: 1,
+      });
+      await page.goto(server.url);
+      await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+      await expectScreen(page, 'app-home');
+      await expect.poll(() => formNames(page)).toEqual(FORMS);
+      await expect
+        .poll(() => errors.filter((e) => e.includes('DeviceStorageFullError')).length)
+        .toBeGreaterThan(0);
+      expect(await deviceStoreKeys(page, 'forms')).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
 });
