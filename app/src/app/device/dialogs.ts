@@ -1,5 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
 
 export interface AlertButton {
   text: string;
@@ -20,14 +22,48 @@ export interface LoadingIndicator {
   dismiss(): Promise<void>;
 }
 
-/** Ionic's alerts and loading indicators, so screens say what to show, not how. */
+interface Controllers {
+  alerts: AlertController;
+  loadings: LoadingController;
+}
+
+/**
+ * Ionic's alerts and loading indicators, so screens say what to show, not how. Their code is
+ * fetched once the first screen is up, or at the first dialog if that comes sooner: it is ready
+ * before the network goes away, and the login screen shows without it.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private loaded?: Promise<Controllers>;
+
+  constructor() {
+    inject(AfterFirstScreen)
+      .reached.then(() => this.controllers())
+      .catch((error: unknown) => console.error('No se pudieron cargar los diálogos', error));
+  }
+
+  private controllers(): Promise<Controllers> {
+    this.loaded ??= Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(
+      ([alert, loading]) => ({
+        alerts: this.injector.get(alert.AlertController),
+        loadings: this.injector.get(loading.LoadingController),
+      }),
+      (error: unknown) => {
+        // Out of reach this time: the next dialog asks again.
+        this.loaded = undefined;
+        throw error;
+      },
+    );
+    return this.loaded;
+  }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.controllers();
+    const alert = await alerts.create({
       header: options.header,
       message: options.message,
       // Ionic keeps an alert open when a handler returns false; ours only
@@ -45,7 +81,8 @@ export class Dialogs {
 
   /** Starts showing a loading indicator and returns at once. */
   loading(message: string): LoadingIndicator {
-    const shown = this.loadings.create({ message }).then(async (loading) => {
+    const shown = this.controllers().then(async ({ loadings }) => {
+      const loading = await loadings.create({ message });
       await loading.present();
       return loading;
     });
