@@ -23,14 +23,19 @@ describe('delivering the app', () => {
     await expectScreen(page, 'app-login');
 
     const code = responses.filter((r) => /\/$|\.(js|css)$/.test(new URL(r.url()).pathname));
-    const headers = await Promise.all(
-      code.map(async (r) => [r.url(), await r.allHeaders()] as const),
+    const sent = await Promise.all(
+      code.map(async (r) => ({
+        url: r.url(),
+        header: await r.allHeaders(),
+        size: (await r.body()).length,
+      })),
     );
-    expect(headers.length).toBeGreaterThan(2);
-    for (const [url, header] of headers) {
-      expect(header['content-encoding'], url).toBe('br');
+    expect(sent.filter(({ size }) => size > 1000).length).toBeGreaterThan(2);
+    for (const { url, header, size } of sent) {
+      // A copy of a tiny file would not be smaller, and the build leaves it out.
+      if (size > 1000) expect(header['content-encoding'], url).toBe('br');
       expect(header.vary, url).toContain('accept-encoding');
-      const versioned = /-[A-Z0-9]{8}\.(js|css)$/.test(url);
+      const versioned = /-[\w-]{8}\.(js|css)$/.test(url);
       expect(header['cache-control'], url).toBe(
         versioned ? 'public, max-age=31536000, immutable' : 'no-cache',
       );

@@ -25,6 +25,8 @@ describe('the built app', () => {
     writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(path.join(appDir, 'assets', 'logo-ABCD2345.png'), 'not really a png');
     writeCompressed(path.join(appDir, 'main-X2ABCDEF.js'), MAIN_JS);
+    writeFileSync(path.join(appDir, 'chunk-nE_c-Pg7.js'), 'console.log(3)');
+    writeFileSync(path.join(appDir, 'offline-database.js'), 'console.log(4)');
     writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
     writeCompressed(path.join(appDir, 'ngsw-worker.js'), 'self.ngsw = 1');
     writeFileSync(path.join(appDir, 'offline-worker.js'), "importScripts('./ngsw-worker.js')");
@@ -77,6 +79,8 @@ describe('the built app', () => {
   it.each([
     ['a file named after its content', '/main-X2ABCDEF.js', 'br', forever],
     ['the same file uncompressed', '/main-X2ABCDEF.js', 'identity', forever],
+    ['a merged chunk named after its content', '/chunk-nE_c-Pg7.js', 'br', forever],
+    ['a file named with a plain word', '/offline-database.js', 'br', 'public, max-age=0'],
     ['a file without a content name', '/assets/app.js', 'br', 'public, max-age=0'],
     ['a file of the same name deeper down', '/assets/ngsw.json', 'br', 'public, max-age=0'],
     [

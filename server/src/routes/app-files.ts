@@ -18,8 +18,11 @@ const ALWAYS_REVALIDATED = new Set([
   'config.json',
 ]);
 
-/** The build's own files, named after a hash of their content: a new version has new names. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build's own files, named after a hash of their content (eight letters, digits, `_` or
+ * `-`, with a capital or a digit among them): a new version has new names.
+ */
+const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
 
 /** The copies made at build time beside a file, sent in its place to browsers that accept them. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
