@@ -9,6 +9,7 @@ import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
+import { sqliteFile } from '../src/startup.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
@@ -31,10 +32,15 @@ export async function buildTestApp(
     appDir?: string;
     log?: Writable;
     loginLimiter?: FailureLimiter;
+    /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
+    sqliteFile?: boolean;
   } = {},
 ): Promise<TestApp> {
-  const database = await migratedDatabase(options.dialect ?? 'sqlite');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
+  const database = await migratedDatabase(
+    options.dialect ?? 'sqlite',
+    options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
+  );
   const app = await buildApp({
     db: database.db,
     settings: {
