@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
+import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
 import type { Settings } from './settings.js';
 import type { Database } from './storage/database.js';
@@ -74,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [requestKeywords] },
     logger:
       options.log === undefined || options.log === false
         ? false

@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { HttpError } from '../domain/errors.js';
 import { exportFormCsv } from '../domain/export.js';
+import { MAX_ID, parseId } from '../domain/ids.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { hashPassword } from '../domain/passwords.js';
 import { formatLocal, isoNow } from '../domain/time.js';
@@ -26,11 +27,14 @@ async function requireUser(db: Db, login: string) {
   return user;
 }
 
-function parseId(text: string | undefined, what: string): number {
-  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text)) {
-    throw new CommandError(`${what} must be a positive whole number, got "${text ?? ''}"`);
+function requireId(text: string | undefined, what: string): number {
+  const id = text === undefined ? undefined : parseId(text);
+  if (id === undefined) {
+    throw new CommandError(
+      `${what} must be a whole number from 1 to ${MAX_ID}, got "${text ?? ''}"`,
+    );
   }
-  return Number(text);
+  return id;
 }
 
 function checkPassword(password: string): string {
@@ -95,7 +99,7 @@ export async function importFormFile(
 }
 
 export async function assignFormTo(db: Db, formIdText: string, login: string): Promise<void> {
-  const formId = parseId(formIdText, 'The form id');
+  const formId = requireId(formIdText, 'The form id');
   if ((await findForm(db, formId)) === undefined) throw new CommandError(`No form ${formId}`);
   const user = await requireUser(db, login);
   await assignForm(db, formId, user.id);
@@ -109,7 +113,7 @@ export async function printForms(db: Db, print: Print): Promise<void> {
 }
 
 export async function printRegisters(db: Db, print: Print, formIdText?: string): Promise<void> {
-  const formId = formIdText === undefined ? undefined : parseId(formIdText, 'The form id');
+  const formId = formIdText === undefined ? undefined : requireId(formIdText, 'The form id');
   for (const register of await listRegisters(db, formId)) {
     print(
       `${register.id}\t${formatLocal(register.createdAt)}\t${register.userLogin}\t` +
@@ -137,7 +141,7 @@ export async function exportCsv(
   out: string | undefined,
   write: (text: string) => void,
 ): Promise<void> {
-  const formId = parseId(formIdText, 'The form id');
+  const formId = requireId(formIdText, 'The form id');
   let csv: string;
   try {
     csv = await exportFormCsv(db, formId);
