@@ -18,6 +18,7 @@ import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
 import type { Settings } from './settings.js';
 import type { Database } from './storage/database.js';
+import { recoverUploads } from './storage/upload-files.js';
 
 /**
  * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
@@ -39,6 +40,10 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   const { db, settings } = options;
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
+  const recovered = await recoverUploads(db, uploadsDir);
+  if (recovered.completed.length + recovered.removed.length > 0) {
+    app.log.info(recovered, 'upload files left by an interrupted run were recovered');
+  }
 
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {

@@ -20,6 +20,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** Builds the app again on the same database and data folder, as a new start of the server. */
+  restart: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -41,28 +43,34 @@ export async function buildTestApp(
     options.dialect ?? 'sqlite',
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
   );
-  const app = await buildApp({
-    db: database.db,
-    settings: {
-      dataDir,
-      uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
-      corsOrigins: options.corsOrigins ?? [],
-      appDir: options.appDir ?? path.join(dataDir, 'no-app'),
-    },
-    sessionSecret: 'a test secret that is long enough to sign cookies',
-    log: options.log === undefined ? false : { stream: options.log },
-    loginLimiter: options.loginLimiter,
-  });
-  return {
-    app,
+  const build = () =>
+    buildApp({
+      db: database.db,
+      settings: {
+        dataDir,
+        uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
+        corsOrigins: options.corsOrigins ?? [],
+        appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+      },
+      sessionSecret: 'a test secret that is long enough to sign cookies',
+      log: options.log === undefined ? false : { stream: options.log },
+      loginLimiter: options.loginLimiter,
+    });
+  const testApp: TestApp = {
+    app: await build(),
     db: database.db,
     dataDir,
+    restart: async () => {
+      await testApp.app.close();
+      testApp.app = await build();
+    },
     close: async () => {
-      await app.close();
+      await testApp.app.close();
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return testApp;
 }
 
 export const PASSWORD = 'correct horse battery';

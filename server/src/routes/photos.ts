@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,6 +11,7 @@ import { serialQueue } from '../domain/serial-queue.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
+import { partialFile } from '../storage/upload-files.js';
 import { id, type RouteDeps } from './schemas.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
@@ -36,6 +37,17 @@ class Inspector extends Transform {
   }
 }
 
+/**
+ * The multipart parser's own errors carry no status: they mean the body is cut off or malformed,
+ * which is the client's doing. Errors of the disk (they name a system call) stay server errors.
+ */
+function refuseMalformedBody(error: unknown): never {
+  if (error instanceof Error && !('statusCode' in error) && !('syscall' in error)) {
+    throw new HttpError(400, `The upload is not a well-formed multipart body: ${error.message}`);
+  }
+  throw error;
+}
+
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
@@ -52,33 +64,45 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
     if (!request.isMultipart()) {
       throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
     }
-    const part = await request.file({
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
-      throwFileSizeLimit: false,
-      // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
-      preservePath: true,
-    });
+    const part = await request
+      .file({
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+        throwFileSizeLimit: false,
+        // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
+        preservePath: true,
+      })
+      .catch(refuseMalformedBody);
     if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
     if (part.fieldname !== 'photo') {
       part.file.resume();
       throw new HttpError(400, 'Expected a file in the field "photo"');
     }
+    // Kept as text, and PostgreSQL cannot store NUL: refused on either backend alike.
+    if (part.filename.includes('\u0000')) {
+      part.file.resume();
+      throw new HttpError(400, 'The file name must not contain the NUL character');
+    }
     const storedName = `${randomUUID()}.jpg`;
     const target = path.join(uploadsDir, storedName);
+    const partial = partialFile(target);
     const inspector = new Inspector();
     try {
       // "wx": a generated name that somehow exists already fails instead of overwriting.
-      await pipeline(part.file, inspector, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+      await pipeline(
+        part.file,
+        inspector,
+        createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
+      ).catch(refuseMalformedBody);
     } catch (error) {
-      await unlink(target).catch(() => undefined);
+      await unlink(partial).catch(() => undefined);
       throw error;
     }
     if (part.file.truncated) {
-      await unlink(target);
+      await unlink(partial);
       throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
     }
     if (!inspector.isJpeg()) {
-      await unlink(target);
+      await unlink(partial);
       throw new HttpError(415, 'Only JPEG photos are accepted');
     }
     const uploadedAt = isoNow();
@@ -101,15 +125,18 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
         });
         return { id: photoId, linked: link !== undefined };
       });
+    let result: { id: number; linked: boolean };
     try {
-      const result = await oneAtATime(store);
-      reply.code(201);
-      return result;
+      result = await oneAtATime(store);
     } catch (error) {
       // A file without its row would be kept forever and listed nowhere.
-      await unlink(target).catch(() => undefined);
+      await unlink(partial).catch(() => undefined);
       throw error;
     }
+    // Only now, with its row committed, does the file take its stored name (see partialFile).
+    await rename(partial, target);
+    reply.code(201);
+    return result;
   });
 
   app.get<{ Params: { id: number } }>(
