@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -17,6 +16,7 @@ import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
 import type { Settings } from './settings.js';
+import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
 import { recoverUploads } from './storage/upload-files.js';
 
@@ -38,9 +38,9 @@ export interface AppOptions {
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
 export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { db, settings } = options;
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
-  const recovered = await recoverUploads(db, uploadsDir);
+  const uploads = uploadsDir(settings.dataDir);
+  mkdirSync(uploads, { recursive: true });
+  const recovered = await recoverUploads(db, uploads);
   if (recovered.completed.length + recovered.removed.length > 0) {
     app.log.info(recovered, 'upload files left by an interrupted run were recovered');
   }
@@ -72,7 +72,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   });
   formRoutes(app, deps);
   registerRoutes(app, deps);
-  photoRoutes(app, { ...deps, uploadsDir, uploadLimitBytes: settings.uploadLimitBytes });
+  photoRoutes(app, { ...deps, uploadsDir: uploads, uploadLimitBytes: settings.uploadLimitBytes });
   await appFileRoutes(app, settings.appDir);
 }
 
