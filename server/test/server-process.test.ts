@@ -111,18 +111,19 @@ describe('the server process', () => {
         'Content-Type: image/jpeg\r\n\r\n',
     );
     upload.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024)]));
-    for (let tries = 0; tries < 100 && readdirSync(uploads).length === 0; tries++) {
+    for (let tries = 0; tries < 200 && readdirSync(uploads).length === 0; tries++) {
       await delay(50);
     }
     const exited = exitCode(first);
     first.kill('SIGKILL');
     await exited;
     upload.destroy();
-    expect(readdirSync(uploads)).toEqual([expect.stringMatching(/\.jpg\.part$/)]);
+    expect(readdirSync(uploads), first.output()).toEqual([expect.stringMatching(/\.jpg\.part$/)]);
 
-    const second = startServer(env);
+    // On a port of its own: the killed server's port may linger a moment.
+    const second = startServer({ ...env, PORT: String(await freePort()) });
     await waitFor(second, 'listening on http://');
-    expect(readdirSync(uploads)).toEqual([]);
+    expect(readdirSync(uploads), second.output()).toEqual([]);
     const stopped = exitCode(second);
     second.kill('SIGTERM');
     expect(await stopped).toBe(0);

@@ -5,23 +5,11 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
+import { multipartBody } from '../../test/multipart.js';
 
 const LIMIT = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(200, 7)]);
-
-function multipart(field: string, fileName: string, content: Buffer) {
-  const boundary = '----diligencia-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 describe.each(dialects)('photos on %s', (dialect) => {
   let t: TestApp;
@@ -47,7 +35,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
     options: { cookie?: string | undefined; field?: string } = { cookie: f.owner.cookie },
   ) {
     const { cookie, field = 'photo' } = options;
-    const body = multipart(field, fileName, content);
+    const body = multipartBody([{ name: field, fileName, content }]);
     return t.app.inject({
       method: 'POST',
       url: '/imageUpload.php',
@@ -94,7 +82,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
       },
     );
 
-    const whole = multipart('photo', 'a.jpg', JPEG);
+    const whole = multipartBody([{ name: 'photo', fileName: 'a.jpg', content: JPEG }]);
     const type = whole.headers['content-type'];
     it.each([
       ['cut off in the photo', type, whole.payload.subarray(0, 150)],
