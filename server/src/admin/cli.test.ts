@@ -18,7 +18,7 @@ import { isoNow } from '../domain/time.js';
 import type { Database } from '../storage/database.js';
 import { openSqlite } from '../storage/open.js';
 import { insertPhoto, linkPhoto } from '../storage/photos.js';
-import { createRegister } from '../storage/registers.js';
+import { createRegister, saveRegisterValue } from '../storage/registers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 let invokedFrom: string;
@@ -49,14 +49,19 @@ async function withDatabase<T>(use: (db: Kysely<Database>) => Promise<T>): Promi
   }
 }
 
+async function anaId(db: Kysely<Database>): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('login', '=', 'ana')
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
 /** A photo of ana, stored with these bytes, linked to a new register of the form if given. */
 function storePhoto(sentName: string, bytes: string, formId?: number): Promise<number> {
   return withDatabase(async (db) => {
-    const user = await db
-      .selectFrom('users')
-      .select('id')
-      .where('login', '=', 'ana')
-      .executeTakeFirstOrThrow();
+    const userId = await anaId(db);
     const storedName = `${randomUUID()}.jpg`;
     const uploads = path.join(invokedFrom, 'data', 'uploads');
     mkdirSync(uploads, { recursive: true });
@@ -66,11 +71,11 @@ function storePhoto(sentName: string, bytes: string, formId?: number): Promise<n
       sentName,
       size: bytes.length,
       sha256: 'x',
-      uploaderId: user.id,
+      uploaderId: userId,
       createdAt: isoNow(),
     });
     if (formId !== undefined) {
-      const registerId = await createRegister(db, { formId, userId: user.id, createdAt: isoNow() });
+      const registerId = await createRegister(db, { formId, userId, createdAt: isoNow() });
       const field = await db
         .selectFrom('fields')
         .select('id')
@@ -188,6 +193,43 @@ describe('the admin tool', () => {
     expect(readFileSync(file, 'utf8')).toBe('previo');
     expect(admin(['export-csv', '1', '--out', 'existente.csv', '--force']).status).toBe(0);
     expect(readFileSync(file, 'utf8')).toMatch(/^register,user,date,Personas\r\n/);
+  });
+
+  it('escapes stored values of an export shown on a terminal, and only there', async () => {
+    await withDatabase(async (db) => {
+      const userId = await anaId(db);
+      const registerId = await createRegister(db, {
+        formId: 1,
+        userId,
+        createdAt: isoNow(),
+      });
+      const field = await db
+        .selectFrom('fields')
+        .select('id')
+        .where('form_id', '=', 1)
+        .executeTakeFirstOrThrow();
+      await saveRegisterValue(db, {
+        registerId,
+        fieldId: field.id,
+        value: '3\u001b[2J',
+        updatedAt: isoNow(),
+      });
+    });
+    // `script` gives the command a terminal of its own.
+    const command = `${process.execPath} --import tsx src/admin/cli.ts export-csv 1`;
+    const shown = spawnSync('script', ['-qec', command, '/dev/null'], {
+      cwd: serverDir,
+      env: {
+        PATH: process.env['PATH'] ?? '',
+        SHELL: '/bin/sh',
+        INIT_CWD: invokedFrom,
+        DATA_DIR: 'data',
+      },
+      encoding: 'utf8',
+    });
+    expect(shown.stdout).toContain(',3\\u001b[2J');
+    expect(shown.stdout).not.toContain('\u001b');
+    expect(admin(['export-csv', '1']).out).toContain(',3\u001b[2J\r\n');
   });
 
   it('copies photos as <id>.jpg into a folder, never replacing a file there', async () => {

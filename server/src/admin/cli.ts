@@ -15,6 +15,7 @@ import {
   setPassword,
 } from './commands.js';
 import { readPassword } from './password-input.js';
+import { printableLines } from './printable.js';
 
 const HELP = `Usage: npm run admin -- <command> [arguments]
 
@@ -151,7 +152,8 @@ async function run(argv: string[]): Promise<void> {
           out === undefined
             ? undefined
             : { file: fromInvocation(out), force: options.has('--force') },
-          (text) => process.stdout.write(text),
+          // On a terminal the export is read, not kept: its values are escaped as listings are.
+          (text) => process.stdout.write(process.stdout.isTTY ? printableLines(text) : text),
         );
         break;
       }

@@ -12,3 +12,8 @@ export function printable(text: string): string {
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
+
+/** A text of CRLF lines, such as a CSV export, escaped line by line: its line breaks stay. */
+export function printableLines(text: string): string {
+  return text.split('\r\n').map(printable).join('\r\n');
+}
