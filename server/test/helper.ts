@@ -34,6 +34,8 @@ export async function buildTestApp(
     appDir?: string;
     log?: Writable;
     loginLimiter?: FailureLimiter;
+    requestTimeoutMs?: number;
+    idleTimeoutMs?: number;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
   } = {},
@@ -51,6 +53,8 @@ export async function buildTestApp(
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
         appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+        requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
+        idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },

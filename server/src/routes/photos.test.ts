@@ -107,6 +107,20 @@ describe.each(dialects)('photos on %s', (dialect) => {
       },
     );
 
+    it('leaves no file behind when many uploads are cut off at once', async () => {
+      const before = uploads();
+      const cutOff = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/imageUpload.php',
+          payload: whole.payload.subarray(0, 150),
+          headers: { ...whole.headers, cookie: f.owner.cookie },
+        });
+      const responses = await Promise.all(Array.from({ length: 50 }, cutOff));
+      expect(responses.map((response) => response.statusCode)).toEqual(Array(50).fill(400));
+      expect(uploads()).toEqual(before);
+    });
+
     it('refuses a body that is not multipart', async () => {
       const response = await t.app.inject({
         method: 'POST',

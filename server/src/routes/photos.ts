@@ -92,14 +92,14 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
     const target = path.join(uploadsDir, storedName);
     const partial = partialFile(target);
     const inspector = new Inspector();
+    // "wx": a generated name that somehow exists already fails instead of overwriting.
+    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
     try {
-      // "wx": a generated name that somehow exists already fails instead of overwriting.
-      await pipeline(
-        part.file,
-        inspector,
-        createWriteStream(partial, { flags: 'wx', mode: 0o600 }),
-      ).catch(refuseMalformedBody);
+      await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
     } catch (error) {
+      // A body that fails at once can fail before the file is even open: removed earlier, the
+      // file would be created after all and left behind.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await unlink(partial).catch(() => undefined);
       throw error;
     }
