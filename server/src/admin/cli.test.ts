@@ -247,6 +247,19 @@ describe('the admin tool', () => {
     expect(readFileSync(path.join(folder, `${linked}.jpg`), 'utf8')).toBe('edited by the admin');
     expect(readFileSync(path.join(folder, `${unlinked}.jpg`), 'utf8')).toBe('unlinked bytes');
     expect(existsSync(path.join(invokedFrom, 'escapa.jpg'))).toBe(false);
+
+    const lost = await storePhoto('perdida.jpg', 'lost bytes');
+    await withDatabase(async (db) => {
+      const { stored_name } = await db
+        .selectFrom('photos')
+        .select('stored_name')
+        .where('id', '=', lost)
+        .executeTakeFirstOrThrow();
+      rmSync(path.join(invokedFrom, 'data', 'uploads', stored_name));
+    });
+    const missing = admin(['export-photos', '--out', 'fotos']);
+    expect(missing.status).toBe(1);
+    expect(missing.err).toBe(`Copied 0, but these photos are missing from storage: ${lost}\n`);
   });
 
   it('prints its help', () => {
