@@ -22,7 +22,7 @@ export interface OpenedDatabase {
 }
 
 /** How long a statement waits for another connection's write lock (the admin tool's, say). */
-export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 /**
  * Transactions take the write lock when they begin. A deferred one reads first and asks for the
