@@ -34,7 +34,7 @@ describe('delivering the app', () => {
     for (const { url, header, size } of sent) {
       // A copy of a tiny file would not be smaller, and the build leaves it out.
       if (size > 1000) expect(header['content-encoding'], url).toBe('br');
-      expect(header.vary, url).toContain('accept-encoding');
+      expect(header['vary'], url).toContain('accept-encoding');
       const versioned = /-[\w-]{8}\.(js|css)$/.test(url);
       expect(header['cache-control'], url).toBe(
         versioned ? 'public, max-age=31536000, immutable' : 'no-cache',
