@@ -1,15 +1,15 @@
 import { Routes } from '@angular/router';
-import { LoginPage } from '../login/login.page';
 
 export const routes: Routes = [
-  // Every start shows the login screen first, so it comes with the app rather than after it;
-  // a stored user goes on to home from there.
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
     loadChildren: () => import('../home/home-page.module').then((m) => m.HomePageModule),
   },
-  { path: 'login', component: LoginPage },
+  {
+    path: 'login',
+    loadChildren: () => import('../login/login-page.module').then((m) => m.LoginPageModule),
+  },
   {
     path: 'myregisters',
     loadChildren: () =>
