@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { AfterFirstScreen } from '../start-up/after-first-screen';
+import { loadOnce } from '../start-up/load-once';
 
 export interface AlertButton {
   text: string;
@@ -35,30 +36,20 @@ interface Controllers {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly injector = inject(Injector);
-  private loaded?: Promise<Controllers>;
+  private readonly controllers = loadOnce(() =>
+    Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(([alert, loading]): Controllers => ({
+      alerts: this.injector.get(alert.AlertController),
+      loadings: this.injector.get(loading.LoadingController),
+    })),
+  );
 
   constructor() {
     inject(AfterFirstScreen)
       .reached.then(() => this.controllers())
       .catch((error: unknown) => console.error('No se pudieron cargar los diálogos', error));
-  }
-
-  private controllers(): Promise<Controllers> {
-    this.loaded ??= Promise.all([
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/loading-controller'),
-    ]).then(
-      ([alert, loading]) => ({
-        alerts: this.injector.get(alert.AlertController),
-        loadings: this.injector.get(loading.LoadingController),
-      }),
-      (error: unknown) => {
-        // Out of reach this time: the next dialog asks again.
-        this.loaded = undefined;
-        throw error;
-      },
-    );
-    return this.loaded;
   }
 
   async alert(options: AlertOptions): Promise<void> {
