@@ -40,6 +40,14 @@ export class AuthenticationService {
     );
   }
 
+  /**
+   * Keeps the record of a user who signed in again over an open screen: it is
+   * stored, and the app stays where it is, signed in.
+   */
+  renewSession(user: UserData): Promise<void> {
+    return this.store.set(USER_DATA_KEY, user);
+  }
+
   logout(): void {
     this.store.remove(USER_DATA_KEY).then(
       () => {
