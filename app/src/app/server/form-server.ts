@@ -126,8 +126,7 @@ export class FormServer {
     body.append('registerid', String(registerid));
     body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
     return this.request(
-      (url) =>
-        this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),
+      (url) => this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),
       '/imageUpload.php',
     );
   }
