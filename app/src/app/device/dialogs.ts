@@ -51,7 +51,7 @@ export class Dialogs {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
-      inputs: options.inputs?.map(({ name, type, placeholder, autocomplete }) => ({
+      inputs: (options.inputs ?? []).map(({ name, type, placeholder, autocomplete }) => ({
         name,
         type,
         placeholder,
