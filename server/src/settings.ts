@@ -13,6 +13,10 @@ export interface Settings {
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
   corsOrigins: string[];
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  idleTimeoutMs: number;
   /** Absolute. The built app served at `/`. */
   appDir: string;
 }
@@ -23,6 +27,49 @@ export class SettingsError extends Error {
 }
 
 const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
+
+const seconds = (fallback: number) =>
+  z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number of seconds' })
+      .positive('must be above 0')
+      .max(86_400, 'must be at most 86400 (a day)')
+      .default(fallback),
+  );
+
+/** iOS serves the phone app from capacitor://localhost; Android from http(s)://localhost. */
+const ORIGIN_SCHEMES = new Set(['http:', 'https:', 'capacitor:']);
+
+/**
+ * One listed origin, written the way browsers send it in the Origin header
+ * (lower-case host, no default port, no trailing slash), since it is compared
+ * as a text. Anything beyond scheme, host and port would never match.
+ */
+function toOrigin(text: string, context: z.RefinementCtx): string {
+  const refuse = () => {
+    context.addIssue({
+      code: 'custom',
+      message: `must list origins (http://, https:// or capacitor://, host, optional port): "${text}"`,
+    });
+    return z.NEVER;
+  };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refuse();
+  }
+  const bare =
+    url.host !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    (url.pathname === '' || url.pathname === '/') &&
+    !text.includes('?') &&
+    !text.includes('#');
+  if (!ORIGIN_SCHEMES.has(url.protocol) || !bare) return refuse();
+  return `${url.protocol}//${url.host.toLowerCase()}`;
+}
 
 const envSchema = z.object({
   PORT: z.preprocess(
@@ -67,8 +114,11 @@ const envSchema = z.object({
           .map((origin) => origin.trim())
           .filter((origin) => origin !== ''),
       )
-      .pipe(z.array(z.url({ protocol: /^https?$/, error: 'must list http(s) origins' }))),
+      .pipe(z.array(z.string().transform(toOrigin))),
   ),
+  // A 15 MiB photo over a poor mobile link (about 50 KB/s) takes five minutes.
+  REQUEST_TIMEOUT_SECONDS: seconds(300),
+  IDLE_TIMEOUT_SECONDS: seconds(60),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
 });
 
@@ -101,6 +151,8 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),
     corsOrigins: values.CORS_ORIGINS,
+    requestTimeoutMs: Math.round(values.REQUEST_TIMEOUT_SECONDS * 1000),
+    idleTimeoutMs: Math.round(values.IDLE_TIMEOUT_SECONDS * 1000),
     appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
   };
 }

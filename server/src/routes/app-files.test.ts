@@ -26,7 +26,8 @@ describe('the built app', () => {
     ['an app route', '/mycurrentform?idData=3', html, 200, 'text/html', '<title>App</title>'],
     ['an unknown file', '/assets/missing.js', '*/*', 404, 'json', 'error'],
     ['an unknown interface path asked as a page', '/db/nothing.php', html, 404, 'json', 'error'],
-    ['an interface path without a session', '/show_form.php?iduser=1', html, 401, 'json', 'error'],
+    ['an interface path without a session', '/show_form.php?iduser=1', '*/*', 401, 'json', 'error'],
+    ['an interface path asked as a page', '/show_form.php?iduser=1', html, 403, 'json', 'error'],
   ])('serves %s', async (_name, url, accept, status, type, body) => {
     const response = await t.app.inject({ method: 'GET', url, headers: { accept } });
     expect(response.statusCode).toBe(status);

@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, firstValueFrom } from 'rxjs';
+import { EMPTY, Observable, firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { FormServer } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
@@ -55,6 +55,34 @@ describe('FormServer requests', () => {
     const request = http.expectOne(url);
     expect(request.request.method).toBe('GET');
     expect(request.request.withCredentials).toBe(true);
+  });
+
+  it('signs out with a POST to /app/logout.php, with credentials', async () => {
+    const { server, http } = await setUp({ serverUrl: 'https://forms.example.org' });
+    server.logout().subscribe();
+    const request = http.expectOne('https://forms.example.org/app/logout.php');
+    expect([request.request.method, request.request.body, request.request.withCredentials]).toEqual(
+      ['POST', null, true],
+    );
+  });
+
+  it.each<[string, (s: FormServer, text: string) => Observable<unknown>]>([
+    ['findUser (user)', (s, t) => s.findUser(t, 'p')],
+    ['findUser (pass)', (s, t) => s.findUser('u', t)],
+    ['listForms', (s, t) => s.listForms(t)],
+    ['getFormSettings', (s, t) => s.getFormSettings(t)],
+    ['listFields', (s, t) => s.listFields(t)],
+    ['listSelectOptions', (s, t) => s.listSelectOptions(t)],
+    ['createRegister', (s, t) => s.createRegister('12', t, 'k')],
+    ['saveRegisterField', (s, t) => s.saveRegisterField('12', 40, 5, `a${t}b`)],
+    ['listRegisters', (s, t) => s.listRegisters(t)],
+    ['getRegisterDetail', (s, t) => s.getRegisterDetail(t)],
+  ])('%s fails as a request, sending nothing, on a lone surrogate', async (_name, call) => {
+    const { server, http } = await setUp();
+    let answer: Observable<unknown> | undefined;
+    expect(() => (answer = call(server, '\uD800'))).not.toThrow();
+    await expect(firstValueFrom(answer ?? EMPTY)).rejects.toBeInstanceOf(URIError);
+    http.expectNone(() => true);
   });
 
   it('uploads a photo as the multipart field "photo", after its register id', async () => {
@@ -124,6 +152,7 @@ describe('FormServer requests', () => {
     ['show_form.php', (s) => s.listForms(1), 401, 1],
     ['show_form.php', (s) => s.listForms(1), 500, 0],
     ['app/list_user.php', (s) => s.findUser('a', 'b'), 401, 0],
+    ['app/logout.php', (s) => s.logout(), 401, 0],
     ['registerformData.php, in a submission,', (s) => s.createRegister(1, 1, 'k'), 401, 0],
     ['registerFormFields.php, in a submission,', (s) => s.saveRegisterField(1, 2, 3, ''), 401, 0],
     ['imageUpload.php, in a submission,', (s) => s.uploadPhoto(new Blob([]), 'a.jpg', 2), 401, 0],

@@ -1,6 +1,6 @@
 import { HttpClient, HttpContext, HttpContextToken } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, throwError } from 'rxjs';
+import { Observable, defer, map, throwError } from 'rxjs';
 import {
   parseAcceptedUser,
   parseFieldDefinitions,
@@ -27,6 +27,9 @@ import { ServerAddressSetting } from './server-address';
 /** The path of the sign-in request; its 401 never means an expired session. */
 export const LOGIN_PATH = '/app/list_user.php';
 
+/** The path of the sign-out request; our server has it, other form servers may not. */
+export const LOGOUT_PATH = '/app/logout.php';
+
 /**
  * Marks a request whose caller answers a 401 itself (a submission asks the
  * user to sign in again and keeps the values) instead of signing out.
@@ -46,6 +49,14 @@ export class FormServer {
       ['user', user],
       ['pass', pass],
     ]).pipe(map(parseAcceptedUser));
+  }
+
+  /** Asks the server to end this device's session and drop its cookie. */
+  logout(): Observable<unknown> {
+    return this.request(
+      (url) => this.http.post(url, null, { withCredentials: true }),
+      () => LOGOUT_PATH,
+    );
   }
 
   listForms(iduser: QueryValue): Observable<FormSummary[]> {
@@ -127,7 +138,7 @@ export class FormServer {
     body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
     return this.request(
       (url) => this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),
-      '/imageUpload.php',
+      () => '/imageUpload.php',
     );
   }
 
@@ -138,22 +149,29 @@ export class FormServer {
   ): Observable<unknown> {
     return this.request(
       (url) => this.http.get<unknown>(url, { withCredentials: true, context }),
-      `${path}?${buildQuery(query)}`,
+      () => `${path}?${buildQuery(query)}`,
     );
   }
 
+  /**
+   * The address is built when the request is subscribed to, so that a value the
+   * encoder refuses (a lone surrogate throws URIError) fails this request as an
+   * error of its own instead of throwing at the caller.
+   */
   private request(
     send: (url: string) => Observable<unknown>,
-    pathAndQuery: string,
+    pathAndQuery: () => string,
   ): Observable<unknown> {
-    const address = this.address.current;
-    switch (address.kind) {
-      case 'invalid':
-        return throwError(() => new Error(`Servidor no configurado: ${address.reason}`));
-      case 'same-origin':
-        return send(pathAndQuery);
-      case 'remote':
-        return send(address.base + pathAndQuery);
-    }
+    return defer(() => {
+      const address = this.address.current;
+      switch (address.kind) {
+        case 'invalid':
+          return throwError(() => new Error(`Servidor no configurado: ${address.reason}`));
+        case 'same-origin':
+          return send(pathAndQuery());
+        case 'remote':
+          return send(address.base + pathAndQuery());
+      }
+    });
   }
 }
