@@ -307,6 +307,39 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     );
   });
 
+  it('makes one register when the first register answer is lost after the server created it', async () => {
+    await openDemoForm(page);
+    await fillDemoForm(page, 'Diana Gil');
+    const before = storedRegisters(server.dataDir);
+    await page.route(
+      '**/db/registerformData.php*',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    await alertDialog.expectShown(page, 'Envío', SEND_FAILED);
+    const registerId = await newRegister(server, before);
+    await answer(page, SEND_FAILED, 'Reintentar');
+    await closeSuccess(page);
+    expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
+    expectFilledValues(storedValues(server.dataDir, registerId), 'Diana Gil');
+  });
+
+  it('lists the registers newest first', async () => {
+    const registers = storedRegisters(server.dataDir);
+    await openFromMenu(page, 'Mis registros', REGISTERS);
+    const rows = page.locator(`${REGISTERS} ion-item`);
+    await expect.poll(() => rows.count()).toBe(registers.length);
+    await rows.first().getByRole('button').click();
+    await expectScreen(page, DETAIL);
+    expect(page.url()).toContain(`idData=${registers.at(-1)}`);
+    await page.locator(`${DETAIL} ion-item`).first().waitFor();
+    await openDemoForm(page);
+  });
+
   it('closes an open select with the back button before asking to leave', async () => {
     await widget(page, 'select', 'Tipo de vivienda').locator('ion-select').click();
     await page.locator('ion-alert').waitFor();
