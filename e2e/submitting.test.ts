@@ -92,58 +92,25 @@ async function fillDemoForm(page: Page, name: string): Promise<void> {
   await page.getByRole('radio', { name: '3', exact: true }).click();
 }
 
-/** The values the server must hold for a demo form filled as above. */
+/** The values the server must hold for a demo form filled as above, in field order. */
 function expectFilledValues(values: [string, string][], name: string): void {
-  const byName = new Map(values);
-  expect(values.map(([field]) => field)).toEqual([
-    'Nombre del encuestado',
-    'Código del predio',
-    'Número de habitantes',
-    'Número del medidor',
-    'Observaciones',
-    'Tiene servicio de agua',
-    'Vivienda habitada',
-    'Fecha de la visita',
-    'Tipo de vivienda',
-    'Estado de la vía de acceso',
-    'Satisfacción con el servicio',
-    'Estrato',
-    'Imagen de referencia',
-    'Firma del encuestado',
-    'Fachada',
+  expect(values).toEqual([
+    ['Nombre del encuestado', name],
+    ['Código del predio', 'PR-0042'],
+    ['Número de habitantes', '0'],
+    ['Número del medidor', ''],
+    ['Observaciones', 'Perro bravo.\nTocar el timbre.'],
+    ['Tiene servicio de agua', 'true'],
+    ['Vivienda habitada', 'false'],
+    ['Fecha de la visita', DAY],
+    ['Tipo de vivienda', 'Finca'],
+    ['Estado de la vía de acceso', ''],
+    ['Satisfacción con el servicio', '8'],
+    ['Estrato', '3'],
+    ['Imagen de referencia', expect.stringMatching(/^data:image\/svg\+xml;base64,/)],
+    ['Firma del encuestado', ''],
+    ['Fachada', 'none'],
   ]);
-  expect(
-    [
-      'Nombre del encuestado',
-      'Código del predio',
-      'Número de habitantes',
-      'Número del medidor',
-      'Observaciones',
-      'Tiene servicio de agua',
-      'Vivienda habitada',
-      'Fecha de la visita',
-      'Tipo de vivienda',
-      'Estado de la vía de acceso',
-      'Satisfacción con el servicio',
-      'Estrato',
-      'Fachada',
-    ].map((field) => byName.get(field)),
-  ).toEqual([
-    name,
-    'PR-0042',
-    '0',
-    '',
-    'Perro bravo.\nTocar el timbre.',
-    'true',
-    'false',
-    DAY,
-    'Finca',
-    '',
-    '8',
-    '3',
-    'none',
-  ]);
-  expect(byName.get('Imagen de referencia')).toMatch(/^data:image\/svg\+xml;base64,/);
 }
 
 /** The newest register, once the server holds one more than before. */

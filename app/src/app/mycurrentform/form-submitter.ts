@@ -14,7 +14,7 @@ export const SEND_FAILED_HEADER = 'Envío';
 export const SEND_FAILED_MESSAGE =
   'No se pudo enviar el formulario. Sus datos se conservan; intente nuevamente.';
 
-export function progressMessage(record: SubmissionRecord): string {
+function progressMessage(record: SubmissionRecord): string {
   const { done, total } = progressOf(record);
   return `Enviando... ${done} de ${total}`;
 }
@@ -38,11 +38,6 @@ export class FormSubmitter {
   /** True from the press until the submission got through or the user cancelled it. */
   get busy(): boolean {
     return this.running;
-  }
-
-  /** The submission in progress or left unfinished, as it stands. */
-  get current(): SubmissionRecord | null {
-    return this.unfinished;
   }
 
   /** Starts sending the values taken at the press; `sent` runs once everything arrived. */
