@@ -263,6 +263,10 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     );
     await screenshot(page, 'sign-in-again-phone');
     await expectScreen(page, FILLER);
+    // The back button closes the dialog like "Cancelar": the values stay and the failure is told.
+    await pressHardwareBack(page);
+    await answer(page, SEND_FAILED, 'Reintentar');
+    await page.locator('ion-alert').filter({ hasText: 'Su sesión ha expirado' }).waitFor();
     await page.locator('ion-alert input[placeholder="Usuario"]').fill(DEMO_USER);
     await page.locator('ion-alert input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
     await answer(page, 'Su sesión ha expirado', 'Ingresar');

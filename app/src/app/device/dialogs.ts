@@ -24,6 +24,11 @@ export interface AlertOptions {
   message: string;
   inputs?: AlertInput[];
   buttons: AlertButton[];
+  /**
+   * The button that the back button, or a tap beside the alert, stands for.
+   * Without one the alert stays until one of its buttons is tapped.
+   */
+  cancelButton?: string;
 }
 
 /** What a shown loading indicator lets its owner do. */
@@ -61,11 +66,13 @@ export class Dialogs {
       // say what to do, and the alert always closes.
       buttons: options.buttons.map(({ text, handler }) => ({
         text,
+        // Ionic runs the handler of the "cancel" button when the alert is dismissed otherwise.
+        role: text === options.cancelButton ? 'cancel' : undefined,
         handler: (data: unknown) => {
           handler?.(valuesOf(data));
         },
       })),
-      backdropDismiss: false,
+      backdropDismiss: options.cancelButton !== undefined,
     });
     await alert.present();
   }

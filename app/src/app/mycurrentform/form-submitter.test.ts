@@ -178,6 +178,7 @@ describe('FormSubmitter', () => {
       message: SEND_FAILED_MESSAGE,
     });
     expect(device.dialogs.lastAlert.buttons.map((b) => b.text)).toEqual(['Reintentar', 'Cancelar']);
+    expect(device.dialogs.lastAlert.cancelButton).toBe('Cancelar');
     expect(submitter.busy).toBe(true);
     device.dialogs.lastAlert.tap('Cancelar');
     expect(submitter.busy).toBe(false);
@@ -311,7 +312,13 @@ describe('FormSubmitter', () => {
         dialog.message,
         dialog.inputs?.map((i) => i.type),
         dialog.buttons.map((b) => b.text),
-      ]).toEqual([SIGN_IN_AGAIN_MESSAGE, ['text', 'password'], ['Cancelar', 'Ingresar']]);
+        dialog.cancelButton,
+      ]).toEqual([
+        SIGN_IN_AGAIN_MESSAGE,
+        ['text', 'password'],
+        ['Cancelar', 'Ingresar'],
+        'Cancelar',
+      ]);
       // Nobody was signed out: the form stays and the stored user with it.
       expect(h.nav.visits).toEqual([]);
       expect(h.device.store.read(USER_DATA_KEY)).toEqual({ user_id: 3, user_name: 'Ana' });

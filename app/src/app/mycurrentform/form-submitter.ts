@@ -81,6 +81,7 @@ export class FormSubmitter {
           { text: 'Reintentar', handler: () => void this.attempt(record, sent) },
           { text: 'Cancelar', handler: cancel },
         ],
+        cancelButton: 'Cancelar',
       })
       .catch(cancel);
   }

@@ -200,6 +200,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
           },
           { text: 'No', handler: answered },
         ],
+        cancelButton: 'No',
       })
       .catch(answered);
   }
@@ -237,7 +238,11 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   }
 
   fieldRequieredMessage(): void {
-    void this.dialogs.alert({ message: MISSING_FIELD_MESSAGE, buttons: [{ text: 'Ok' }] });
+    void this.dialogs.alert({
+      message: MISSING_FIELD_MESSAGE,
+      buttons: [{ text: 'Ok' }],
+      cancelButton: 'Ok',
+    });
   }
 
   /** Shown once everything arrived; "Cerrar" loads the form afresh for the next visit. */

@@ -41,6 +41,7 @@ export class SignInAgain {
           { text: 'Cancelar', handler: () => done(false) },
           { text: 'Ingresar', handler: (values) => this.check(values, done) },
         ],
+        cancelButton: 'Cancelar',
       })
       .catch(() => done(false));
   }
