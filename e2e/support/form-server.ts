@@ -40,6 +40,7 @@ interface Running {
 async function spawnServer(
   dataDir: string,
   port: number,
+  appDir: string,
   log: (chunk: string) => void,
 ): Promise<Running> {
   const child: ChildProcess = spawn(
@@ -53,7 +54,7 @@ async function spawnServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEMO_PASSWORD,
-        APP_DIR: APP_BUILD_DIR,
+        APP_DIR: appDir,
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -97,14 +98,15 @@ async function halt(running: Running | null): Promise<void> {
 
 /**
  * Starts our form server on a fresh temporary database holding the demo user
- * and the demo forms, serving the app build. Resolves once it listens.
+ * and the demo forms, serving the app build (or a copy of it in `appDir`).
+ * Resolves once it listens.
  */
-export async function startFormServer(): Promise<FormServerProcess> {
+export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<FormServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'diligencia-e2e-'));
   const port = await freePort();
   let output = '';
   const log = (chunk: string) => (output += chunk);
-  let running: Running | null = await spawnServer(dataDir, port, log);
+  let running: Running | null = await spawnServer(dataDir, port, appDir, log);
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -115,7 +117,7 @@ export async function startFormServer(): Promise<FormServerProcess> {
       running = null;
     },
     resume: async () => {
-      running ??= await spawnServer(dataDir, port, log);
+      running ??= await spawnServer(dataDir, port, appDir, log);
     },
     stop: async () => {
       await halt(running);

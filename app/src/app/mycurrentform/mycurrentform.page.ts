@@ -26,7 +26,8 @@ import {
 import { Subscription } from 'rxjs';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
-import { FormServer } from '../server/form-server';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
 import { FormSubmitter } from './form-submitter';
@@ -79,13 +80,14 @@ export const MISSING_FIELD_MESSAGE =
     TextField,
     TextareaField,
     ToggleField,
+    OfflineBanner,
   ],
   providers: [FormSubmitter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly submitter = inject(FormSubmitter);
@@ -105,6 +107,8 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   /** The signature every signature field shows, as a PNG data URL. */
   readonly signature = signal('');
   readonly base64img = signal('');
+  /** Whether any part of the form shown is the copy kept on the device. */
+  readonly fromDevice = signal(false);
   /** The last press of the submit button, local time, "YYYY-MM-DD HH:MM:SS". */
   now = '';
   /** "false" once the last press found a required field missing. */
@@ -149,18 +153,25 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     this.idForm.set(idForm);
     this.loading.unsubscribe();
     this.loading = new Subscription();
+    this.fromDevice.set(false);
     const ignoreFailure = () => undefined;
+    const noteSource = <T>({ value, fromDevice }: Loaded<T>): T => {
+      if (fromDevice) this.fromDevice.set(true);
+      return value;
+    };
     this.loading.add(
-      this.formServer.getFormSettings(idForm).subscribe({
-        next: (settings) => {
+      this.savedForms.getFormSettings(idForm).subscribe({
+        next: (loaded) => {
+          const settings = noteSource(loaded);
           if (settings.length > 0) this.applySettings(settings[0]);
         },
         error: ignoreFailure,
       }),
     );
     this.loading.add(
-      this.formServer.listFields(idForm).subscribe({
-        next: (fields) => {
+      this.savedForms.listFields(idForm).subscribe({
+        next: (loaded) => {
+          const fields = noteSource(loaded);
           this.missingEntry.set(null);
           this.config.set(fields.map((field) => new FormEntry(field)));
         },
@@ -168,8 +179,9 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
       }),
     );
     this.loading.add(
-      this.formServer.listSelectOptions(idForm).subscribe({
-        next: (options) => {
+      this.savedForms.listSelectOptions(idForm).subscribe({
+        next: (loaded) => {
+          const options = noteSource(loaded);
           console.log('optionList', options);
           this.optionList.set(options);
         },
