@@ -42,7 +42,6 @@ const OPTIONS = [
   { fieldName: 'Tipo', optionValue: 'Finca' },
 ];
 
-
 type Part = 'settings' | 'fields' | 'options';
 const ANSWERS: Record<Part, object[]> = { settings: SETTINGS, fields: FIELDS, options: OPTIONS };
 
