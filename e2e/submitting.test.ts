@@ -176,6 +176,11 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     const progress = page.locator('ion-loading .loading-content');
     await expect.poll(() => progress.textContent()).toMatch(/^Enviando\.\.\. 1 de 16$/);
     await screenshot(page, 'submit-progress-phone', { ofLoading: true });
+    // While it sends, the back button neither closes the indicator nor asks to leave.
+    await pressHardwareBack(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await progress.textContent()).toBe('Enviando... 1 de 16');
     await held.release();
     await page.locator('ion-alert').filter({ hasText: SUCCESS }).waitFor();
     await screenshot(page, 'submit-success-phone');
