@@ -35,6 +35,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await migrateToLatest(database.db)).toEqual([
       '2026-12-23T0100-initial-schema',
       '2026-12-23T1100-register-submission-key',
+      '2026-12-23T1300-user-lookups-and-session-notices',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
