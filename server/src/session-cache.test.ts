@@ -11,6 +11,11 @@ afterEach(async () => {
   t = undefined;
 });
 
+function started(): TestApp {
+  if (t === undefined) throw new Error('no app started');
+  return t;
+}
+
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 /** The admin tool, in a process of its own, on the test app's database. */
@@ -27,7 +32,7 @@ function admin(app: TestApp, args: string[], input = ''): void {
 
 describe.each(dialects)('validated sessions on %s', (dialect) => {
   const listForms = (id: number, cookie: string) =>
-    t!.app.inject({ url: `/show_form.php?iduser=${id}`, headers: { cookie } });
+    started().app.inject({ url: `/show_form.php?iduser=${id}`, headers: { cookie } });
 
   /** Which request, and how long after the change, was first refused (polling for a second). */
   async function firstRefusal(id: number, cookie: string) {
