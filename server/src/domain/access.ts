@@ -23,7 +23,15 @@ export async function requireOwnRegister(
   registerId: number,
   userId: number,
 ): Promise<Register> {
-  const register = await findRegister(db, registerId);
+  return ownRegister(await findRegister(db, registerId), registerId, userId);
+}
+
+/** The register found by its id, if it is the user's. */
+export function ownRegister<R extends Register>(
+  register: R | undefined,
+  registerId: number,
+  userId: number,
+): R {
   if (register === undefined) throw new HttpError(404, `Register ${registerId} not found`);
   if (register.user_id !== userId) {
     throw new HttpError(403, `Register ${registerId} belongs to another user`);

@@ -55,6 +55,24 @@ export async function findRegister(db: Db, registerId: number): Promise<Register
   return register;
 }
 
+const registerWithFormTitle = prepared(1, (db, registerId: number) =>
+  db
+    .selectFrom('registers')
+    .innerJoin('forms', 'forms.id', 'registers.form_id')
+    .selectAll('registers')
+    .select('forms.title as formTitle')
+    .where('registers.id', '=', registerId),
+);
+
+/** The register with its form's title, in one query. */
+export async function findRegisterWithFormTitle(
+  db: Db,
+  registerId: number,
+): Promise<(Register & { formTitle: string }) | undefined> {
+  const [register] = await registerWithFormTitle(db, registerId);
+  return register;
+}
+
 /** One value per register and field: a repeated request replaces the earlier value. */
 export async function saveRegisterValue(
   db: Db,
