@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Page, chromium } from 'playwright-core';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
 import { OUTPUT_DIR } from './paths';
@@ -6,7 +6,11 @@ import { OUTPUT_DIR } from './paths';
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Starts Chromium. `extraArgs` adds command-line flags, such as a fake camera
+ * (`--use-fake-device-for-media-stream`) or host mappings.
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
@@ -22,6 +26,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -30,8 +35,14 @@ export async function launchBrowser(): Promise<Browser> {
 export async function openPhone(
   browser: Browser,
   viewport = PHONE,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'es-CO', hasTouch: true });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'es-CO',
+    hasTouch: true,
+    ...options,
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };

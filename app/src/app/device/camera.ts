@@ -98,7 +98,9 @@ export class PhotoCamera {
  */
 async function readPhoto(webPath: string, quality: number): Promise<DecodedPhoto> {
   try {
-    const response = await fetch(webPath);
+    // With native HTTP on, Capacitor keeps the browser's own fetch here: the app's files are local.
+    const localFetch = (window as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch ?? fetch;
+    const response = await localFetch(webPath);
     if (!response.ok) throw new Error(`reading the photo answered ${response.status}`);
     return await decodePhoto(await response.blob(), quality);
   } finally {

@@ -38,8 +38,25 @@ function openPad(inDialog: boolean) {
   return { device, fixture, pads, dismissals, root, tap };
 }
 
+/** Stands in for the browser's ResizeObserver; `resize()` reports a new size to every observer. */
+class FakeResizeObserver {
+  static readonly observers = new Set<FakeResizeObserver>();
+  constructor(private readonly callback: () => void) {}
+  observe(): void {
+    FakeResizeObserver.observers.add(this);
+  }
+  disconnect(): void {
+    FakeResizeObserver.observers.delete(this);
+  }
+  static resize(): void {
+    for (const observer of FakeResizeObserver.observers) observer.callback();
+  }
+}
+
 describe('ModalPage', () => {
   beforeAll(registerIcons);
+  beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
+  afterEach(() => vi.unstubAllGlobals());
 
   it('opens with a fresh 400 × 400 pad in the signature colours', () => {
     const { pads, root } = openPad(true);
@@ -87,9 +104,10 @@ describe('ModalPage', () => {
       clientWidth: { value: 390 },
       clientHeight: { value: 700 },
     });
-    window.dispatchEvent(new Event('resize'));
-    expect(pads[0].fits.at(-1)).toBe(390 - 32);
+    FakeResizeObserver.resize();
+    expect(pads[0].fits).toEqual([390 - 32]);
     fixture.destroy();
     expect(pads[0].destroyed).toBe(true);
+    expect(FakeResizeObserver.observers.size).toBe(0);
   });
 });

@@ -71,7 +71,6 @@ const PAD_MARGIN = 16;
       touch-action: none;
     }
   `,
-  host: { '(window:resize)': 'fitPad()' },
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -82,13 +81,17 @@ export class ModalPage implements ShownInModal, AfterViewInit, OnDestroy {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
   private pad: DrawingPad | null = null;
+  private resizes: ResizeObserver | null = null;
 
   ngAfterViewInit(): void {
     this.pad = this.createPad(this.canvas().nativeElement, PAD_SETTINGS);
-    this.fitPad();
+    // The dialog is laid out after it is made, and again when the phone turns.
+    this.resizes = new ResizeObserver(() => this.fitPad());
+    this.resizes.observe(this.area().nativeElement);
   }
 
   ngOnDestroy(): void {
+    this.resizes?.disconnect();
     this.pad?.destroy();
   }
 

@@ -1,0 +1,450 @@
+import { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHONE, launchBrowser, openPhone, screenshot } from './support/browser';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  FormServerProcess,
+  startFormServer,
+} from './support/form-server';
+import { writeQrVideo } from './support/qr-video';
+import { expectScreen, loginScreen, pressHardwareBack } from './support/screens';
+
+const FILLER = 'app-mycurrentform';
+const CAPTURE_FORM = {
+  forms: [
+    {
+      title: 'Registro de medidor',
+      buttonText: 'Enviar registro',
+      fields: [
+        { name: 'Fachada', type: 'button' },
+        { name: 'Medidor', type: 'button' },
+        {
+          name: 'Código del medidor',
+          type: 'text',
+          barcode: true,
+          placeholder: 'Escanee el código',
+        },
+        { name: 'Firma del encuestado', type: 'signarure' },
+        { name: 'Firma del funcionario', type: 'signarure' },
+      ],
+    },
+  ],
+};
+const FAKE_CAMERA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+
+/** A server holding the capture form, for the demo user. */
+async function startCaptureServer(): Promise<FormServerProcess> {
+  const server = await startFormServer();
+  server.importForms(CAPTURE_FORM);
+  return server;
+}
+
+/** A phone signed in at `url`, showing the capture form; page errors are collected. */
+async function openCaptureForm(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await openPhone(browser, PHONE, options);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+  await expectScreen(page, 'app-home');
+  await page.getByRole('button', { name: 'Abrir Registro de medidor' }).click();
+  await expectScreen(page, FILLER);
+  await page.getByRole('button', { name: 'Enviar registro' }).waitFor();
+  return { page, errors };
+}
+
+/** A picture field of the filler, found by the caption above its frame. */
+function pictureField(page: Page, kind: 'photo' | 'signature', name: string): Locator {
+  return page
+    .locator(`${FILLER} app-${kind}-field`)
+    .filter({ has: page.locator('.caption', { hasText: new RegExp(`^${name}$`) }) });
+}
+
+/** What a picture field shows: its image's size and the first bytes and type of its file. */
+async function shownPicture(field: Locator) {
+  const img = field.locator('img');
+  await img.waitFor();
+  return img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    const file = await (await fetch(el.src)).blob();
+    const head = [...new Uint8Array(await file.slice(0, 3).arrayBuffer())];
+    return { width: el.naturalWidth, height: el.naturalHeight, type: file.type, head };
+  });
+}
+
+const JPEG_HEAD = [0xff, 0xd8, 0xff];
+
+/** Makes a picture file inside the page, as a camera app or a gallery would hand one over. */
+async function makePicture(page: Page, width: number, height: number, type: string) {
+  const base64 = await page.evaluate(
+    ({ width, height, type }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      const sky = context.createLinearGradient(0, 0, width, height);
+      sky.addColorStop(0, '#7fb3d5');
+      sky.addColorStop(1, '#f5cba7');
+      context.fillStyle = sky;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#5b4636';
+      context.fillRect(width * 0.2, height * 0.4, width * 0.6, height * 0.5);
+      context.font = `${Math.round(height / 8)}px sans-serif`;
+      context.fillText('Casa 42', width * 0.25, height * 0.3);
+      return canvas.toDataURL(type, 0.9).split(',')[1];
+    },
+    { width, height, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Picks a file in the file chooser that the tap on `button` opens. */
+async function chooseFile(page: Page, button: Locator, name: string, type: string, file: Buffer) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles({ name, mimeType: type, buffer: file });
+}
+
+const SIGNATURE_BACKGROUND = [0xf6, 0xfb, 0xff];
+
+/**
+ * Reads a signature picture: its size, how many pixels differ from the pad's
+ * background, and which columns of the row `row` are inked.
+ */
+async function readSignature(field: Locator, row: number) {
+  return field.locator('img').evaluate(
+    async (img: HTMLImageElement, { row, background }) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const inked = (i: number) => background.some((c, k) => Math.abs(data[i + k] - c) > 40);
+      let ink = 0;
+      for (let i = 0; i < data.length; i += 4) if (inked(i)) ink++;
+      const columns: number[] = [];
+      for (let x = 0; x < canvas.width; x++)
+        if (inked((row * canvas.width + x) * 4)) columns.push(x);
+      return {
+        src: img.src.slice(0, 22),
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        ink,
+        from: columns[0],
+        to: columns.at(-1),
+      };
+    },
+    { row, background: SIGNATURE_BACKGROUND },
+  );
+}
+
+describe('taking a photo with the camera', () => {
+  let server: FormServerProcess;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    server = await startCaptureServer();
+    browser = await launchBrowser(FAKE_CAMERA);
+    ({ page, errors } = await openCaptureForm(browser, server.url));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('names every picture frame', async () => {
+    for (const [kind, name] of [
+      ['photo', 'Fachada'],
+      ['photo', 'Medidor'],
+      ['signature', 'Firma del encuestado'],
+      ['signature', 'Firma del funcionario'],
+    ] as const) {
+      await expect.poll(() => pictureField(page, kind, name).count(), { message: name }).toBe(1);
+    }
+    await screenshot(page, 'capture-form-phone');
+  });
+
+  it('shows the camera, and the photo taken in its own field', async () => {
+    const medidor = pictureField(page, 'photo', 'Medidor');
+    await medidor.locator('ion-segment-button[value="camera"]').click();
+    const camera = page.locator('pwa-camera-modal-instance');
+    await camera.locator('video').waitFor();
+    await expect
+      .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, 'camera-view-phone');
+    await camera.locator('.shutter').click();
+    await camera.locator('.accept-use').click();
+    await camera.waitFor({ state: 'detached' });
+
+    const photo = await shownPicture(medidor);
+    expect(photo.head).toEqual(JPEG_HEAD);
+    expect(photo.type).toBe('image/jpeg');
+    // Chromium's fake camera takes 640 × 480 pictures; the whole picture is kept.
+    expect([photo.width, photo.height]).toEqual([640, 480]);
+    expect(await pictureField(page, 'photo', 'Fachada').locator('img').count()).toBe(0);
+    await screenshot(page, 'camera-photo-taken-phone');
+  });
+
+  it('"close" removes the photo', async () => {
+    const medidor = pictureField(page, 'photo', 'Medidor');
+    await medidor.locator('ion-segment-button[value="close"]').click();
+    await expect.poll(() => medidor.locator('img').count()).toBe(0);
+    await expect.poll(() => medidor.locator('.empty-picture').count()).toBe(1);
+  });
+
+  it('picks a photo from the library; a picture that is not JPEG is converted', async () => {
+    const fachada = pictureField(page, 'photo', 'Fachada');
+    const png = await makePicture(page, 800, 600, 'image/png');
+    await chooseFile(
+      page,
+      fachada.locator('ion-segment-button[value="gallery"]'),
+      'casa.png',
+      'image/png',
+      png,
+    );
+    const photo = await shownPicture(fachada);
+    expect([photo.type, photo.head, photo.width, photo.height]).toEqual([
+      'image/jpeg',
+      JPEG_HEAD,
+      800,
+      600,
+    ]);
+  });
+
+  it('opens the scanning view, which cancel and the back button close', async () => {
+    const code = page.locator(`${FILLER} app-barcode-field input`);
+    await code.fill('typed');
+    const scan = page.getByRole('button', { name: 'Escanear Código del medidor' });
+    const view = page.locator('ion-modal app-scanner-view');
+    await scan.click();
+    await view.getByText('Apunte la cámara al código').waitFor();
+    await expect
+      .poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+      .toBeGreaterThan(0);
+    await screenshot(page, 'scanner-view-phone');
+    await view.getByRole('button', { name: 'Cancelar' }).click();
+    await view.waitFor({ state: 'detached' });
+    // A scan closed without a code gives the empty text, which replaces the value.
+    await expect.poll(() => code.inputValue()).toBe('');
+
+    await code.fill('typed');
+    await scan.click();
+    await view.getByText('Apunte la cámara al código').waitFor();
+    await pressHardwareBack(page);
+    await view.waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    // The camera is let go with the view.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('signing on the pad of a high-density screen', () => {
+  let server: FormServerProcess;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    server = await startCaptureServer();
+    browser = await launchBrowser();
+    ({ page, errors } = await openCaptureForm(browser, server.url, { deviceScaleFactor: 3 }));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const pad = () => page.locator('ion-modal app-modal canvas');
+  const openPad = async (field: string) => {
+    await pictureField(page, 'signature', field)
+      .locator('ion-segment-button[value="sign"]')
+      .click();
+    await pad().waitFor();
+    await page.locator('ion-modal').evaluate(
+      (modal) =>
+        // Drawing starts once the dialog has slid in.
+        new Promise((resolve) => setTimeout(resolve, 400, modal)),
+    );
+  };
+
+  it('draws where the finger goes, and both signature fields show the saved picture', async () => {
+    await openPad('Firma del encuestado');
+    const box = await pad().boundingBox();
+    if (!box) throw new Error('the pad is not shown');
+    // 400 pixels do not fit a 390-pixel screen: the pad is shown smaller, square.
+    expect(box.width).toBeLessThan(390);
+    expect(box.height).toBeCloseTo(box.width, 0);
+    await screenshot(page, 'signature-pad-phone');
+
+    // A stroke across the middle, from a fifth of the width to four fifths.
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 30; step++) {
+      await page.mouse.move(box.x + box.width * (0.2 + (0.6 * step) / 30), y + (step % 2));
+    }
+    await page.mouse.up();
+    await screenshot(page, 'signature-pad-drawn-phone');
+    await page.locator('ion-modal').getByRole('button', { name: 'Guardar firma' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    for (const field of ['Firma del encuestado', 'Firma del funcionario']) {
+      const signature = await readSignature(pictureField(page, 'signature', field), 200);
+      expect(signature, field).toMatchObject({
+        src: 'data:image/png;base64,',
+        width: 400,
+        height: 400,
+      });
+      expect(signature.ink, field).toBeGreaterThan(400);
+      expect(signature.from ?? 0, field).toBeGreaterThan(80 - 12);
+      expect(signature.from ?? 0, field).toBeLessThan(80 + 12);
+      expect(signature.to ?? 0, field).toBeGreaterThan(320 - 12);
+      expect(signature.to ?? 0, field).toBeLessThan(320 + 12);
+    }
+    await screenshot(page, 'signature-saved-phone');
+  });
+
+  it('the back button closes the pad and keeps the saved signature', async () => {
+    await openPad('Firma del funcionario');
+    await pressHardwareBack(page);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const signature = await readSignature(
+      pictureField(page, 'signature', 'Firma del funcionario'),
+      200,
+    );
+    expect(signature.ink).toBeGreaterThan(400);
+  });
+
+  it('"close" removes the signature once the user confirms', async () => {
+    await pictureField(page, 'signature', 'Firma del funcionario')
+      .locator('ion-segment-button[value="close"]')
+      .click();
+    const alert = page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe('¿Borrar la firma guardada?');
+    await alert.getByRole('button', { name: 'Si' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator(`${FILLER} app-signature-field img`).count()).toBe(0);
+    // Nothing is stored any more: a pad closed without saving brings nothing back.
+    await openPad('Firma del encuestado');
+    await pressHardwareBack(page);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await page.locator(`${FILLER} app-signature-field img`).count()).toBe(0);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('scanning a QR code held to the camera', () => {
+  const text = 'MED-2026-000731';
+  let dir: string;
+  let server: FormServerProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'diligencia-qr-'));
+    const video = join(dir, 'qr.y4m');
+    writeQrVideo(video, text);
+    server = await startCaptureServer();
+    browser = await launchBrowser([...FAKE_CAMERA, `--use-file-for-fake-video-capture=${video}`]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('puts the scanned text into the field', async () => {
+    const { page, errors } = await openCaptureForm(browser, server.url);
+    await page.getByRole('button', { name: 'Escanear Código del medidor' }).click();
+    const code = page.locator(`${FILLER} app-barcode-field input`);
+    await expect.poll(() => code.inputValue()).toBe(text);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a phone on plain http, without a live camera', () => {
+  let server: FormServerProcess;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    server = await startCaptureServer();
+    // A name other than localhost is no secure context over http, as a phone on the office network.
+    browser = await launchBrowser([
+      ...FAKE_CAMERA,
+      '--host-resolver-rules=MAP campo.test 127.0.0.1',
+    ]);
+    ({ page, errors } = await openCaptureForm(
+      browser,
+      server.url.replace('127.0.0.1', 'campo.test'),
+    ));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('takes the photo through the file chooser; a 12-megapixel photo shows as a small copy', async () => {
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    const fachada = pictureField(page, 'photo', 'Fachada');
+    const big = await makePicture(page, 4000, 3000, 'image/jpeg');
+    await chooseFile(
+      page,
+      fachada.locator('ion-segment-button[value="camera"]'),
+      'foto.jpg',
+      'image/jpeg',
+      big,
+    );
+    const photo = await shownPicture(fachada);
+    expect([photo.type, photo.head, photo.width, photo.height]).toEqual([
+      'image/jpeg',
+      JPEG_HEAD,
+      1080,
+      810,
+    ]);
+    await screenshot(page, 'photo-from-file-chooser-phone');
+  });
+
+  it('tells the user when the scanner cannot open the camera', async () => {
+    const [dialog] = await Promise.all([
+      page.waitForEvent('dialog'),
+      page.getByRole('button', { name: 'Escanear Código del medidor' }).click(),
+    ]);
+    expect([dialog.type(), dialog.message()]).toEqual(['alert', 'No se pudo ejecutar la acción']);
+    await dialog.accept();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
