@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { CameraPlugin, EncodingType } from '@capacitor/camera';
 import { CAMERA_PLUGIN, LIVE_CAMERA, PhotoCamera } from './camera';
+import { Dialogs } from './dialogs';
+import { FakeDialogs } from './testing/fake-dialogs';
 
 type Plugin = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 
@@ -9,6 +11,7 @@ function cameraWith(plugin: Partial<Plugin>, liveCamera = true) {
     providers: [
       { provide: CAMERA_PLUGIN, useValue: plugin },
       { provide: LIVE_CAMERA, useValue: () => liveCamera },
+      { provide: Dialogs, useValue: new FakeDialogs() },
     ],
   });
   return TestBed.inject(PhotoCamera);

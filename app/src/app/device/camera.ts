@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraPlugin, EncodingType, MediaResult } from '@capacitor/camera';
+import { Dialogs } from './dialogs';
 import { DecodedPhoto, decodePhoto, jpegDataUrl } from './picture-files';
 
 /** The plugin behind the camera; wrapped, as Capacitor plugins are proxies that claim every method. */
@@ -30,6 +31,7 @@ export interface CapturedPhoto {
 const CANCELLED = /cancel|no (picture|image|file)s? (taken|selected)/i;
 
 export const UNREADABLE_PHOTO = 'No se pudo leer la foto';
+export const READING_PHOTO = 'Procesando la foto…';
 
 /** The error text a service gave, as the user is shown it. */
 export function serviceErrorText(error: unknown): string {
@@ -48,6 +50,7 @@ export function serviceErrorText(error: unknown): string {
 export class PhotoCamera {
   private readonly plugin = inject(CAMERA_PLUGIN);
   private readonly liveCamera = inject(LIVE_CAMERA);
+  private readonly dialogs = inject(Dialogs);
 
   takePhoto(): Promise<CapturedPhoto | null> {
     return this.capture(async () => {
@@ -81,12 +84,16 @@ export class PhotoCamera {
     }
     const { result, quality } = opened;
     if (!result?.webPath) return null;
+    // A big photo takes a moment to decode and encode; the screen says so meanwhile.
+    const reading = this.dialogs.loading(READING_PHOTO);
     try {
       const photo = await readPhoto(result.webPath, quality);
       return { dataUrl: await jpegDataUrl(photo.jpeg), preview: photo.preview };
     } catch (error) {
       console.error('photo not readable', error);
       throw new Error(UNREADABLE_PHOTO);
+    } finally {
+      await reading.dismiss();
     }
   }
 }

@@ -71,21 +71,25 @@ export interface DecodedPhoto {
  */
 export async function decodePhoto(file: Blob, quality: number): Promise<DecodedPhoto> {
   const picture = await createImageBitmap(file);
+  const { width, height } = picture;
+  let jpeg = file;
   try {
-    const { width, height } = picture;
-    const jpeg = (await isJpeg(file)) ? file : await drawAsJpeg(picture, width, height, quality);
-    const scale = Math.min(1, PREVIEW_SIDE / Math.max(width, height));
-    const preview =
-      scale === 1
-        ? jpeg
-        : await drawAsJpeg(
-            picture,
-            Math.max(1, Math.round(width * scale)),
-            Math.max(1, Math.round(height * scale)),
-            0.85,
-          );
-    return { jpeg, preview };
+    if (!(await isJpeg(file))) jpeg = await drawAsJpeg(picture, width, height, quality);
   } finally {
     picture.close();
+  }
+  const scale = Math.min(1, PREVIEW_SIDE / Math.max(width, height));
+  if (scale === 1) return { jpeg, preview: jpeg };
+  // Shrunk while decoding, in the background: drawing the whole photo smaller
+  // on a canvas would hold up the page for a third of a second.
+  const small = await createImageBitmap(file, {
+    resizeWidth: Math.max(1, Math.round(width * scale)),
+    resizeHeight: Math.max(1, Math.round(height * scale)),
+    resizeQuality: 'high',
+  });
+  try {
+    return { jpeg, preview: await drawAsJpeg(small, small.width, small.height, 0.85) };
+  } finally {
+    small.close();
   }
 }
