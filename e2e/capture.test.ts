@@ -1,4 +1,4 @@
-import { Browser, Locator, Page } from 'playwright-core';
+import { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,35 @@ import { pressHardwareBack } from './support/screens';
 
 const FAKE_CAMERA = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
 
+/**
+ * One group of journeys: a capture server, a browser launched with
+ * `browserArgs`, and a phone signed in on the capture form.
+ */
+function captureSession(
+  browserArgs: string[],
+  { origin = (url: string) => url, phone = {} as BrowserContextOptions } = {},
+) {
+  const session = {} as {
+    server: FormServerProcess;
+    browser: Browser;
+    page: Page;
+    errors: string[];
+  };
+  beforeAll(async () => {
+    session.server = await startCaptureServer();
+    session.browser = await launchBrowser(browserArgs);
+    Object.assign(
+      session,
+      await openCaptureForm(session.browser, origin(session.server.url), phone),
+    );
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.server?.stop();
+  });
+  return session;
+}
+
 /** What a picture field shows: its image's size and the first bytes and type of its file. */
 async function shownPicture(field: Locator) {
   const img = field.locator('img');
@@ -31,6 +60,29 @@ async function shownPicture(field: Locator) {
 }
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff];
+
+/** Checks that the field shows a JPEG of this size. */
+async function expectJpegShown(field: Locator, width: number, height: number): Promise<void> {
+  const photo = await shownPicture(field);
+  expect([photo.type, photo.head, photo.width, photo.height]).toEqual([
+    'image/jpeg',
+    JPEG_HEAD,
+    width,
+    height,
+  ]);
+}
+
+/** Makes a picture and hands it over through the file chooser that `button` opens. */
+async function pickPicture(
+  page: Page,
+  button: Locator,
+  width: number,
+  height: number,
+  type: string,
+) {
+  const picture = await makePicture(page, width, height, type);
+  await chooseFile(page, button, `foto.${type.split('/')[1]}`, type, picture);
+}
 
 const SIGNATURE_BACKGROUND = [0xf6, 0xfb, 0xff];
 
@@ -69,21 +121,7 @@ async function readSignature(field: Locator, row: number) {
 }
 
 describe('taking a photo with the camera', () => {
-  let server: FormServerProcess;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[];
-
-  beforeAll(async () => {
-    server = await startCaptureServer();
-    browser = await launchBrowser(FAKE_CAMERA);
-    ({ page, errors } = await openCaptureForm(browser, server.url));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const session = captureSession(FAKE_CAMERA);
 
   it('names every picture frame', async () => {
     for (const [kind, name] of [
@@ -92,70 +130,62 @@ describe('taking a photo with the camera', () => {
       ['signature', 'Firma del encuestado'],
       ['signature', 'Firma del funcionario'],
     ] as const) {
-      await expect.poll(() => pictureField(page, kind, name).count(), { message: name }).toBe(1);
+      await expect
+        .poll(() => pictureField(session.page, kind, name).count(), { message: name })
+        .toBe(1);
     }
-    await screenshot(page, 'capture-form-phone');
+    await screenshot(session.page, 'capture-form-phone');
   });
 
   it('shows the camera, and the photo taken in its own field', async () => {
-    const medidor = pictureField(page, 'photo', 'Medidor');
+    const medidor = pictureField(session.page, 'photo', 'Medidor');
     await medidor.locator('ion-segment-button[value="camera"]').click();
-    const camera = page.locator('pwa-camera-modal-instance');
+    const camera = session.page.locator('pwa-camera-modal-instance');
     await camera.locator('video').waitFor();
     await expect
       .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
-    await screenshot(page, 'camera-view-phone');
+    await screenshot(session.page, 'camera-view-phone');
     await camera.locator('.shutter').click();
     await camera.locator('.accept-use').click();
     await camera.waitFor({ state: 'detached' });
 
-    const photo = await shownPicture(medidor);
-    expect(photo.head).toEqual(JPEG_HEAD);
-    expect(photo.type).toBe('image/jpeg');
     // Chromium's fake camera takes 640 × 480 pictures; the whole picture is kept.
-    expect([photo.width, photo.height]).toEqual([640, 480]);
-    expect(await pictureField(page, 'photo', 'Fachada').locator('img').count()).toBe(0);
-    await screenshot(page, 'camera-photo-taken-phone');
+    await expectJpegShown(medidor, 640, 480);
+    expect(await pictureField(session.page, 'photo', 'Fachada').locator('img').count()).toBe(0);
+    await screenshot(session.page, 'camera-photo-taken-phone');
   });
 
   it('"close" removes the photo', async () => {
-    const medidor = pictureField(page, 'photo', 'Medidor');
+    const medidor = pictureField(session.page, 'photo', 'Medidor');
     await medidor.locator('ion-segment-button[value="close"]').click();
     await expect.poll(() => medidor.locator('img').count()).toBe(0);
     await expect.poll(() => medidor.locator('.empty-picture').count()).toBe(1);
   });
 
   it('picks a photo from the library; a picture that is not JPEG is converted', async () => {
-    const fachada = pictureField(page, 'photo', 'Fachada');
-    const png = await makePicture(page, 800, 600, 'image/png');
-    await chooseFile(
-      page,
+    const fachada = pictureField(session.page, 'photo', 'Fachada');
+    await pickPicture(
+      session.page,
       fachada.locator('ion-segment-button[value="gallery"]'),
-      'casa.png',
-      'image/png',
-      png,
-    );
-    const photo = await shownPicture(fachada);
-    expect([photo.type, photo.head, photo.width, photo.height]).toEqual([
-      'image/jpeg',
-      JPEG_HEAD,
       800,
       600,
-    ]);
+      'image/png',
+    );
+    await expectJpegShown(fachada, 800, 600);
   });
 
   it('opens the scanning view, which cancel and the back button close', async () => {
-    const code = page.locator(`${FILLER} app-barcode-field input`);
+    const code = session.page.locator(`${FILLER} app-barcode-field input`);
     await code.fill('typed');
-    const scan = page.getByRole('button', { name: 'Escanear Código del medidor' });
-    const view = page.locator('ion-modal app-scanner-view');
+    const scan = session.page.getByRole('button', { name: 'Escanear Código del medidor' });
+    const view = session.page.locator('ion-modal app-scanner-view');
     await scan.click();
     await view.getByText('Apunte la cámara al código').waitFor();
     await expect
       .poll(() => view.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
       .toBeGreaterThan(0);
-    await screenshot(page, 'scanner-view-phone');
+    await screenshot(session.page, 'scanner-view-phone');
     await view.getByRole('button', { name: 'Cancelar' }).click();
     await view.waitFor({ state: 'detached' });
     // A scan closed without a code gives the empty text, which replaces the value.
@@ -164,42 +194,30 @@ describe('taking a photo with the camera', () => {
     await code.fill('typed');
     await scan.click();
     await view.getByText('Apunte la cámara al código').waitFor();
-    await pressHardwareBack(page);
+    await pressHardwareBack(session.page);
     await view.waitFor({ state: 'detached' });
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await session.page.locator('ion-alert').count()).toBe(0);
     // The camera is let go with the view.
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    await expect
+      .poll(() => session.page.evaluate(() => document.querySelectorAll('video').length))
+      .toBe(0);
   });
 
-  it('raised no page errors', () => {
-    expect(errors).toEqual([]);
+  it('raised no session.page session.errors', () => {
+    expect(session.errors).toEqual([]);
   });
 });
 
 describe('signing on the pad of a high-density screen', () => {
-  let server: FormServerProcess;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[];
+  const session = captureSession([], { phone: { deviceScaleFactor: 3 } });
 
-  beforeAll(async () => {
-    server = await startCaptureServer();
-    browser = await launchBrowser();
-    ({ page, errors } = await openCaptureForm(browser, server.url, { deviceScaleFactor: 3 }));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
-
-  const pad = () => page.locator('ion-modal app-modal canvas');
+  const pad = () => session.page.locator('ion-modal app-modal canvas');
   const openPad = async (field: string) => {
-    await pictureField(page, 'signature', field)
+    await pictureField(session.page, 'signature', field)
       .locator('ion-segment-button[value="sign"]')
       .click();
     await pad().waitFor();
-    await page.locator('ion-modal').evaluate(
+    await session.page.locator('ion-modal').evaluate(
       (modal) =>
         // Drawing starts once the dialog has slid in.
         new Promise((resolve) => setTimeout(resolve, 400, modal)),
@@ -213,22 +231,22 @@ describe('signing on the pad of a high-density screen', () => {
     // 400 pixels do not fit a 390-pixel screen: the pad is shown smaller, square.
     expect(box.width).toBeLessThan(390);
     expect(box.height).toBeCloseTo(box.width, 0);
-    await screenshot(page, 'signature-pad-phone');
+    await screenshot(session.page, 'signature-pad-phone');
 
     // A stroke across the middle, from a fifth of the width to four fifths.
     const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.2, y);
-    await page.mouse.down();
+    await session.page.mouse.move(box.x + box.width * 0.2, y);
+    await session.page.mouse.down();
     for (let step = 1; step <= 30; step++) {
-      await page.mouse.move(box.x + box.width * (0.2 + (0.6 * step) / 30), y + (step % 2));
+      await session.page.mouse.move(box.x + box.width * (0.2 + (0.6 * step) / 30), y + (step % 2));
     }
-    await page.mouse.up();
-    await screenshot(page, 'signature-pad-drawn-phone');
-    await page.locator('ion-modal').getByRole('button', { name: 'Guardar firma' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await session.page.mouse.up();
+    await screenshot(session.page, 'signature-pad-drawn-phone');
+    await session.page.locator('ion-modal').getByRole('button', { name: 'Guardar firma' }).click();
+    await session.page.locator('ion-modal').waitFor({ state: 'detached' });
 
     for (const field of ['Firma del encuestado', 'Firma del funcionario']) {
-      const signature = await readSignature(pictureField(page, 'signature', field), 200);
+      const signature = await readSignature(pictureField(session.page, 'signature', field), 200);
       expect(signature, field).toMatchObject({
         src: 'data:image/png;base64,',
         width: 400,
@@ -240,41 +258,43 @@ describe('signing on the pad of a high-density screen', () => {
       expect(signature.to ?? 0, field).toBeGreaterThan(320 - 12);
       expect(signature.to ?? 0, field).toBeLessThan(320 + 12);
     }
-    await screenshot(page, 'signature-saved-phone');
+    await screenshot(session.page, 'signature-saved-phone');
   });
 
   it('the back button closes the pad and keeps the saved signature', async () => {
     await openPad('Firma del funcionario');
-    await pressHardwareBack(page);
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await pressHardwareBack(session.page);
+    await session.page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await session.page.locator('ion-alert').count()).toBe(0);
     const signature = await readSignature(
-      pictureField(page, 'signature', 'Firma del funcionario'),
+      pictureField(session.page, 'signature', 'Firma del funcionario'),
       200,
     );
     expect(signature.ink).toBeGreaterThan(400);
   });
 
   it('"close" removes the signature once the user confirms', async () => {
-    await pictureField(page, 'signature', 'Firma del funcionario')
+    await pictureField(session.page, 'signature', 'Firma del funcionario')
       .locator('ion-segment-button[value="close"]')
       .click();
-    const alert = page.locator('ion-alert');
+    const alert = session.page.locator('ion-alert');
     await expect
       .poll(() => alert.locator('.alert-message').textContent())
       .toBe('¿Borrar la firma guardada?');
     await alert.getByRole('button', { name: 'Si' }).click();
     await alert.waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator(`${FILLER} app-signature-field img`).count()).toBe(0);
+    await expect
+      .poll(() => session.page.locator(`${FILLER} app-signature-field img`).count())
+      .toBe(0);
     // Nothing is stored any more: a pad closed without saving brings nothing back.
     await openPad('Firma del encuestado');
-    await pressHardwareBack(page);
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
-    expect(await page.locator(`${FILLER} app-signature-field img`).count()).toBe(0);
+    await pressHardwareBack(session.page);
+    await session.page.locator('ion-modal').waitFor({ state: 'detached' });
+    expect(await session.page.locator(`${FILLER} app-signature-field img`).count()).toBe(0);
   });
 
-  it('raised no page errors', () => {
-    expect(errors).toEqual([]);
+  it('raised no session.page session.errors', () => {
+    expect(session.errors).toEqual([]);
   });
 });
 
@@ -309,61 +329,39 @@ describe('scanning a QR code held to the camera', () => {
 });
 
 describe('a phone on plain http, without a live camera', () => {
-  let server: FormServerProcess;
-  let browser: Browser;
-  let page: Page;
-  let errors: string[];
-
-  beforeAll(async () => {
-    server = await startCaptureServer();
-    // A name other than localhost is no secure context over http, as a phone on the office network.
-    browser = await launchBrowser([
-      ...FAKE_CAMERA,
-      '--host-resolver-rules=MAP campo.test 127.0.0.1',
-    ]);
-    ({ page, errors } = await openCaptureForm(
-      browser,
-      server.url.replace('127.0.0.1', 'campo.test'),
-    ));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  // A name other than localhost is no secure context over http, as a phone on the office network.
+  const session = captureSession(
+    [...FAKE_CAMERA, '--host-resolver-rules=MAP campo.test 127.0.0.1'],
+    {
+      origin: (url) => url.replace('127.0.0.1', 'campo.test'),
+    },
+  );
 
   it('takes the photo through the file chooser; a 12-megapixel photo shows as a small copy', async () => {
-    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-    const fachada = pictureField(page, 'photo', 'Fachada');
-    const big = await makePicture(page, 4000, 3000, 'image/jpeg');
-    await chooseFile(
-      page,
+    expect(await session.page.evaluate(() => window.isSecureContext)).toBe(false);
+    const fachada = pictureField(session.page, 'photo', 'Fachada');
+    await pickPicture(
+      session.page,
       fachada.locator('ion-segment-button[value="camera"]'),
-      'foto.jpg',
+      4000,
+      3000,
       'image/jpeg',
-      big,
     );
-    const photo = await shownPicture(fachada);
-    expect([photo.type, photo.head, photo.width, photo.height]).toEqual([
-      'image/jpeg',
-      JPEG_HEAD,
-      1080,
-      810,
-    ]);
-    await screenshot(page, 'photo-from-file-chooser-phone');
+    await expectJpegShown(fachada, 1080, 810);
+    await screenshot(session.page, 'photo-from-file-chooser-phone');
   });
 
   it('tells the user when the scanner cannot open the camera', async () => {
     const [dialog] = await Promise.all([
-      page.waitForEvent('dialog'),
-      page.getByRole('button', { name: 'Escanear Código del medidor' }).click(),
+      session.page.waitForEvent('dialog'),
+      session.page.getByRole('button', { name: 'Escanear Código del medidor' }).click(),
     ]);
     expect([dialog.type(), dialog.message()]).toEqual(['alert', 'No se pudo ejecutar la acción']);
     await dialog.accept();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await session.page.locator('ion-modal').waitFor({ state: 'detached' });
   });
 
-  it('raised no page errors', () => {
-    expect(errors).toEqual([]);
+  it('raised no session.page session.errors', () => {
+    expect(session.errors).toEqual([]);
   });
 });
