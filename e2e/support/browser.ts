@@ -31,16 +31,23 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   });
 }
 
-/** A fresh phone-sized page with its own storage, logging page errors to the test output. */
+/**
+ * A fresh phone-sized page with its own storage, logging page errors to the
+ * test output. The app's service worker runs only where a journey asks for it
+ * (`{ serviceWorker: true }`): elsewhere every load comes from the server, as
+ * the journey expects. Further options go to the browser context (a screen's
+ * pixel ratio, say).
+ */
 export async function openPhone(
   browser: Browser,
   viewport = PHONE,
-  options: BrowserContextOptions = {},
+  { serviceWorker = false, ...options }: { serviceWorker?: boolean } & BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
     locale: 'es-CO',
     hasTouch: true,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
     ...options,
   });
   const page = await context.newPage();

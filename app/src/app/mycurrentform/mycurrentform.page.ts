@@ -31,7 +31,8 @@ import { KeyValueStore } from '../device/key-value-store';
 import { Modals } from '../device/modals';
 import { SystemAlert } from '../device/system-alert';
 import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
-import { FormServer } from '../server/form-server';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
 import { paletteColor } from './palette';
@@ -85,12 +86,13 @@ export const MISSING_FIELD_MESSAGE =
     TextField,
     TextareaField,
     ToggleField,
+    OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MycurrentformPage implements AfterViewInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly camera = inject(PhotoCamera);
@@ -114,6 +116,8 @@ export class MycurrentformPage implements AfterViewInit {
   /** The signature every signature field shows, as a PNG data URL. */
   readonly signature = signal('');
   readonly base64img = signal('');
+  /** Whether any part of the form shown is the copy kept on the device. */
+  readonly fromDevice = signal(false);
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
   /** The required field the last submit tap found missing, marked until it is filled in. */
@@ -150,18 +154,25 @@ export class MycurrentformPage implements AfterViewInit {
     this.idForm.set(idForm);
     this.loading.unsubscribe();
     this.loading = new Subscription();
+    this.fromDevice.set(false);
     const ignoreFailure = () => undefined;
+    const noteSource = <T>({ value, fromDevice }: Loaded<T>): T => {
+      if (fromDevice) this.fromDevice.set(true);
+      return value;
+    };
     this.loading.add(
-      this.formServer.getFormSettings(idForm).subscribe({
-        next: (settings) => {
+      this.savedForms.getFormSettings(idForm).subscribe({
+        next: (loaded) => {
+          const settings = noteSource(loaded);
           if (settings.length > 0) this.applySettings(settings[0]);
         },
         error: ignoreFailure,
       }),
     );
     this.loading.add(
-      this.formServer.listFields(idForm).subscribe({
-        next: (fields) => {
+      this.savedForms.listFields(idForm).subscribe({
+        next: (loaded) => {
+          const fields = noteSource(loaded);
           this.missingEntry.set(null);
           this.config.set(fields.map((field) => new FormEntry(field)));
         },
@@ -169,8 +180,9 @@ export class MycurrentformPage implements AfterViewInit {
       }),
     );
     this.loading.add(
-      this.formServer.listSelectOptions(idForm).subscribe({
-        next: (options) => {
+      this.savedForms.listSelectOptions(idForm).subscribe({
+        next: (loaded) => {
+          const options = noteSource(loaded);
           console.log('optionList', options);
           this.optionList.set(options);
         },
