@@ -147,16 +147,17 @@ describe('the capture actions', () => {
 
   describe('barcodes', () => {
     it.each([
-      ['a code', 'ABC-123'],
-      ['the empty text of a closed scanner', ''],
-    ])('%s replaces the value of the scanned field only', async (_case, scanned) => {
+      ['a code replaces the empty value', '', 'ABC-123'],
+      ['the empty text of a closed scanner replaces a typed value', 'typed', ''],
+    ])('%s, in the scanned field only', async (_case, typed, scanned) => {
       const { device, page, config, byName, done } = await openCaptureForm();
-      byName('Serie').model = text('typed');
+      // "Serie" stays empty like "Código" was: the scan must tell the two apart.
+      byName('Código').model = text(typed);
       const before = values(config);
-      page.getBarCode(byName('Serie'));
+      page.getBarCode(byName('Código'));
       device.scanner.last.resolve(scanned);
       await done();
-      expect(values(config)).toEqual(before.map((v, i) => (i === 3 ? text(scanned) : v)));
+      expect(values(config)).toEqual(before.map((v, i) => (i === 2 ? text(scanned) : v)));
       expect(device.systemAlert.messages).toEqual([]);
     });
 
