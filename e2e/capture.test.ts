@@ -13,6 +13,7 @@ import {
   startCaptureServer,
 } from './support/capture';
 import { FormServerProcess } from './support/form-server';
+import { jpegSize, uploadedFiles } from './support/jpeg';
 import { writeQrVideo } from './support/qr-video';
 import { pressHardwareBack } from './support/screens';
 
@@ -61,15 +62,42 @@ async function shownPicture(field: Locator) {
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff];
 
-/** Checks that the field shows a JPEG of this size. */
+/** Waits until the field shows a JPEG of this size. */
 async function expectJpegShown(field: Locator, width: number, height: number): Promise<void> {
-  const photo = await shownPicture(field);
-  expect([photo.type, photo.head, photo.width, photo.height]).toEqual([
-    'image/jpeg',
-    JPEG_HEAD,
-    width,
-    height,
-  ]);
+  await expect
+    .poll(async () => {
+      const photo = await shownPicture(field);
+      return [photo.type, photo.head, photo.width, photo.height];
+    })
+    .toEqual(['image/jpeg', JPEG_HEAD, width, height]);
+}
+
+/** Takes a photo with the browser's camera view into the field. */
+async function takeCameraPhoto(page: Page, field: Locator, shot?: string): Promise<void> {
+  await field.locator('ion-segment-button[value="camera"]').click();
+  const camera = page.locator('pwa-camera-modal-instance');
+  await camera.locator('video').waitFor();
+  await expect
+    .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
+    .toBeGreaterThan(0);
+  if (shot) await screenshot(page, shot);
+  await camera.locator('.shutter').click();
+  await camera.locator('.accept-use').click();
+  await camera.waitFor({ state: 'detached' });
+}
+
+/**
+ * Sends the form and closes the success alert; resolves with the width and
+ * height of every photo the server then holds, smallest first.
+ */
+async function submitAndReadUploads(page: Page, server: FormServerProcess) {
+  await page.getByRole('button', { name: 'Enviar registro' }).click();
+  const success = page.locator('ion-alert').filter({ hasText: 'Formulario enviado' });
+  await success.getByRole('button', { name: 'Cerrar' }).click();
+  await success.waitFor({ state: 'detached' });
+  return uploadedFiles(server.dataDir)
+    .map((file) => jpegSize(file))
+    .sort((a, b) => (a?.width ?? 0) - (b?.width ?? 0));
 }
 
 /** Makes a picture and hands it over through the file chooser that `button` opens. */
@@ -139,16 +167,7 @@ describe('taking a photo with the camera', () => {
 
   it('shows the camera, and the photo taken in its own field', async () => {
     const medidor = pictureField(session.page, 'photo', 'Medidor');
-    await medidor.locator('ion-segment-button[value="camera"]').click();
-    const camera = session.page.locator('pwa-camera-modal-instance');
-    await camera.locator('video').waitFor();
-    await expect
-      .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth))
-      .toBeGreaterThan(0);
-    await screenshot(session.page, 'camera-view-phone');
-    await camera.locator('.shutter').click();
-    await camera.locator('.accept-use').click();
-    await camera.waitFor({ state: 'detached' });
+    await takeCameraPhoto(session.page, medidor, 'camera-view-phone');
 
     // Chromium's fake camera takes 640 × 480 pictures; the whole picture is kept.
     await expectJpegShown(medidor, 640, 480);
@@ -173,6 +192,26 @@ describe('taking a photo with the camera', () => {
       'image/png',
     );
     await expectJpegShown(fachada, 800, 600);
+  });
+
+  it('sends each photo whole: the server keeps JPEGs of the camera’s size and of 12 megapixels', async () => {
+    const medidor = pictureField(session.page, 'photo', 'Medidor');
+    const fachada = pictureField(session.page, 'photo', 'Fachada');
+    await takeCameraPhoto(session.page, medidor);
+    await expectJpegShown(medidor, 640, 480);
+    // A later photo replaces the earlier one; the screen shows a small copy of it.
+    await pickPicture(
+      session.page,
+      fachada.locator('ion-segment-button[value="gallery"]'),
+      4000,
+      3000,
+      'image/jpeg',
+    );
+    await expectJpegShown(fachada, 1080, 810);
+    expect(await submitAndReadUploads(session.page, session.server)).toEqual([
+      { width: 640, height: 480 },
+      { width: 4000, height: 3000 },
+    ]);
   });
 
   it('opens the scanning view, which cancel and the back button close', async () => {
@@ -203,7 +242,7 @@ describe('taking a photo with the camera', () => {
       .toBe(0);
   });
 
-  it('raised no session.page session.errors', () => {
+  it('raised no page errors', () => {
     expect(session.errors).toEqual([]);
   });
 });
@@ -293,7 +332,7 @@ describe('signing on the pad of a high-density screen', () => {
     expect(await session.page.locator(`${FILLER} app-signature-field img`).count()).toBe(0);
   });
 
-  it('raised no session.page session.errors', () => {
+  it('raised no page errors', () => {
     expect(session.errors).toEqual([]);
   });
 });
@@ -361,7 +400,7 @@ describe('a phone on plain http, without a live camera', () => {
     await session.page.locator('ion-modal').waitFor({ state: 'detached' });
   });
 
-  it('raised no session.page session.errors', () => {
+  it('raised no page errors', () => {
     expect(session.errors).toEqual([]);
   });
 });
