@@ -9,9 +9,10 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { initialize } from '@ionic/core/components';
 
 /**
- * Ionic, set up as `provideIonicAngular()` does but without its modal and popover controllers:
- * no screen opens one (an inline `<ion-modal>` needs neither), and their code would be a good
- * share of what the login screen downloads.
+ * Ionic, set up as `provideIonicAngular()` does but without its modal and popover controllers,
+ * whose code would be a good share of what the login screen downloads: `Modals` fetches the modal
+ * controller when it is first needed, and nothing opens a popover (an inline `<ion-modal>` needs
+ * neither).
  */
 export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
