@@ -89,6 +89,32 @@ describe('HomePage', () => {
     expect(device.dialogs.alerts).toEqual([]);
   });
 
+  it('offline, lists the copy kept on the device under a banner, until the server answers again', async () => {
+    const { fixture, http, rows, root } = openHome();
+    const page = fixture.componentInstance;
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 3, formName: 'Visita' }]);
+    await settle();
+    const banner = () => root.querySelector('app-offline-banner')?.textContent ?? null;
+
+    // The first entry is the one the screen was built for; the second asks again.
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    await expect.poll(rows).toEqual([['Visita', 'Abrir Visita']]);
+    expect(banner()).toBe('Sin conexión: lista guardada de formularios');
+
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 4, formName: 'Censo' }]);
+    await fixture.whenStable();
+    await expect.poll(rows).toEqual([['Censo', 'Abrir Censo']]);
+    expect(banner()).toBeNull();
+  });
+
   it('sends no request when no user is stored', async () => {
     const { fixture, http, rows } = openHome(null);
     await settle();

@@ -18,8 +18,9 @@ import { Subscription } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
-import { FormServer } from '../server/form-server';
 import { FormSummary, ServerId } from '../server/records';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { SavedForms } from '../saved-forms/saved-forms';
 
 /** The forms the server assigns to the signed-in user, asked for anew on every entry. */
 @Component({
@@ -38,6 +39,7 @@ import { FormSummary, ServerId } from '../server/records';
     IonItem,
     IonLabel,
     IonButton,
+    OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -46,9 +48,11 @@ export class HomePage implements ViewWillEnter {
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
+  /** Whether the list shown is the copy kept on the device, the server being out of reach. */
+  readonly fromDevice = signal(false);
 
   private readonly store = inject(KeyValueStore);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private loading = new Subscription();
   private entered = false;
 
@@ -78,6 +82,7 @@ export class HomePage implements ViewWillEnter {
   private clear(): void {
     this.loading.unsubscribe();
     this.config.set(null);
+    this.fromDevice.set(false);
   }
 
   private load(): void {
@@ -89,8 +94,11 @@ export class HomePage implements ViewWillEnter {
         // A screen left, or a newer load begun, while the store was read: nothing to do.
         if (!user || loading.closed) return;
         loading.add(
-          this.formServer.listForms(user.user_id).subscribe({
-            next: (forms) => this.config.set(forms),
+          this.savedForms.listForms(user.user_id).subscribe({
+            next: ({ value, fromDevice }) => {
+              this.config.set(value);
+              this.fromDevice.set(fromDevice);
+            },
             error: () => undefined,
           }),
         );

@@ -25,7 +25,8 @@ import {
 import { Subscription } from 'rxjs';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
-import { FormServer } from '../server/form-server';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
 import { paletteColor } from './palette';
@@ -76,12 +77,13 @@ export const MISSING_FIELD_MESSAGE =
     TextField,
     TextareaField,
     ToggleField,
+    OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MycurrentformPage implements AfterViewInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -100,6 +102,8 @@ export class MycurrentformPage implements AfterViewInit {
   /** The signature every signature field shows, as a PNG data URL. */
   readonly signature = signal('');
   readonly base64img = signal('');
+  /** Whether any part of the form shown is the copy kept on the device. */
+  readonly fromDevice = signal(false);
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
   /** The required field the last submit tap found missing, marked until it is filled in. */
@@ -135,18 +139,25 @@ export class MycurrentformPage implements AfterViewInit {
     this.idForm.set(idForm);
     this.loading.unsubscribe();
     this.loading = new Subscription();
+    this.fromDevice.set(false);
     const ignoreFailure = () => undefined;
+    const noteSource = <T>({ value, fromDevice }: Loaded<T>): T => {
+      if (fromDevice) this.fromDevice.set(true);
+      return value;
+    };
     this.loading.add(
-      this.formServer.getFormSettings(idForm).subscribe({
-        next: (settings) => {
+      this.savedForms.getFormSettings(idForm).subscribe({
+        next: (loaded) => {
+          const settings = noteSource(loaded);
           if (settings.length > 0) this.applySettings(settings[0]);
         },
         error: ignoreFailure,
       }),
     );
     this.loading.add(
-      this.formServer.listFields(idForm).subscribe({
-        next: (fields) => {
+      this.savedForms.listFields(idForm).subscribe({
+        next: (loaded) => {
+          const fields = noteSource(loaded);
           this.missingEntry.set(null);
           this.config.set(fields.map((field) => new FormEntry(field)));
         },
@@ -154,8 +165,9 @@ export class MycurrentformPage implements AfterViewInit {
       }),
     );
     this.loading.add(
-      this.formServer.listSelectOptions(idForm).subscribe({
-        next: (options) => {
+      this.savedForms.listSelectOptions(idForm).subscribe({
+        next: (loaded) => {
+          const options = noteSource(loaded);
           console.log('optionList', options);
           this.optionList.set(options);
         },
