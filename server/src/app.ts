@@ -1,10 +1,15 @@
 import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
@@ -36,6 +41,8 @@ export interface AppOptions {
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: Writable; level?: string };
   loginLimiter?: FailureLimiter;
+  /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
@@ -79,15 +86,9 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = options.settings;
-  const app = Fastify({
+  const common = {
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
-    http: {
-      maxHeaderSize: MAX_HEADER_BYTES,
-      headersTimeout: Math.min(60_000, requestTimeoutMs),
-      // Node looks for overdue requests only this often; a tenth of the limit keeps it close.
-      connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
-    },
     bodyLimit: 1024 * 1024,
     logger:
       options.log === undefined || options.log === false
@@ -97,7 +98,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             stream: options.log.stream,
             serializers: { req: serializeRequest },
           },
-  });
+  };
+  const app =
+    options.tls === undefined
+      ? Fastify({
+          ...common,
+          http: {
+            maxHeaderSize: MAX_HEADER_BYTES,
+            headersTimeout: Math.min(60_000, requestTimeoutMs),
+            // Node looks for overdue requests only this often; a tenth of the limit keeps it close.
+            connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
+          },
+        })
+      : // Fastify types an HTTP/2 instance (and its log serializers) apart; the routes and the
+        // serializers use only what HTTP/1.1 and HTTP/2 requests share.
+        (Fastify({
+          ...common,
+          http2: true,
+          https: {
+            ...options.tls,
+            allowHTTP1: true,
+            settings: { maxHeaderListSize: MAX_HEADER_BYTES },
+          },
+        } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance);
   await app.register(diligencia, options);
   return app;
 }
