@@ -27,7 +27,10 @@ const sections: Section[] = [];
 try {
   if (wanted('startup')) {
     sections.push(
-      await startupBenchmark(browser, quick ? { runs: 1, rates: [1], quick } : { runs: 5, rates: [1, 4], quick }),
+      await startupBenchmark(
+        browser,
+        quick ? { runs: 1, rates: [1], quick } : { runs: 5, rates: [1, 4], quick },
+      ),
     );
   }
   if (wanted('forms')) {
@@ -41,7 +44,14 @@ try {
     );
   }
   if (wanted('submission')) {
-    sections.push(await submissionBenchmark(browser, quick ? { runs: 1, fields: 5, photoBytes: 50_000 } : { runs: 5, fields: 50, photoBytes: 1_000_000 }));
+    sections.push(
+      await submissionBenchmark(
+        browser,
+        quick
+          ? { runs: 1, fields: 5, photoBytes: 50_000, quick }
+          : { runs: 5, fields: 50, photoBytes: 1_000_000, quick },
+      ),
+    );
   }
   if (wanted('load')) {
     sections.push(

@@ -112,28 +112,27 @@ function formatRatio(summary: Summary | null): string {
 }
 
 function sectionMarkdown(section: Section): string {
-  const lines = [
-    `## ${section.title}`,
-    '',
-    `Peer: ${section.peer}`,
-    '',
-    '| Measure | Ours | Peer | Ratio | Goal | Met |',
-    '| --- | --- | --- | --- | --- | --- |',
-    ...section.rows.map((entry) =>
-      [
-        '',
-        `${entry.measure} (${entry.unit})`,
-        formatSummary(entry.ours, entry.unit),
-        formatSummary(entry.peer, entry.unit),
-        formatRatio(entry.ratio),
-        entry.goal?.text ?? '',
-        entry.met === null ? '' : entry.met ? 'yes' : '**no**',
-        '',
-      ]
-        .join(' | ')
-        .trim(),
-    ),
-  ];
+  const lines = [`## ${section.title}`, '', `Peer: ${section.peer}`];
+  if (section.rows.length > 0)
+    lines.push(
+      '',
+      '| Measure | Ours | Peer | Ratio | Goal | Met |',
+      '| --- | --- | --- | --- | --- | --- |',
+      ...section.rows.map((entry) =>
+        [
+          '',
+          `${entry.measure} (${entry.unit})`,
+          formatSummary(entry.ours, entry.unit),
+          formatSummary(entry.peer, entry.unit),
+          formatRatio(entry.ratio),
+          entry.goal?.text ?? '',
+          entry.met === null ? '' : entry.met ? 'yes' : '**no**',
+          '',
+        ]
+          .join(' | ')
+          .trim(),
+      ),
+    );
   if (section.notes.length > 0) lines.push('', ...section.notes.map((note) => `- ${note}`));
   for (const detail of section.details) lines.push('', detail);
   return lines.join('\n');

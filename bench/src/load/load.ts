@@ -4,14 +4,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import type { TestProject } from 'vitest/node';
 import startPostgresCluster from '../../../server/test/postgres-cluster';
-import {
-  freePort,
-  newDataDir,
-  removeDir,
-  seed,
-  storageEnv,
-  type Storage,
-} from '../form-server';
+import { freePort, newDataDir, removeDir, seed, storageEnv, type Storage } from '../form-server';
 import { signInRequest } from '../forms/sign-in';
 import { BENCH_DIR, SERVER_DIR } from '../paths';
 import { row, type Goal, type Row, type Section } from '../report';
@@ -52,7 +45,10 @@ function textFields(count: number, prefix: string) {
   }));
 }
 
-async function waitUntilAnswering(urls: string[], child: { exitCode: number | null }): Promise<void> {
+async function waitUntilAnswering(
+  urls: string[],
+  child: { exitCode: number | null },
+): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (const url of urls) {
     for (;;) {
@@ -85,7 +81,10 @@ async function formId(url: string, session: Session, title: string): Promise<num
 }
 
 async function fieldIds(url: string, session: Session, form: number): Promise<number[]> {
-  const fields = await json<{ id: number }[]>(`${url}/show_ondetailform.php?idform=${form}`, session);
+  const fields = await json<{ id: number }[]>(
+    `${url}/show_ondetailform.php?idform=${form}`,
+    session,
+  );
   return fields.map((field) => field.id);
 }
 
@@ -157,11 +156,19 @@ async function submissions(target: LoadTarget, count: number): Promise<Submissio
   const checker = keepAliveAgent(50);
   const checks = await inBatches(sent, 50, async ({ key, registerId }) => {
     if (registerId === 0) return { complete: false, wrong: SUBMIT_FIELDS };
-    const answer = await get(checker, `${url}/db/getMyDetailRegisters.php?registerID=${registerId}`, submitter.cookie);
-    const rows = answer.status === 200 ? (JSON.parse(answer.body) as { dataregister: string }[]) : [];
+    const answer = await get(
+      checker,
+      `${url}/db/getMyDetailRegisters.php?registerID=${registerId}`,
+      submitter.cookie,
+    );
+    const rows =
+      answer.status === 200 ? (JSON.parse(answer.body) as { dataregister: string }[]) : [];
     const expected = new Set(submitter.fieldIds.map((field) => `valor ${key} ${field}`));
     const right = rows.filter((entry) => expected.delete(entry.dataregister)).length;
-    return { complete: rows.length === SUBMIT_FIELDS && right === SUBMIT_FIELDS, wrong: SUBMIT_FIELDS - right + Math.max(0, rows.length - SUBMIT_FIELDS) };
+    return {
+      complete: rows.length === SUBMIT_FIELDS && right === SUBMIT_FIELDS,
+      wrong: SUBMIT_FIELDS - right + Math.max(0, rows.length - SUBMIT_FIELDS),
+    };
   });
   checker.destroy();
   return {
@@ -169,7 +176,9 @@ async function submissions(target: LoadTarget, count: number): Promise<Submissio
     ceilingMs,
     failedRequests: sent.reduce((sum, entry) => sum + entry.failed, 0),
     newRegisters: after - before,
-    completeRegisters: new Set(sent.filter((_, index) => checks[index]?.complete).map((entry) => entry.registerId)).size,
+    completeRegisters: new Set(
+      sent.filter((_, index) => checks[index]?.complete).map((entry) => entry.registerId),
+    ).size,
     wrongValues: checks.reduce((sum, check) => sum + check.wrong, 0),
   };
 }
@@ -177,19 +186,35 @@ async function submissions(target: LoadTarget, count: number): Promise<Submissio
 async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Promise<LoadTarget> {
   seed(storage, {
     forms: [
-      ...Array.from({ length: 9 }, (_, index) => ({ title: `Formulario ${index + 1}`, fields: textFields(20, 'Pregunta') })),
+      ...Array.from({ length: 9 }, (_, index) => ({
+        title: `Formulario ${index + 1}`,
+        fields: textFields(20, 'Pregunta'),
+      })),
       { title: READ_FORM, fields: textFields(50, 'Pregunta') },
     ],
   });
-  seed(storage, { forms: [{ title: SUBMIT_FORM, fields: textFields(SUBMIT_FIELDS, 'Dato') }] }, SUBMITTER);
+  seed(
+    storage,
+    { forms: [{ title: SUBMIT_FORM, fields: textFields(SUBMIT_FIELDS, 'Dato') }] },
+    SUBMITTER,
+  );
   const port = await freePort();
   const ceilingPort = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'src', 'load', 'load-server.ts')], {
-    cwd: SERVER_DIR,
-    env: { ...storageEnv(storage), PORT: String(port), HOST: '127.0.0.1', CEILING_PORT: String(ceilingPort) },
-    // The request log is written as in production, to a stream nobody reads.
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(BENCH_DIR, 'src', 'load', 'load-server.ts')],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        ...storageEnv(storage),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        CEILING_PORT: String(ceilingPort),
+      },
+      // The request log is written as in production, to a stream nobody reads.
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
   const url = `http://127.0.0.1:${port}`;
   const ceilingUrl = `http://127.0.0.1:${ceilingPort}`;
   const stop = async () => {
@@ -204,7 +229,12 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
     const readForm = await formId(url, reader, READ_FORM);
     const readFields = await fieldIds(url, reader, readForm);
     const agent = keepAliveAgent(1);
-    const register = await submit(agent, url, { ...reader, formId: readForm, fieldIds: readFields }, randomUUID());
+    const register = await submit(
+      agent,
+      url,
+      { ...reader, formId: readForm, fieldIds: readFields },
+      randomUUID(),
+    );
     agent.destroy();
     const submitter = await signInRequest(null, url, SUBMITTER);
     const submitForm = await formId(url, submitter, SUBMIT_FORM);
@@ -214,10 +244,20 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
       ceilingUrl,
       reads: [
         { name: 'Forms list (10 forms)', path: `/show_form.php?iduser=${reader.userId}` },
-        { name: 'Field definitions (50 fields)', path: `/show_ondetailform.php?idform=${readForm}` },
-        { name: 'Register detail (50 values)', path: `/db/getMyDetailRegisters.php?registerID=${register.registerId}` },
+        {
+          name: 'Field definitions (50 fields)',
+          path: `/show_ondetailform.php?idform=${readForm}`,
+        },
+        {
+          name: 'Register detail (50 values)',
+          path: `/db/getMyDetailRegisters.php?registerID=${register.registerId}`,
+        },
       ].map((read) => ({ ...read, cookie: reader.cookie })),
-      submitter: { ...submitter, formId: submitForm, fieldIds: await fieldIds(url, submitter, submitForm) },
+      submitter: {
+        ...submitter,
+        formId: submitForm,
+        fieldIds: await fieldIds(url, submitter, submitForm),
+      },
       stop,
     };
   } catch (error) {
@@ -232,15 +272,32 @@ interface Measured {
   bad: number;
 }
 
-async function hammer(url: string, cookie: string, connections: number, seconds: number): Promise<Measured> {
-  const result = await autocannon({ url, connections, duration: seconds, workers: 4, headers: { cookie } });
-  return { rps: result.requests.average, p99: result.latency.p99, bad: result.non2xx + result.errors + result.timeouts };
+async function hammer(
+  url: string,
+  cookie: string,
+  connections: number,
+  seconds: number,
+): Promise<Measured> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    workers: 4,
+    headers: { cookie },
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 /** A throwaway PostgreSQL cluster as the server tests start one, or null when not installed. */
 async function postgres(): Promise<{ url: string; stop: () => void } | null> {
   let url: string | null = null;
-  const project = { provide: (_key: string, value: string | null) => (url = value) } as unknown as TestProject;
+  const project = {
+    provide: (_key: string, value: string | null) => (url = value),
+  } as unknown as TestProject;
   const stop = await startPostgresCluster(project);
   return url === null || stop === undefined ? null : { url, stop };
 }
@@ -256,24 +313,40 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
   try {
     targets.push(await startTarget('sqlite', { dataDir: dataDirs[0] as string }));
     if (cluster !== null) {
-      targets.push(await startTarget('postgres', { dataDir: dataDirs[1] as string, databaseUrl: cluster.url }));
+      targets.push(
+        await startTarget('postgres', { dataDir: dataDirs[1] as string, databaseUrl: cluster.url }),
+      );
     }
     for (const target of targets) {
-      for (const read of target.reads) await hammer(`${target.url}${read.path}`, target.submitter.cookie, 10, 1);
+      for (const read of target.reads)
+        await hammer(`${target.url}${read.path}`, target.submitter.cookie, 10, 1);
     }
     const reads = new Map<string, { ours: Measured; ceiling: Measured }[]>();
     const submitted = new Map<string, SubmissionRun[]>();
     for (let run = 0; run < options.runs; run++) {
       for (const target of targets) {
         for (const connections of options.connections) {
-          const ceiling = await hammer(`${target.ceilingUrl}/constant`, '', connections, options.seconds);
+          const ceiling = await hammer(
+            `${target.ceilingUrl}/constant`,
+            '',
+            connections,
+            options.seconds,
+          );
           for (const read of target.reads) {
-            const ours = await hammer(`${target.url}${read.path}`, read.cookie, connections, options.seconds);
+            const ours = await hammer(
+              `${target.url}${read.path}`,
+              read.cookie,
+              connections,
+              options.seconds,
+            );
             const key = `${target.dialect}|${read.name}|${connections}`;
             reads.set(key, [...(reads.get(key) ?? []), { ours, ceiling }]);
           }
         }
-        submitted.set(target.dialect, [...(submitted.get(target.dialect) ?? []), await submissions(target, options.submissions)]);
+        submitted.set(target.dialect, [
+          ...(submitted.get(target.dialect) ?? []),
+          await submissions(target, options.submissions),
+        ]);
       }
       console.log(`  run ${run + 1}/${options.runs} done`);
     }
@@ -284,9 +357,26 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
         for (const connections of options.connections) {
           const runs = reads.get(`${target.dialect}|${read.name}|${connections}`) ?? [];
           const label = `${read.name}, ${target.dialect}, ${connections} connections`;
-          rows.push(row(`${label}: requests/s`, 'req/s', runs.map((r) => r.ours.rps), runs.map((r) => r.ceiling.rps), { text: `≥ ${share}×`, on: 'ratio', atLeast: share }));
-          const p99Goal: Goal | null = connections >= 200 ? { text: '< 50 ms', on: 'ours', atMost: 49.999 } : null;
-          rows.push(row(`${label}: p99 latency`, 'ms', runs.map((r) => r.ours.p99), runs.map((r) => r.ceiling.p99), p99Goal));
+          rows.push(
+            row(
+              `${label}: requests/s`,
+              'req/s',
+              runs.map((r) => r.ours.rps),
+              runs.map((r) => r.ceiling.rps),
+              { text: `≥ ${share}×`, on: 'ratio', atLeast: share },
+            ),
+          );
+          const p99Goal: Goal | null =
+            connections >= 200 ? { text: '< 50 ms', on: 'ours', atMost: 49.999 } : null;
+          rows.push(
+            row(
+              `${label}: p99 latency`,
+              'ms',
+              runs.map((r) => r.ours.p99),
+              runs.map((r) => r.ceiling.p99),
+              p99Goal,
+            ),
+          );
           const bad = runs.reduce((sum, r) => sum + r.ours.bad, 0);
           if (bad > 0) notes.push(`${label}: ${bad} answers were errors or not 2xx.`);
         }
@@ -294,10 +384,41 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       const runs = submitted.get(target.dialect) ?? [];
       const count = options.submissions;
       const label = `${count} concurrent submissions of ${SUBMIT_FIELDS} values, ${target.dialect}`;
-      rows.push(row(`${label}: wall time (peer: the same requests to the constant route)`, 'ms', runs.map((r) => r.ms), runs.map((r) => r.ceilingMs)));
-      rows.push(row(`${label}: new registers`, 'count', runs.map((r) => r.newRegisters), null, { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count }));
-      rows.push(row(`${label}: registers holding exactly their ${SUBMIT_FIELDS} values`, 'count', runs.map((r) => r.completeRegisters), null, { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count }));
-      rows.push(row(`${label}: values lost, wrong or duplicated`, 'count', runs.map((r) => r.wrongValues), null, { text: '0', on: 'ours', atMost: 0 }));
+      rows.push(
+        row(
+          `${label}: wall time (peer: the same requests to the constant route)`,
+          'ms',
+          runs.map((r) => r.ms),
+          runs.map((r) => r.ceilingMs),
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: new registers`,
+          'count',
+          runs.map((r) => r.newRegisters),
+          null,
+          { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count },
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: registers holding exactly their ${SUBMIT_FIELDS} values`,
+          'count',
+          runs.map((r) => r.completeRegisters),
+          null,
+          { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count },
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: values lost, wrong or duplicated`,
+          'count',
+          runs.map((r) => r.wrongValues),
+          null,
+          { text: '0', on: 'ours', atMost: 0 },
+        ),
+      );
       const failed = runs.reduce((sum, r) => sum + r.failedRequests, 0);
       if (failed > 0) notes.push(`${label}: ${failed} requests failed.`);
     }

@@ -106,7 +106,12 @@ export async function startupBenchmark(
       for (const rate of options.rates) {
         const order = run % 2 === 0 ? [ours, blank] : [blank, ours];
         for (const target of order) {
-          const result = await loadOnce(browser, servers.get(target) as RunningServer, target, rate);
+          const result = await loadOnce(
+            browser,
+            servers.get(target) as RunningServer,
+            target,
+            rate,
+          );
           const key = `${target.name}@${rate}`;
           runs.set(key, [...(runs.get(key) ?? []), result]);
         }
@@ -136,11 +141,17 @@ export async function startupBenchmark(
         on: 'ratio',
         atMost: 1.3,
       }),
-      row('The same, bytes on the wire from our server (peer: its gzip)', 'kB', wire(ours), blankGzip, {
-        text: '≤ 1.3×',
-        on: 'ratio',
-        atMost: 1.3,
-      }),
+      row(
+        'The same, bytes on the wire from our server (peer: its gzip)',
+        'kB',
+        wire(ours),
+        blankGzip,
+        {
+          text: '≤ 1.3×',
+          on: 'ratio',
+          atMost: 1.3,
+        },
+      ),
       row('The same, bytes on the wire (peer: its own wire)', 'kB', wire(ours), wire(blank)),
       ...options.rates.map((rate) =>
         row(

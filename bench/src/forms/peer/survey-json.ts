@@ -25,7 +25,12 @@ function question(field: ServerField, choices: string[]): Question {
     case 'date':
       return { ...base, ...value, type: 'text', inputType: 'date' };
     case 'checkbox':
-      return { ...base, type: 'boolean', renderAs: 'checkbox', defaultValue: field.model === 'true' };
+      return {
+        ...base,
+        type: 'boolean',
+        renderAs: 'checkbox',
+        defaultValue: field.model === 'true',
+      };
     case 'toggle':
       return { ...base, type: 'boolean', defaultValue: field.model === 'true' };
     case 'select':
