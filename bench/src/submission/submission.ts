@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { selfSignedCertificate } from '../../../server/test/self-signed';
@@ -28,6 +28,7 @@ class NotMeasurable extends Error {}
 
 interface SubmitRun {
   ms: number;
+  /** The photos' bytes as stored; the transfer time counts them alone. */
   uploadBytes: number;
   requests: number;
   protocol: string;
@@ -90,10 +91,17 @@ async function attachPhotos(page: Page, photo: string): Promise<void> {
   }
 }
 
+/** What the server has stored of uploaded photos: the browser does not tell a body's size. */
+function storedBytes(dataDir: string): number {
+  const dir = join(dataDir, 'uploads');
+  return readdirSync(dir).reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
+}
+
 async function submitOnce(
   browser: Browser,
   server: RunningServer,
   photo: string,
+  dataDir: string,
 ): Promise<SubmitRun> {
   const tab: Tab = await openTab(browser, { ignoreHTTPSErrors: true });
   try {
@@ -111,16 +119,15 @@ async function submitOnce(
       downloadThroughput: BITS_PER_SECOND / 8,
       uploadThroughput: BITS_PER_SECOND / 8,
     });
-    const sent: { url: string; bytes: number }[] = [];
-    page.on('request', (request) =>
-      sent.push({ url: request.url(), bytes: request.postDataBuffer()?.length ?? 0 }),
-    );
+    let requests = 0;
+    page.on('request', () => requests++);
+    const storedBefore = storedBytes(dataDir);
     await page.evaluate(successProbe, MESSAGE);
-    await submit.click();
     const registered = page.waitForRequest(/\/db\/registerformData\.php/, { timeout: 20_000 }).then(
       () => true,
       () => false,
     );
+    await submit.click();
     const done = page.waitForFunction(() => 'benchSubmittedMs' in window, undefined, {
       timeout: 180_000,
       polling: 100,
@@ -138,8 +145,8 @@ async function submitOnce(
     return {
       ms,
       protocol,
-      requests: sent.length,
-      uploadBytes: sent.reduce((sum, entry) => sum + entry.bytes, 0),
+      requests,
+      uploadBytes: storedBytes(dataDir) - storedBefore,
     };
   } finally {
     await tab.context.close();
@@ -188,7 +195,7 @@ export async function submissionBenchmark(
       for (let run = 0; run < options.runs; run++) {
         const order = run % 2 === 0 ? protocols : [...protocols].reverse();
         for (const protocol of order) {
-          const result = await submitOnce(browser, protocol.server, photo);
+          const result = await submitOnce(browser, protocol.server, photo, storage.dataDir);
           runs.set(protocol.name, [...(runs.get(protocol.name) ?? []), result]);
         }
         console.log(`  run ${run + 1}/${options.runs} done`);
@@ -228,7 +235,7 @@ export async function submissionBenchmark(
         ),
       );
       notes.push(
-        `${protocol.name}: the register request went over ${[...new Set(results.map((result) => result.protocol || 'unknown'))].join(', ')}; ${Math.round((results[0]?.uploadBytes ?? 0) / 1000)} kB of request bodies.`,
+        `${protocol.name}: the register request went over ${[...new Set(results.map((result) => result.protocol || 'unknown'))].join(', ')}; ${Math.round((results[0]?.uploadBytes ?? 0) / 1000)} kB of photos stored per submission.`,
       );
     }
     notes.unshift(
