@@ -57,8 +57,8 @@ try {
     sections.push(
       await loadBenchmark(
         quick
-          ? { runs: 1, seconds: 1, connections: [10], submissions: 20, sqliteOnly: true }
-          : { runs: 5, seconds: 3, connections: [50, 200], submissions: 1000, sqliteOnly: false },
+          ? { runs: 1, seconds: 1, connections: [10], submissions: 20, quick }
+          : { runs: 5, seconds: 2, connections: [50, 200], submissions: 1000, quick },
       ),
     );
   }

@@ -154,7 +154,7 @@ async function openOnce(
         first: 'ion-input.hydrated input',
         lastValue,
         pending: UPGRADING,
-        settleMs: 3000,
+        settleMs: 2000,
       };
       press = () => open.click();
     } else {
@@ -162,7 +162,7 @@ async function openOnce(
       await page.goto(`${server.url}${PEER_PATH}?form=${form.id}&mode=${variant}`);
       const open = page.locator('#open');
       await open.waitFor();
-      probe = { root: '#survey', first: 'input', lastValue, pending: null, settleMs: 3000 };
+      probe = { root: '#survey', first: 'input', lastValue, pending: null, settleMs: 2000 };
       press = () => open.click();
     }
     await page.waitForTimeout(300);
@@ -185,7 +185,11 @@ async function openOnce(
       nodesPerField: (after.nodes - before.nodes) / form.size,
       layouts: after.layouts - before.layouts,
       styleRecalcs: after.styleRecalcs - before.styleRecalcs,
-      typingP95Ms: await typingP95(tab, lastValue, options.keys),
+      // Typing is compared with SurveyJS in the mode that binds on every key, as ours does.
+      typingP95Ms:
+        variant === 'ours' || variant === 'onTyping'
+          ? await typingP95(tab, lastValue, options.keys)
+          : null,
     };
   } finally {
     await tab.context.close();

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -9,6 +10,7 @@ import { signInRequest } from '../forms/sign-in';
 import { BENCH_DIR, SERVER_DIR } from '../paths';
 import { row, type Goal, type Row, type Section } from '../report';
 import { get, inBatches, keepAliveAgent } from './http-client';
+import { profileMarkdown, summarizeProfile } from './profile';
 
 const SUBMITTER = 'envios';
 const READ_FORM = 'Formulario de lectura';
@@ -20,8 +22,8 @@ export interface LoadOptions {
   seconds: number;
   connections: number[];
   submissions: number;
-  /** Leave PostgreSQL out even when it is installed (the quick check). */
-  sqliteOnly: boolean;
+  /** The quick check: PostgreSQL left out even when it is installed, and no CPU profile. */
+  quick: boolean;
 }
 
 interface Session {
@@ -35,6 +37,8 @@ interface LoadTarget {
   ceilingUrl: string;
   reads: { name: string; path: string; cookie: string }[];
   submitter: Session & { formId: number; fieldIds: number[] };
+  /** Has the server process profile its CPU while `work` runs; the profile's file. */
+  profile(work: () => Promise<void>): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -200,6 +204,7 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
   );
   const port = await freePort();
   const ceilingPort = await freePort();
+  const profileFile = join(storage.dataDir, 'server.cpuprofile');
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(BENCH_DIR, 'src', 'load', 'load-server.ts')],
@@ -210,13 +215,30 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
         PORT: String(port),
         HOST: '127.0.0.1',
         CEILING_PORT: String(ceilingPort),
+        PROFILE_FILE: profileFile,
       },
       // The request log is written as in production, to a stream nobody reads.
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     },
   );
   const url = `http://127.0.0.1:${port}`;
   const ceilingUrl = `http://127.0.0.1:${ceilingPort}`;
+  const ask = (message: string, reply: string) =>
+    new Promise<void>((resolve) => {
+      const listen = (answer: unknown) => {
+        if (answer !== reply) return;
+        child.off('message', listen);
+        resolve();
+      };
+      child.on('message', listen);
+      child.send(message);
+    });
+  const profile = async (work: () => Promise<void>) => {
+    await ask('profile-start', 'profiling');
+    await work();
+    await ask('profile-stop', 'profiled');
+    return profileFile;
+  };
   const stop = async () => {
     if (child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -258,6 +280,7 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
         formId: submitForm,
         fieldIds: await fieldIds(url, submitter, submitForm),
       },
+      profile,
       stop,
     };
   } catch (error) {
@@ -292,6 +315,25 @@ async function hammer(
   };
 }
 
+/** A CPU profile of the server while it answers each read route and a batch of submissions. */
+async function profiled(target: LoadTarget, options: LoadOptions): Promise<string> {
+  const file = await target.profile(async () => {
+    for (const read of target.reads) {
+      await hammer(
+        `${target.url}${read.path}`,
+        read.cookie,
+        options.connections[0] as number,
+        options.seconds,
+      );
+    }
+    await submissions(target, Math.min(200, options.submissions));
+  });
+  return profileMarkdown(
+    `Where our server spends its CPU under load, ${target.dialect}`,
+    summarizeProfile(JSON.parse(readFileSync(file, 'utf8'))),
+  );
+}
+
 /** A throwaway PostgreSQL cluster as the server tests start one, or null when not installed. */
 async function postgres(): Promise<{ url: string; stop: () => void } | null> {
   let url: string | null = null;
@@ -306,8 +348,8 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
   console.log('Server load: preparing ...');
   const notes: string[] = [];
   const dataDirs = [newDataDir(), newDataDir()];
-  const cluster = options.sqliteOnly ? null : await postgres();
-  if (options.sqliteOnly) notes.push('PostgreSQL left out of this run.');
+  const cluster = options.quick ? null : await postgres();
+  if (options.quick) notes.push('PostgreSQL left out of this run.');
   else if (cluster === null) notes.push('PostgreSQL is not installed: its rows are missing.');
   const targets: LoadTarget[] = [];
   try {
@@ -422,6 +464,9 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       const failed = runs.reduce((sum, r) => sum + r.failedRequests, 0);
       if (failed > 0) notes.push(`${label}: ${failed} requests failed.`);
     }
+    const details: string[] = [];
+    for (const target of options.quick ? [] : targets)
+      details.push(await profiled(target, options));
     notes.unshift(
       `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure; the ceiling is a bare Fastify route answering constant JSON in the same process as our server, measured just before our routes at the same connection count. Our server runs from its own entry point with its request log going to /dev/null.`,
       'Submissions: every client sends its register request and then its field requests one after another, all clients at once; afterwards every register is read back through the register detail.',
@@ -431,7 +476,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       peer: 'a constant-JSON route on a bare Fastify instance in the same process (the ceiling)',
       rows,
       notes,
-      details: [],
+      details,
       data: { reads: Object.fromEntries(reads), submissions: Object.fromEntries(submitted) },
     };
   } finally {
