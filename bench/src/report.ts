@@ -143,6 +143,8 @@ export interface RunInfo {
   startedAt: string;
   seconds: number;
   machine: string;
+  /** The machine's one-minute load average at the start and at the end. */
+  load: [number, number];
   browser: string;
   node: string;
   commit: string;
@@ -159,7 +161,7 @@ export function writeReport(dir: string, name: string, info: RunInfo, sections: 
     '',
     `- Commit: \`${info.commit}\`${info.quick ? ' (quick check: tiny sizes, one run; not figures)' : ''}`,
     `- Started ${info.startedAt}, took ${Math.round(info.seconds)} s`,
-    `- Machine: ${info.machine}; Node ${info.node}; ${info.browser}`,
+    `- Machine: ${info.machine}, load average ${info.load[0].toFixed(1)} at the start and ${info.load[1].toFixed(1)} at the end (other work on the machine slows every figure; the ratios less); Node ${info.node}; ${info.browser}`,
   ];
   const markdown = [header.join('\n'), ...sections.map(sectionMarkdown)].join('\n\n') + '\n';
   const file = join(dir, `${name}.md`);

@@ -40,11 +40,22 @@ interface FormRun {
   firstMs: number | null;
   allMs: number | null;
   typingP95Ms: number | null;
-  heapMB: number;
-  nodesPerField: number;
-  layouts: number;
-  styleRecalcs: number;
+  heapMB: number | null;
+  nodesPerField: number | null;
+  layouts: number | null;
+  styleRecalcs: number | null;
 }
+
+/** A run that failed counts in no figure; the report says why. */
+const FAILED: FormRun = {
+  firstMs: null,
+  allMs: null,
+  typingP95Ms: null,
+  heapMB: null,
+  nodesPerField: null,
+  layouts: null,
+  styleRecalcs: null,
+};
 
 export interface FormsOptions {
   runs: number;
@@ -156,14 +167,14 @@ async function openOnce(
         pending: UPGRADING,
         settleMs: 2000,
       };
-      press = () => open.click();
+      press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
     } else {
       await signInRequest(tab.context, server.url);
       await page.goto(`${server.url}${PEER_PATH}?form=${form.id}&mode=${variant}`);
       const open = page.locator('#open');
       await open.waitFor();
       probe = { root: '#survey', first: 'input', lastValue, pending: null, settleMs: 2000 };
-      press = () => open.click();
+      press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
     }
     await page.waitForTimeout(300);
     const before = await pageCounters(tab);
@@ -222,6 +233,7 @@ export async function largeFormsBenchmark(
     const ids = await formIds(server.url, options.sizes);
     const results = new Map<string, FormRun[]>();
     const bare: number[] = [];
+    const failures: string[] = [];
     const key = (variant: Variant, size: number) => `${variant}@${size}`;
     for (let run = 0; run < options.runs; run++) {
       for (const size of options.sizes) {
@@ -229,12 +241,15 @@ export async function largeFormsBenchmark(
           (_, index) => VARIANTS[(index + run) % VARIANTS.length] as Variant,
         );
         for (const variant of order) {
-          const result = await openOnce(
-            browser,
-            server,
-            variant,
-            { id: ids.get(size) as number, size },
-            options,
+          const form = { id: ids.get(size) as number, size };
+          const result = await openOnce(browser, server, variant, form, options).catch(
+            (error: unknown) => {
+              if (options.quick) throw error;
+              failures.push(
+                `Run ${run + 1} of ${variant} at ${size} fields failed: ${String(error).split('\n', 1)[0]}`,
+              );
+              return FAILED;
+            },
           );
           results.set(key(variant, size), [...(results.get(key(variant, size)) ?? []), result]);
         }
@@ -344,6 +359,7 @@ export async function largeFormsBenchmark(
       peer: 'SurveyJS (survey-core and survey-js-ui) on the same fields from our server, on a page the bench bundles with esbuild',
       rows,
       notes: [
+        ...failures,
         `Forms of ${options.sizes.join(', ')} fields cycling through every field type, unique names; the first and last fields are text fields.`,
         'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
         '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
