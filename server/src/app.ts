@@ -1,10 +1,6 @@
 import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
-<<<<<<< HEAD
 import type { Http2SecureServer } from 'node:http2';
-import path from 'node:path';
-=======
->>>>>>> main
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
