@@ -237,8 +237,10 @@ export async function largeFormsBenchmark(
     const key = (variant: Variant, size: number) => `${variant}@${size}`;
     for (let run = 0; run < options.runs; run++) {
       for (const size of options.sizes) {
-        const order = VARIANTS.map(
-          (_, index) => VARIANTS[(index + run) % VARIANTS.length] as Variant,
+        // The quick check opens the form once in ours and once in SurveyJS.
+        const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
+        const order = variants.map(
+          (_, index) => variants[(index + run) % variants.length] as Variant,
         );
         for (const variant of order) {
           const form = { id: ids.get(size) as number, size };

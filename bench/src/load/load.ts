@@ -359,9 +359,10 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
         await startTarget('postgres', { dataDir: dataDirs[1] as string, databaseUrl: cluster.url }),
       );
     }
-    for (const target of targets) {
+    // A second of warming up per route, which the quick check does without.
+    for (const target of options.quick ? [] : targets) {
       for (const read of target.reads)
-        await hammer(`${target.url}${read.path}`, target.submitter.cookie, 10, 1);
+        await hammer(`${target.url}${read.path}`, read.cookie, 10, 1);
     }
     const reads = new Map<string, { ours: Measured; ceiling: Measured }[]>();
     const submitted = new Map<string, SubmissionRun[]>();
