@@ -1,34 +1,9 @@
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
-import { findChromium } from '../../e2e/support/find-chromium.mjs';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { PHONE, launchBrowser } from '../../e2e/support/browser';
 
-export const PHONE = { width: 390, height: 844 };
-
-/** Debian's Chromium, the one the journeys use; never a downloaded browser. */
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error(
-      'Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH',
-    );
-  }
-  return chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
-  });
+/** Debian's Chromium as the journeys launch it; never a downloaded browser. */
+export function launchChromium(): Promise<Browser> {
+  return launchBrowser(['--enable-precise-memory-info']);
 }
 
 export interface Tab {
