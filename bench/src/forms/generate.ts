@@ -54,6 +54,15 @@ export function lastFieldValue(size: number): string {
   return `fin-${size}`;
 }
 
+export function fieldName(index: number, label: string): string {
+  return `Campo ${String(index + 1).padStart(4, '0')} (${label})`;
+}
+
+/** The last field's name: a text field. */
+export function lastFieldName(size: number): string {
+  return fieldName(size - 1, 'texto');
+}
+
 export function formTitle(size: number): string {
   return `Formulario de ${size} campos`;
 }
@@ -66,7 +75,7 @@ export function generateForm(size: number): FormFileForm {
   const fields = Array.from({ length: size }, (_, index) => {
     const kind = index === size - 1 ? (KINDS[0] as (typeof KINDS)[0]) : KINDS[index % KINDS.length];
     const { label, field } = kind as (typeof KINDS)[0];
-    const name = `Campo ${String(index + 1).padStart(4, '0')} (${label})`;
+    const name = fieldName(index, label);
     return { ...field(name, index), required: index % 5 === 0 };
   });
   const last = fields[size - 1] as FormFileField;

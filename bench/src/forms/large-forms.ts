@@ -4,7 +4,7 @@ import { ourAppBuild } from '../builds';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { row, type Goal, type Row, type Section } from '../report';
 import { costExponent, percentile } from '../stats';
-import { formTitle, generateForm, lastFieldValue } from './generate';
+import { formTitle, generateForm, lastFieldName, lastFieldValue } from './generate';
 import {
   formProbe,
   keyLatencyRecorder,
@@ -14,13 +14,18 @@ import {
 import { signIn, signInRequest } from './sign-in';
 import { PEER_PATH, servedWithPeer } from './served';
 
-type Variant = 'ours' | 'default' | 'onTyping' | 'lazy';
-const VARIANTS: Variant[] = ['ours', 'default', 'onTyping', 'lazy'];
+/**
+ * SurveyJS renders the same in its default mode and with textUpdateMode 'onTyping' (which binds
+ * on every key, as ours does): one default render gives the times, then the mode is switched to
+ * 'onTyping' for the typing.
+ */
+type Variant = 'ours' | 'default' | 'lazy';
+const VARIANTS: Variant[] = ['ours', 'default', 'lazy'];
 const PEER_NAMES: Record<Exclude<Variant, 'ours'>, string> = {
   default: 'SurveyJS default',
-  onTyping: "SurveyJS textUpdateMode 'onTyping'",
   lazy: 'SurveyJS lazy rendering',
 };
+const ON_TYPING = "SurveyJS textUpdateMode 'onTyping'";
 
 /** Ionic elements that are in the page but not yet upgraded. */
 const UPGRADING = [
@@ -105,6 +110,26 @@ async function inputShowing(
 async function typingP95(tab: Tab, value: string, keys: number): Promise<number | null> {
   const input = await inputShowing(tab.page, value);
   return input === null ? null : typeInto(tab, input, keys);
+}
+
+/** SurveyJS switched to 'onTyping'; checked: its value follows the keys before any blur. */
+async function surveyTypingP95(tab: Tab, size: number, keys: number): Promise<number | null> {
+  await tab.page.evaluate(() => {
+    (window as unknown as { benchSurvey: { textUpdateMode: string } }).benchSurvey.textUpdateMode =
+      'onTyping';
+  });
+  const p95 = await typingP95(tab, lastFieldValue(size), keys);
+  const value = await tab.page.evaluate(
+    (name) =>
+      (
+        window as unknown as { benchSurvey: { getValue(name: string): unknown } }
+      ).benchSurvey.getValue(name),
+    lastFieldName(size),
+  );
+  if (value !== `${lastFieldValue(size)}${'a'.repeat(keys)}`) {
+    throw new Error(`SurveyJS did not bind on every key: the last field holds ${String(value)}`);
+  }
+  return p95;
 }
 
 /** The same typing on a bare input: the wait for the next frame alone, up to one frame long. */
@@ -196,11 +221,12 @@ async function openOnce(
       nodesPerField: (after.nodes - before.nodes) / form.size,
       layouts: after.layouts - before.layouts,
       styleRecalcs: after.styleRecalcs - before.styleRecalcs,
-      // Typing is compared with SurveyJS in the mode that binds on every key, as ours does.
       typingP95Ms:
-        variant === 'ours' || variant === 'onTyping'
+        variant === 'ours'
           ? await typingP95(tab, lastValue, options.keys)
-          : null,
+          : variant === 'default'
+            ? await surveyTypingP95(tab, form.size, options.keys)
+            : null,
     };
   } finally {
     await tab.context.close();
@@ -295,20 +321,25 @@ export async function largeFormsBenchmark(
         'lazy',
         big(size) ? { text: '≤ 1×', on: 'ratio', atMost: 1 } : null,
       );
-      vs(`First field usable (${cpu})`, 'ms', (r) => r.firstMs, 'onTyping');
       vs(`Every field present and bound (${cpu})`, 'ms', (r) => r.allMs, 'default');
-      vs(`Every field present and bound (${cpu})`, 'ms', (r) => r.allMs, 'onTyping');
-      vs('Key press to next frame, p95 (CPU 1×)', 'ms', (r) => r.typingP95Ms, 'onTyping');
+      rows.push(
+        row(
+          `Key press to next frame, p95 (CPU 1×), ${size} fields, vs ${ON_TYPING}`,
+          'ms',
+          of('ours', size, (r) => r.typingP95Ms),
+          of('default', size, (r) => r.typingP95Ms),
+        ),
+      );
       const beyondBare = (variant: Variant) =>
         of(variant, size, (r) => r.typingP95Ms).map((p95, index) =>
           p95 === null ? null : p95 - (bare[index] as number),
         );
       rows.push(
         row(
-          `Key press to next frame, p95 (CPU 1×), beyond a bare input's, ${size} fields, vs ${PEER_NAMES.onTyping}`,
+          `Key press to next frame, p95 (CPU 1×), beyond a bare input's, ${size} fields, vs ${ON_TYPING}`,
           'ms',
           beyondBare('ours'),
-          beyondBare('onTyping'),
+          beyondBare('default'),
           size >= 1000 ? { text: '< 16 ms', on: 'ours', atMost: 15.999 } : null,
         ),
       );
@@ -365,6 +396,7 @@ export async function largeFormsBenchmark(
         `Forms of ${options.sizes.join(', ')} fields cycling through every field type, unique names; the first and last fields are text fields.`,
         'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
         '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
+        `SurveyJS renders once per run in its default mode; for the typing it is then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Its rendering does not depend on that mode.`,
         `Typing: ${options.keys} key presses in the last field (scrolled to), time from the key event to the end of the next frame. Headless Chromium draws at 60 Hz, so that time includes a wait of up to one frame (16.7 ms) even on a bare input; the goal is checked on the p95 beyond the bare input's p95 in the same run.`,
         "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press; the heap after a garbage collection.",
       ],

@@ -1,5 +1,5 @@
 // The peer of our form filler: the same fields from our server, rendered by SurveyJS.
-// ?form=<id>&mode=default|onTyping|lazy; the "Abrir" button loads and renders the form.
+// ?form=<id>&mode=default|lazy; the "Abrir" button loads and renders the form.
 import 'survey-core/survey-core.css';
 import { Model } from 'survey-core';
 import { renderSurvey } from 'survey-js-ui';
@@ -22,8 +22,9 @@ async function open(): Promise<void> {
     json<ServerOption[]>(`/show_selectoption.php?idform=${id}`),
   ]);
   const survey = new Model(toSurveyJson(fields, options));
-  if (mode === 'onTyping') survey.textUpdateMode = 'onTyping';
   if (mode === 'lazy') survey.lazyRenderEnabled = true;
+  // The bench switches the mode to 'onTyping' after rendering, to type as ours binds.
+  Object.assign(window, { benchSurvey: survey });
   renderSurvey(survey, document.getElementById('survey') as HTMLElement);
 }
 
