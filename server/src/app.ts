@@ -14,7 +14,7 @@ import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread } from './connections.js';
 import { resourceIsolation } from './isolation.js';
-import { serializeRequest } from './logging.js';
+import { logRequest, serializeRequest } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
@@ -97,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: idleTimeoutMs,
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [requestKeywords] },
+    // One line per request, written by logRequest.
+    disableRequestLogging: true,
     logger:
       options.log === undefined || options.log === false
         ? false
@@ -128,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             settings: { maxHeaderListSize: MAX_HEADER_BYTES },
           },
         } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance);
+  if (options.log !== undefined && options.log !== false) app.addHook('onResponse', logRequest);
   await app.register(diligencia, options);
   return app;
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { ensureDemo, DEMO_LOGIN } from './domain/demo.js';
+import { asyncStdout, flushed } from './logging.js';
 import { loadSessionSecret } from './secret.js';
 import { parseSettings, SettingsError, type Settings } from './settings.js';
 import { openStorage } from './startup.js';
@@ -22,14 +23,18 @@ async function main(): Promise<void> {
   const tls = readTls(settings.tls);
   const { db, dialect } = await openStorage(settings);
   const demo = await ensureDemo(db, settings.demoPassword);
+  const log = asyncStdout();
   const app = await buildApp({
     db,
     settings,
     sessionSecret: loadSessionSecret(settings.dataDir, settings.sessionSecret),
-    log: { stream: process.stdout },
+    log: { stream: log },
     tls,
   });
-  app.addHook('onClose', () => db.destroy());
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    await flushed(log);
+  });
 
   // Before the ready line, so a harness that stops the server as soon as it is ready closes it.
   let closing = false;

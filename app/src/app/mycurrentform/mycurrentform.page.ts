@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -21,16 +20,27 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  ViewDidEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { BarcodeScanner } from '../device/barcode-scanner';
+import { CapturedPhoto, PhotoCamera } from '../device/camera';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
+import { KeyValueStore } from '../device/key-value-store';
+import { Modals } from '../device/modals';
+import { SystemAlert } from '../device/system-alert';
+import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
+import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
+import { photoValue } from './photo-previews';
 import { firstMissingRequired, isMissing } from './required-fields';
+import { cutDate, pressTimestamp } from './submission-values';
 import { BarcodeField } from './widgets/barcode-field';
 import { CheckboxField } from './widgets/checkbox-field';
 import { DateField } from './widgets/date-field';
@@ -46,6 +56,8 @@ import { TextareaField } from './widgets/textarea-field';
 import { ToggleField } from './widgets/toggle-field';
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
+export const SCAN_FAILED_MESSAGE = 'No se pudo ejecutar la acción';
+export const REMOVE_SIGNATURE_QUESTION = '¿Borrar la firma guardada?';
 export const MISSING_FIELD_MESSAGE =
   'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados';
 
@@ -79,13 +91,20 @@ export const MISSING_FIELD_MESSAGE =
     ToggleField,
     OfflineBanner,
   ],
+  providers: [FormSubmitter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MycurrentformPage implements AfterViewInit {
+export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
+  private readonly camera = inject(PhotoCamera);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly modals = inject(Modals);
+  private readonly systemAlert = inject(SystemAlert);
+  private readonly store = inject(KeyValueStore);
+  private readonly submitter = inject(FormSubmitter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -104,6 +123,10 @@ export class MycurrentformPage implements AfterViewInit {
   readonly base64img = signal('');
   /** Whether any part of the form shown is the copy kept on the device. */
   readonly fromDevice = signal(false);
+  /** The last press of the submit button, local time, "YYYY-MM-DD HH:MM:SS". */
+  now = '';
+  /** "false" once the last press found a required field missing. */
+  flagRequiered = 'true';
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
   /** The required field the last submit tap found missing, marked until it is filled in. */
@@ -116,6 +139,7 @@ export class MycurrentformPage implements AfterViewInit {
   private loading = new Subscription();
   private unlistenBack: (() => void) | null = null;
   private askingToLeave = false;
+  private signing = false;
 
   constructor() {
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe(() => this.loadForm());
@@ -125,8 +149,13 @@ export class MycurrentformPage implements AfterViewInit {
     });
   }
 
-  ngAfterViewInit(): void {
-    this.unlistenBack = this.hardwareBack.listen(() => this.salirdelaapp());
+  /** The guard listens only while the filler is the screen shown. */
+  ionViewDidEnter(): void {
+    this.unlistenBack ??= this.hardwareBack.listen(() => this.salirdelaapp());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopBackGuard();
   }
 
   /**
@@ -198,50 +227,141 @@ export class MycurrentformPage implements AfterViewInit {
           },
           { text: 'No', handler: answered },
         ],
+        cancelButton: 'No',
       })
       .catch(answered);
   }
 
   /**
    * The submit button: the required-field test, which marks and shows the
-   * first missing field. A tap before the fields have arrived does nothing.
+   * first missing field; then the values as they are now go to the server.
+   * A tap before the fields have arrived, or while a submission runs, does
+   * nothing.
    */
   saveData(): void {
     const config = this.config();
-    if (!config) return;
+    if (!config || this.submitter.busy) return;
+    const pressed = new Date();
+    this.now = pressTimestamp(pressed.getTime(), pressed.getTimezoneOffset());
+    this.flagRequiered = 'true';
     const missing = firstMissingRequired(config);
     if (missing) {
+      this.flagRequiered = 'false';
       this.missingEntry.set(missing);
       this.revealField(config.indexOf(missing));
       this.fieldRequieredMessage();
+      return;
     }
+    for (const entry of config) if (entry.type === 'date') entry.model = cutDate(entry.model);
+    this.submitter.submit(
+      {
+        idForm: this.idForm() ?? '',
+        title: this.miformtitle(),
+        now: this.now,
+        fields: config.map(({ id, name, type, model }) => ({ id, name, type, model })),
+      },
+      () => this.successMessage(),
+    );
   }
 
   fieldRequieredMessage(): void {
-    void this.dialogs.alert({ message: MISSING_FIELD_MESSAGE, buttons: [{ text: 'Ok' }] });
+    void this.dialogs.alert({
+      message: MISSING_FIELD_MESSAGE,
+      buttons: [{ text: 'Ok' }],
+      cancelButton: 'Ok',
+    });
   }
 
-  // The capture actions behind the widgets' buttons. The camera, library,
-  // scanner and signature dialog are wired to them with the capture work.
-
-  imageCaptured(_entry: FormEntry): void {
-    return;
+  /** Shown once everything arrived; "Cerrar" loads the form afresh for the next visit. */
+  successMessage(): void {
+    void this.dialogs.alert({
+      message: this.mitextsend(),
+      buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
+    });
   }
 
-  imageCapturedGallery(_entry: FormEntry): void {
-    return;
+  // The capture actions behind the widgets' buttons. Each writes only into
+  // the entry whose button was pressed, and only when its answer arrives.
+
+  /** Takes a photo with the camera; a later photo replaces an earlier one. */
+  imageCaptured(entry: FormEntry): void {
+    void this.capturePhoto(entry, () => this.camera.takePhoto());
   }
 
-  getBarCode(_entry: FormEntry): void {
-    return;
+  /** Picks a photo from the library. */
+  imageCapturedGallery(entry: FormEntry): void {
+    void this.capturePhoto(entry, () => this.camera.choosePhoto());
   }
 
+  /** Scans a code; whatever text comes back, the empty text of a closed scanner too, is the value. */
+  getBarCode(entry: FormEntry): void {
+    this.scanner.scan().then(
+      (text) => {
+        entry.model = { kind: 'text', text };
+      },
+      (error: unknown) => {
+        console.error('scan failed', error);
+        this.systemAlert.show(SCAN_FAILED_MESSAGE);
+      },
+    );
+  }
+
+  /**
+   * Opens a new signature dialog. However it closes, the stored signature is
+   * read afterwards: the dialog's write was issued first, so this read sees it.
+   */
   presentModal(): void {
-    return;
+    // A second tap while the dialog is on its way must not stack another one.
+    if (this.signing) return;
+    this.signing = true;
+    this.modals
+      .show({ component: ModalPage })
+      .catch((error: unknown) => console.error('signature dialog failed', error))
+      .then(() => this.store.get<unknown>(SAVED_SIGNATURE))
+      .then(
+        (saved) => this.signature.set(typeof saved === 'string' ? saved : ''),
+        () => undefined,
+      )
+      .finally(() => (this.signing = false));
   }
 
-  clear(): void {
+  /**
+   * The close button of a picture field: a photo field goes back to its
+   * no-picture value (its name, sent as "none"); the signature is removed
+   * from the screen and the device once the user confirms.
+   */
+  clear(entry: FormEntry): void {
     this.base64img.set('');
+    if (entry.type === 'button') {
+      entry.model = { kind: 'text', text: entry.name };
+    } else if (entry.type === 'signarure' && this.signature()) {
+      void this.dialogs.alert({
+        message: REMOVE_SIGNATURE_QUESTION,
+        buttons: [
+          {
+            text: 'Si',
+            handler: () => {
+              this.signature.set('');
+              void this.store.remove(SAVED_SIGNATURE).catch(() => undefined);
+            },
+          },
+          { text: 'No' },
+        ],
+      });
+    }
+  }
+
+  private async capturePhoto(
+    entry: FormEntry,
+    capture: () => Promise<CapturedPhoto | null>,
+  ): Promise<void> {
+    try {
+      const photo = await capture();
+      // Null: the user closed the camera or the library; the value stays.
+      if (photo) entry.model = photoValue(photo);
+    } catch (error) {
+      this.systemAlert.show(error instanceof Error ? error.message : String(error));
+    }
   }
 
   private applySettings(settings: FormSettings): void {
