@@ -65,6 +65,11 @@ export default tseslint.config(
     },
   },
   {
+    // The blank Ionic app the start-up benchmark builds: decorated classes without a body.
+    files: ['bench/blank-app-template/**/*.ts'],
+    rules: { '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }] },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
