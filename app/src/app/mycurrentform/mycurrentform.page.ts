@@ -5,8 +5,10 @@ import {
   DestroyRef,
   ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -23,11 +25,14 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { AuthenticationService } from '../auth/authentication.service';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
+import { Draft } from '../drafts/draft-store';
+import { FormDraft, restoreDraft, valuesOf } from './form-draft';
 import { FormEntry } from './form-entry';
 import { paletteColor } from './palette';
 import { firstMissingRequired, isMissing } from './required-fields';
@@ -46,6 +51,11 @@ import { TextareaField } from './widgets/textarea-field';
 import { ToggleField } from './widgets/toggle-field';
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
+export const SAVE_DRAFT = 'Guardar borrador';
+export const CONTINUE_DRAFT = 'Continuar borrador';
+export const DISCARD_DRAFT = 'Descartar';
+
+const draftTime = new Intl.DateTimeFormat('es', { dateStyle: 'long', timeStyle: 'short' });
 export const MISSING_FIELD_MESSAGE =
   'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados';
 
@@ -79,6 +89,7 @@ export const MISSING_FIELD_MESSAGE =
     ToggleField,
     OfflineBanner,
   ],
+  providers: [FormDraft],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MycurrentformPage implements AfterViewInit {
@@ -86,6 +97,8 @@ export class MycurrentformPage implements AfterViewInit {
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
+  private readonly draft = inject(FormDraft);
+  private readonly auth = inject(AuthenticationService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -119,9 +132,16 @@ export class MycurrentformPage implements AfterViewInit {
 
   constructor() {
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe(() => this.loadForm());
+    effect(() => {
+      const config = this.config();
+      if (!config) return;
+      const values = valuesOf(config);
+      untracked(() => this.draft.changed(values));
+    });
     inject(DestroyRef).onDestroy(() => {
       this.loading.unsubscribe();
       this.stopBackGuard();
+      this.draft.finish();
     });
   }
 
@@ -159,7 +179,9 @@ export class MycurrentformPage implements AfterViewInit {
         next: (loaded) => {
           const fields = noteSource(loaded);
           this.missingEntry.set(null);
-          this.config.set(fields.map((field) => new FormEntry(field)));
+          const entries = fields.map((field) => new FormEntry(field));
+          this.config.set(entries);
+          void this.offerDraft(idForm, entries);
         },
         error: ignoreFailure,
       }),
@@ -178,11 +200,45 @@ export class MycurrentformPage implements AfterViewInit {
 
   /** The back-button guard: every press asks before the app is closed. */
   salirdelaapp(): void {
-    // A press while the question is already open does not stack a second one.
-    if (this.askingToLeave) return;
+    this.askToLeave(() => {
+      this.stopBackGuard();
+      this.hardwareBack.exitApp();
+    });
+  }
+
+  /**
+   * Leaving the form for another screen: with changes, the user chooses to
+   * drop them, keep them as a draft or stay. A signed-out user leaves at once,
+   * the draft kept.
+   */
+  confirmLeave(): Promise<boolean> {
+    if (!this.draft.hasChanges || !this.auth.authState.value) {
+      if (this.draft.hasChanges) void this.draft.saveNow();
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      if (
+        !this.askToLeave(
+          () => resolve(true),
+          () => resolve(false),
+        )
+      )
+        resolve(false);
+    });
+  }
+
+  /** Asks whether to leave; false when the question is already open. */
+  private askToLeave(leave: () => void, stay: () => void = () => undefined): boolean {
+    // A second press while the question is open does not stack another one.
+    if (this.askingToLeave) return false;
     this.askingToLeave = true;
-    const answered = (): void => {
+    const answered = (next: () => void) => (): void => {
       this.askingToLeave = false;
+      next();
+    };
+    const saveDraft = {
+      text: SAVE_DRAFT,
+      handler: answered(() => void this.draft.saveNow().then((saved) => (saved ? leave : stay)())),
     };
     this.dialogs
       .alert({
@@ -190,16 +246,17 @@ export class MycurrentformPage implements AfterViewInit {
         buttons: [
           {
             text: 'Si',
-            handler: () => {
-              answered();
-              this.stopBackGuard();
-              this.hardwareBack.exitApp();
-            },
+            handler: answered(() => {
+              void this.draft.discard();
+              leave();
+            }),
           },
-          { text: 'No', handler: answered },
+          ...(this.draft.hasChanges ? [saveDraft] : []),
+          { text: 'No', handler: answered(stay) },
         ],
       })
-      .catch(answered);
+      .catch(answered(stay));
+    return true;
   }
 
   /**
@@ -242,6 +299,37 @@ export class MycurrentformPage implements AfterViewInit {
 
   clear(): void {
     this.base64img.set('');
+  }
+
+  /**
+   * Once the fields are in, a draft kept earlier is offered; changes are saved
+   * only after the user has chosen, so the earlier draft is not overwritten.
+   */
+  private async offerDraft(idForm: string, entries: FormEntry[]): Promise<void> {
+    const kept = await this.draft.open(idForm, valuesOf(entries));
+    if (this.config() !== entries) return;
+    if (!kept) {
+      this.draft.keep();
+      return;
+    }
+    this.dialogs
+      .alert({
+        header: 'Borrador',
+        message: `Tiene un borrador de este formulario guardado el ${draftTime.format(kept.savedAt)}.`,
+        buttons: [
+          {
+            text: DISCARD_DRAFT,
+            handler: () => void this.draft.startAfresh(),
+          },
+          { text: CONTINUE_DRAFT, handler: () => this.continueDraft(entries, kept) },
+        ],
+      })
+      .catch(() => this.draft.keep());
+  }
+
+  private continueDraft(entries: FormEntry[], kept: Draft): void {
+    restoreDraft(entries, kept);
+    this.draft.keep();
   }
 
   private applySettings(settings: FormSettings): void {
