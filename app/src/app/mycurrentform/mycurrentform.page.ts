@@ -24,7 +24,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { Subscription, fromEvent } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
@@ -138,6 +138,14 @@ export class MycurrentformPage implements AfterViewInit {
       const values = valuesOf(config);
       untracked(() => this.draft.changed(values));
     });
+    // A phone may stop the app once it is out of sight: the draft is saved before.
+    fromEvent(document, 'visibilitychange')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (document.visibilityState === 'hidden' && this.draft.hasChanges) {
+          void this.draft.saveNow();
+        }
+      });
     inject(DestroyRef).onDestroy(() => {
       this.loading.unsubscribe();
       this.stopBackGuard();
