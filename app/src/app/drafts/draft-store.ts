@@ -11,20 +11,9 @@ export interface Draft {
   values: Record<string, FieldValue>;
 }
 
-/** What a store holds: how many records and about how many bytes. */
-export interface StoredAmount {
-  count: number;
-  bytes: number;
-}
-
-/** The size a value takes once kept, counting a text's characters as bytes (data URLs are ASCII). */
-export function approximateBytes(value: unknown): number {
-  return new Blob([JSON.stringify(value) ?? '']).size;
-}
-
 // The layout version changes with the record's shape, so an old draft is never read as a new one.
 const LAYOUT = 'v1';
-export const userPrefix = (user: JsonScalar) => `${LAYOUT}/${encodeURIComponent(String(user))}/`;
+const userPrefix = (user: JsonScalar) => `${LAYOUT}/${encodeURIComponent(String(user))}/`;
 const draftKey = (user: JsonScalar, idForm: string) =>
   `${userPrefix(user)}${encodeURIComponent(idForm)}`;
 
@@ -47,15 +36,5 @@ export class DraftStore {
 
   discard(user: JsonScalar, idForm: string): Promise<void> {
     return this.database.delete('drafts', draftKey(user, idForm));
-  }
-
-  /** Every draft kept on the device, whoever made it. */
-  async amount(): Promise<StoredAmount> {
-    const keys = await this.database.keys('drafts');
-    const drafts = await Promise.all(keys.map((key) => this.database.get('drafts', key)));
-    return {
-      count: keys.length,
-      bytes: drafts.reduce<number>((sum, d) => sum + approximateBytes(d), 0),
-    };
   }
 }
