@@ -8,6 +8,7 @@ import {
   clipboard,
   close,
   cloudOfflineOutline,
+  cloudUploadOutline,
   exit,
   eye,
   images,
@@ -17,6 +18,7 @@ import {
   person,
   save,
   sync,
+  trashOutline,
 } from 'ionicons/icons';
 
 /** Registers every icon the app names, under the names its screens use. */
@@ -30,6 +32,7 @@ export function registerIcons(): void {
     clipboard,
     close,
     'cloud-offline': cloudOfflineOutline,
+    'cloud-upload': cloudUploadOutline,
     exit,
     eye,
     images,
@@ -39,5 +42,6 @@ export function registerIcons(): void {
     person,
     save,
     sync,
+    trash: trashOutline,
   });
 }

@@ -4,11 +4,13 @@ import { Dialogs } from '../dialogs';
 import { HardwareBack } from '../hardware-back';
 import { KeyValueStore } from '../key-value-store';
 import { LOCAL_DATABASE } from '../local-database';
+import { NetworkStatus } from '../network';
 import { PlatformReady } from '../platform-ready';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeDeviceChrome, FakeHardwareBack, FakePlatformReady } from './fake-device';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLocalDatabase } from './fake-local-database';
+import { FakeNetwork } from './fake-network';
 
 /** One set of device fakes for a test, and the providers that put them in place. */
 export class FakeDevice {
@@ -18,6 +20,7 @@ export class FakeDevice {
   readonly ready = new FakePlatformReady();
   readonly chrome = new FakeDeviceChrome();
   readonly back = new FakeHardwareBack();
+  readonly network = new FakeNetwork();
 
   providers(): Provider[] {
     return [
@@ -27,6 +30,7 @@ export class FakeDevice {
       { provide: PlatformReady, useValue: this.ready },
       { provide: DeviceChrome, useValue: this.chrome },
       { provide: HardwareBack, useValue: this.back },
+      { provide: NetworkStatus, useValue: this.network },
     ];
   }
 }
