@@ -32,18 +32,26 @@ describe('NetworkStatus', () => {
     expect(await TestBed.inject(NetworkStatus).connected()).toBe(connected);
   });
 
-  it('calls back only when the network comes back, until told to stop', async () => {
-    const network = plugin(() => Promise.resolve({ connected: true, connectionType: 'wifi' }));
-    let calls = 0;
-    const stop = TestBed.inject(NetworkStatus).onReconnect(() => calls++);
-    network.change(true);
-    network.change(false);
-    network.change(false);
-    network.change(true);
-    network.change(true);
-    expect(calls).toBe(1);
-    stop();
-    await Promise.resolve();
-    expect(network.removed()).toBe(1);
-  });
+  it.each<[string, boolean, boolean[], number]>([
+    ['started online', true, [true, false, false, true, true], 1],
+    ['started offline', false, [true, true, false, true], 2],
+  ])(
+    'calls back only when the network comes back: %s',
+    async (_case, startsOnline, changes, calls) => {
+      const network = plugin(() =>
+        Promise.resolve({
+          connected: startsOnline,
+          connectionType: startsOnline ? 'wifi' : 'none',
+        }),
+      );
+      let called = 0;
+      const stop = TestBed.inject(NetworkStatus).onReconnect(() => called++);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      changes.forEach((connected) => network.change(connected));
+      expect(called).toBe(calls);
+      stop();
+      await Promise.resolve();
+      expect(network.removed()).toBe(1);
+    },
+  );
 });

@@ -27,11 +27,13 @@ export class NetworkStatus {
     );
   }
 
-  /** Calls `handler` each time the device goes from no network to a network. */
+  /** Calls `handler` each time the device goes from no network (or none known) to a network. */
   onReconnect(handler: () => void): () => void {
-    let connected = true;
+    // The app may start without a network, with no change seen yet.
+    let connected: boolean | null = null;
+    void this.connected().then((now) => (connected ??= now));
     const listening = this.plugin.addListener('networkStatusChange', (status) => {
-      if (status.connected && !connected) handler();
+      if (status.connected && connected !== true) handler();
       connected = status.connected;
     });
     return () => void listening.then((handle) => handle.remove());
