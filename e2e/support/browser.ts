@@ -49,9 +49,16 @@ export async function openPhone(
   return { context, page };
 }
 
-/** Keeps a picture for review once loading indicators and page transitions are over. */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+/**
+ * Keeps a picture for review once page transitions are over, and loading
+ * indicators too unless the picture is of one.
+ */
+export async function screenshot(
+  page: Page,
+  name: string,
+  { ofLoading = false }: { ofLoading?: boolean } = {},
+): Promise<void> {
+  if (!ofLoading) await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 }

@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -23,6 +22,8 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
+  ViewDidEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { Subscription, fromEvent } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
@@ -34,8 +35,10 @@ import { FormSettings, SelectOption } from '../server/records';
 import { Draft } from '../drafts/draft-store';
 import { FormDraft, restoreDraft, valuesOf } from './form-draft';
 import { FormEntry } from './form-entry';
+import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
 import { firstMissingRequired, isMissing } from './required-fields';
+import { cutDate, pressTimestamp } from './submission-values';
 import { BarcodeField } from './widgets/barcode-field';
 import { CheckboxField } from './widgets/checkbox-field';
 import { DateField } from './widgets/date-field';
@@ -89,16 +92,17 @@ export const MISSING_FIELD_MESSAGE =
     ToggleField,
     OfflineBanner,
   ],
-  providers: [FormDraft],
+  providers: [FormDraft, FormSubmitter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MycurrentformPage implements AfterViewInit {
+export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly draft = inject(FormDraft);
   private readonly auth = inject(AuthenticationService);
+  private readonly submitter = inject(FormSubmitter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -117,6 +121,10 @@ export class MycurrentformPage implements AfterViewInit {
   readonly base64img = signal('');
   /** Whether any part of the form shown is the copy kept on the device. */
   readonly fromDevice = signal(false);
+  /** The last press of the submit button, local time, "YYYY-MM-DD HH:MM:SS". */
+  now = '';
+  /** "false" once the last press found a required field missing. */
+  flagRequiered = 'true';
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
   /** The required field the last submit tap found missing, marked until it is filled in. */
@@ -153,8 +161,13 @@ export class MycurrentformPage implements AfterViewInit {
     });
   }
 
-  ngAfterViewInit(): void {
-    this.unlistenBack = this.hardwareBack.listen(() => this.salirdelaapp());
+  /** The guard listens only while the filler is the screen shown. */
+  ionViewDidEnter(): void {
+    this.unlistenBack ??= this.hardwareBack.listen(() => this.salirdelaapp());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopBackGuard();
   }
 
   /**
@@ -262,6 +275,7 @@ export class MycurrentformPage implements AfterViewInit {
           ...(this.draft.hasChanges ? [saveDraft] : []),
           { text: 'No', handler: answered(stay) },
         ],
+        cancelButton: 'No',
       })
       .catch(answered(stay));
     return true;
@@ -269,21 +283,50 @@ export class MycurrentformPage implements AfterViewInit {
 
   /**
    * The submit button: the required-field test, which marks and shows the
-   * first missing field. A tap before the fields have arrived does nothing.
+   * first missing field; then the values as they are now go to the server.
+   * A tap before the fields have arrived, or while a submission runs, does
+   * nothing.
    */
   saveData(): void {
     const config = this.config();
-    if (!config) return;
+    if (!config || this.submitter.busy) return;
+    const pressed = new Date();
+    this.now = pressTimestamp(pressed.getTime(), pressed.getTimezoneOffset());
+    this.flagRequiered = 'true';
     const missing = firstMissingRequired(config);
     if (missing) {
+      this.flagRequiered = 'false';
       this.missingEntry.set(missing);
       this.revealField(config.indexOf(missing));
       this.fieldRequieredMessage();
+      return;
     }
+    for (const entry of config) if (entry.type === 'date') entry.model = cutDate(entry.model);
+    this.submitter.submit(
+      {
+        idForm: this.idForm() ?? '',
+        title: this.miformtitle(),
+        now: this.now,
+        fields: config.map(({ id, name, type, model }) => ({ id, name, type, model })),
+      },
+      () => this.successMessage(),
+    );
   }
 
   fieldRequieredMessage(): void {
-    void this.dialogs.alert({ message: MISSING_FIELD_MESSAGE, buttons: [{ text: 'Ok' }] });
+    void this.dialogs.alert({
+      message: MISSING_FIELD_MESSAGE,
+      buttons: [{ text: 'Ok' }],
+      cancelButton: 'Ok',
+    });
+  }
+
+  /** Shown once everything arrived; "Cerrar" loads the form afresh for the next visit. */
+  successMessage(): void {
+    void this.dialogs.alert({
+      message: this.mitextsend(),
+      buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
+    });
   }
 
   // The capture actions behind the widgets' buttons. The camera, library,
