@@ -30,6 +30,7 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
 import { OfflineBanner } from '../saved-forms/offline-banner';
+import { OUTBOX_TITLE } from '../outbox/outbox.page';
 import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
 import { Draft } from '../drafts/draft-store';
@@ -55,6 +56,8 @@ import { ToggleField } from './widgets/toggle-field';
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
 export const SAVE_DRAFT = 'Guardar borrador';
+export const KEPT_MESSAGE =
+  'El formulario quedó guardado en este dispositivo y se enviará por sí solo cuando haya conexión.';
 export const CONTINUE_DRAFT = 'Continuar borrador';
 export const DISCARD_DRAFT = 'Descartar';
 
@@ -309,7 +312,16 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
         now: this.now,
         fields: config.map(({ id, name, type, model }) => ({ id, name, type, model })),
       },
-      () => this.successMessage(),
+      {
+        sent: () => {
+          void this.draft.discard();
+          this.successMessage();
+        },
+        kept: () => {
+          void this.draft.discard();
+          this.keptMessage();
+        },
+      },
     );
   }
 
@@ -325,6 +337,15 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   successMessage(): void {
     void this.dialogs.alert({
       message: this.mitextsend(),
+      buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
+    });
+  }
+
+  /** Shown once the submission waits in the outbox; "Cerrar" gives an empty form for the next one. */
+  keptMessage(): void {
+    void this.dialogs.alert({
+      header: OUTBOX_TITLE,
+      message: KEPT_MESSAGE,
       buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
     });
   }

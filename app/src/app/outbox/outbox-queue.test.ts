@@ -1,4 +1,5 @@
 import { FakeLocalDatabase } from '../device/testing/fake-local-database';
+import { SendOutcome } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
 import {
   FIRST_RETRY_MS,
@@ -8,7 +9,6 @@ import {
   OutboxRecord,
   SEND_FAILED_REASON,
   SESSION_ENDED_REASON,
-  SendOutcome,
   SubmissionPort,
   retryDelay,
 } from './outbox-queue';

@@ -1,9 +1,7 @@
 import { Signal, computed, signal } from '@angular/core';
 import { LocalDatabase } from '../device/local-database';
+import { SendOutcome } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
-
-/** How one pass over a submission ended. */
-export type SendOutcome = 'sent' | 'failed' | 'session-expired';
 
 /** What the outbox needs to send a submission kept as plain data. */
 export interface SubmissionPort<S> {

@@ -7,18 +7,20 @@ import { FakeDevice } from '../device/testing/providers';
 import { JsonScalar } from '../server/records';
 import { registerIcons } from '../shell/icons';
 import { Outbox, SUBMISSION_PORT } from './outbox';
-import { SESSION_ENDED_REASON, SendOutcome, SubmissionPort } from './outbox-queue';
+import { SubmissionRecord, planSubmission } from '../mycurrentform/submission-record';
+import { SendOutcome } from '../mycurrentform/submission-sender';
+import { SESSION_ENDED_REASON, SubmissionPort } from './outbox-queue';
 import { OutboxPage } from './outbox.page';
 import { SIGN_OUT_HEADER, warnOfWaitingRecords } from './sign-out-warning';
 
 /** A sender whose every pass ends as the test says, counting the passes per submission. */
-class ScriptedPort implements SubmissionPort<{ name: string }> {
+class ScriptedPort implements SubmissionPort<SubmissionRecord> {
   outcome: SendOutcome = 'sent';
   readonly sent: string[] = [];
   user: JsonScalar | null = 5;
 
-  send(submission: { name: string }): Promise<SendOutcome> {
-    this.sent.push(submission.name);
+  send(submission: SubmissionRecord): Promise<SendOutcome> {
+    this.sent.push(submission.key);
     return Promise.resolve(this.outcome);
   }
   progress() {
@@ -32,6 +34,8 @@ class ScriptedPort implements SubmissionPort<{ name: string }> {
   }
 }
 
+const submission = (key: string) =>
+  planSubmission({ idForm: '7', title: 'Visita', now: '2026-12-23 12:00:00', fields: [] }, key);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function setUp(signedIn = true) {
@@ -76,7 +80,7 @@ describe('the outbox', () => {
 
   it('lists what waits with its form, time and state, and what the device holds', async () => {
     const { outbox, device } = await setUp();
-    await outbox.keep('Visita de campo', { name: 'a' });
+    await outbox.keep('Visita de campo', submission('a'));
     await device.database.set('drafts', 'v1/5/7', { values: {} });
     const { root, lines, fixture } = await openScreen();
     await vi.waitFor(() => expect(root.querySelector('.holdings')).not.toBeNull());
@@ -97,7 +101,7 @@ describe('the outbox', () => {
 
   it('"Enviar" sends the record, which leaves once sent', async () => {
     const { outbox, port } = await setUp();
-    await outbox.keep('Visita', { name: 'a' });
+    await outbox.keep('Visita', submission('a'));
     const { button, fixture, lines } = await openScreen();
     port.outcome = 'sent';
     button(0, 'Enviar').click();
@@ -109,7 +113,7 @@ describe('the outbox', () => {
 
   it('"Eliminar" asks first; only "Eliminar" in the question drops the record', async () => {
     const { outbox, device } = await setUp();
-    await outbox.keep('Visita', { name: 'a' });
+    await outbox.keep('Visita', submission('a'));
     const { button } = await openScreen();
     button(0, 'Eliminar').click();
     expect(device.dialogs.alerts.map((a) => a.buttons.map((b) => b.text))).toEqual([
@@ -126,7 +130,7 @@ describe('the outbox', () => {
 
   it('an ended session shows the request to sign in again on the screen and the record', async () => {
     const { outbox, port } = await setUp();
-    await outbox.keep('Visita', { name: 'a' });
+    await outbox.keep('Visita', submission('a'));
     const { button, root, fixture, lines } = await openScreen();
     port.outcome = 'session-expired';
     button(0, 'Enviar').click();
@@ -138,7 +142,7 @@ describe('the outbox', () => {
 
   it('sends by itself at sign-in and when the network comes back, and shows nothing once signed out', async () => {
     const { outbox, port, device } = await setUp();
-    await outbox.keep('Visita', { name: 'a' });
+    await outbox.keep('Visita', submission('a'));
     device.network.goOffline();
     device.network.goOnline();
     await settle();
@@ -160,7 +164,7 @@ describe('the outbox', () => {
     ['records wait, "Salir" signs out', 1, 'Salir', true],
   ])('signing out warns first: %s', async (_case, records, answer, goes) => {
     const { outbox, device } = await setUp();
-    for (let i = 0; i < records; i++) await outbox.keep('Visita', { name: `r${i}` });
+    for (let i = 0; i < records; i++) await outbox.keep('Visita', submission(`r${i}`));
     const result = TestBed.runInInjectionContext(() =>
       warnOfWaitingRecords(undefined as never, undefined as never),
     );

@@ -21,6 +21,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { Dialogs } from '../device/dialogs';
+import { SignInAgain } from '../mycurrentform/sign-in-again';
 import { DeviceHoldings, Outbox } from './outbox';
 import { OutboxItem, SESSION_ENDED_REASON } from './outbox-queue';
 import { keptText, sizeText, stateText } from './outbox-texts';
@@ -50,6 +51,7 @@ export const OUTBOX_TITLE = 'Pendientes de envío';
 export class OutboxPage implements ViewWillEnter {
   readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);
+  private readonly signInAgain = inject(SignInAgain);
 
   readonly title = OUTBOX_TITLE;
   readonly sessionEnded = SESSION_ENDED_REASON;
@@ -70,8 +72,12 @@ export class OutboxPage implements ViewWillEnter {
     this.measure();
   }
 
-  send(item: OutboxItem): void {
-    void this.outbox.send(item.id);
+  /** Sends one record now; an ended session asks to sign in again, then sends them all. */
+  async send(item: OutboxItem): Promise<void> {
+    const outcome = await this.outbox.send(item.id);
+    if (outcome === 'session-expired' && (await this.signInAgain.ask())) {
+      await this.outbox.sendAll();
+    }
   }
 
   remove(item: OutboxItem): void {
@@ -82,6 +88,7 @@ export class OutboxPage implements ViewWillEnter {
         { text: 'Cancelar' },
         { text: 'Eliminar', handler: () => void this.outbox.remove(item.id) },
       ],
+      cancelButton: 'Cancelar',
     });
   }
 

@@ -5,11 +5,36 @@ import { KeyValueStore } from '../device/key-value-store';
 import { LOCAL_DATABASE, StorageUse } from '../device/local-database';
 import { NetworkStatus } from '../device/network';
 import { StoredAmount, storedAmount } from '../device/stored-amount';
+import { SubmissionRecord, progressOf } from '../mycurrentform/submission-record';
+import { SendOutcome, SubmissionSender } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
-import { OutboxQueue, SendOutcome, SubmissionPort } from './outbox-queue';
+import { OutboxQueue, SubmissionPort } from './outbox-queue';
 
-/** How the outbox sends a submission: the filler's own sender. */
-export const SUBMISSION_PORT = new InjectionToken<SubmissionPort<object>>('SUBMISSION_PORT');
+function signedInUser(store: KeyValueStore): Promise<JsonScalar | null> {
+  return store.get<UserData>(USER_DATA_KEY).then(
+    (user) => user?.user_id ?? null,
+    () => null,
+  );
+}
+
+/** How the outbox sends a submission: with the filler's own sender, resuming where it stopped. */
+export const SUBMISSION_PORT = new InjectionToken<SubmissionPort<SubmissionRecord>>(
+  'SUBMISSION_PORT',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const sender = inject(SubmissionSender);
+      const network = inject(NetworkStatus);
+      const store = inject(KeyValueStore);
+      return {
+        send: (record, progressed) => sender.send(record, progressed),
+        progress: progressOf,
+        signedInUser: () => signedInUser(store),
+        connected: () => network.connected(),
+      };
+    },
+  },
+);
 
 /** What the device holds for the user's work not yet on the server. */
 export interface DeviceHoldings {
@@ -29,7 +54,7 @@ export class Outbox {
   private readonly database = inject(LOCAL_DATABASE);
   private readonly store = inject(KeyValueStore);
   private readonly port = inject(SUBMISSION_PORT);
-  private readonly queue = new OutboxQueue<object>(this.database, this.port);
+  private readonly queue = new OutboxQueue<SubmissionRecord>(this.database, this.port);
 
   readonly items = this.queue.items;
   readonly count = this.queue.count;
@@ -44,7 +69,7 @@ export class Outbox {
   }
 
   /** Keeps a submission for later under the signed-in user; fails when there is none or no room. */
-  async keep(formName: string, submission: object): Promise<void> {
+  async keep(formName: string, submission: SubmissionRecord): Promise<void> {
     const user = await this.signedInUser();
     if (user === null) throw new Error('Nadie ha iniciado sesión');
     await this.queue.keep(user, formName, submission);
@@ -52,6 +77,10 @@ export class Outbox {
 
   send(id: string): Promise<SendOutcome | null> {
     return this.queue.send(id);
+  }
+
+  sendAll(): Promise<void> {
+    return this.queue.sendAll();
   }
 
   remove(id: string): Promise<boolean> {
@@ -68,9 +97,6 @@ export class Outbox {
   }
 
   private signedInUser(): Promise<JsonScalar | null> {
-    return this.store.get<UserData>(USER_DATA_KEY).then(
-      (user) => user?.user_id ?? null,
-      () => null,
-    );
+    return signedInUser(this.store);
   }
 }

@@ -24,6 +24,7 @@ export const warnOfWaitingRecords: CanActivateFn = () => {
           { text: 'Cancelar', handler: () => resolve(false) },
           { text: 'Salir', handler: () => resolve(true) },
         ],
+        cancelButton: 'Cancelar',
       })
       .catch(() => resolve(false));
   });

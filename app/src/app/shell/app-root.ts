@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import {
   IonApp,
+  IonBadge,
   IonContent,
   IonIcon,
   IonItem,
@@ -18,7 +19,8 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { PlatformReady } from '../device/platform-ready';
 import { NewVersion } from '../new-version/new-version';
-import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
+import { Outbox } from '../outbox/outbox';
+import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU } from './menu-entry';
 
 @Component({
   selector: 'app-root',
@@ -26,6 +28,7 @@ import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
   styleUrl: './app-root.scss',
   imports: [
     IonApp,
+    IonBadge,
     IonSplitPane,
     IonMenu,
     IonContent,
@@ -46,6 +49,9 @@ export class AppRoot {
   private readonly platformReady = inject(PlatformReady);
   private readonly nav = inject(NavController);
   readonly newVersion = inject(NewVersion);
+  /** Opened at start-up, so what waits is sent without visiting its screen. */
+  readonly outbox = inject(Outbox);
+  readonly outboxUrl = OUTBOX_URL;
   readonly newVersionButtons = [
     { text: 'Más tarde', role: 'cancel' },
     { text: 'Recargar', handler: () => void this.newVersion.reload() },
