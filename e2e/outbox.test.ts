@@ -1,0 +1,240 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { keepDraftWithPhoto, openPersistentPhone, storedUserId } from './support/device-data';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  FormServerProcess,
+  startFormServer,
+} from './support/form-server';
+import { FILLER, formScreen } from './support/form-screen';
+import { deviceStoreKeys, waitUntilAppKept } from './support/offline';
+import { linkedPhotos, storedRegisters, storedValues } from './support/server-data';
+import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
+
+const FORM = 'Reporte de incidente';
+const OUTBOX = 'app-outbox';
+const SEND_FAILED = 'No se pudo enviar el formulario. Sus datos se conservan; intente nuevamente.';
+const today = new Date();
+const DAY = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
+
+/** Answers the open alert that says this, without waiting for what comes after it. */
+async function answer(page: Page, message: string, button: string): Promise<void> {
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: message })
+    .getByRole('button', { name: button })
+    .click();
+}
+
+async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  await sideMenu.open(page);
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+  await expectScreen(page, screen);
+}
+
+/** Opens the incident form from the list; resolves with its id and its photo field's id. */
+async function openIncidentForm(page: Page): Promise<{ idForm: string; photoFieldId: string }> {
+  const fields = page.waitForResponse((r) => r.url().includes('/show_ondetailform.php'));
+  await page.getByRole('button', { name: `Abrir ${FORM}` }).click();
+  await expectScreen(page, FILLER);
+  const response = await fields;
+  const idForm = new URL(response.url()).searchParams.get('idform') ?? '';
+  const photo = ((await response.json()) as { id: unknown; name: string }[]).find(
+    (field) => field.name === 'Foto del incidente',
+  );
+  return { idForm, photoFieldId: String(photo?.id) };
+}
+
+/** Fills the incident form's own fields and submits it; the send fails, and it goes to the outbox. */
+async function fillSubmitAndKeep(page: Page, description: string): Promise<void> {
+  await formScreen.type(page, 'textarea', 'Descripción', description);
+  await formScreen.pickDay(page, 15);
+  await formScreen.choose(page, 'Gravedad', 'Alta');
+  await page.getByRole('button', { name: 'Reportar' }).click();
+  await page.locator('ion-alert').filter({ hasText: SEND_FAILED }).waitFor();
+  expect(await page.locator('ion-alert button').allTextContents()).toEqual([
+    'Reintentar',
+    'Guardar para enviar después',
+    'Cancelar',
+  ]);
+  await answer(page, SEND_FAILED, 'Guardar para enviar después');
+  await answer(page, 'se enviará por sí solo', 'Cerrar');
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  await expect.poll(() => formScreen.input(page, 'textarea', 'Descripción').inputValue()).toBe('');
+}
+
+const outboxLines = (page: Page) =>
+  page
+    .locator(`${OUTBOX} ion-item`)
+    .evaluateAll((items) =>
+      items.map((item) =>
+        Array.from(item.querySelectorAll('h2, p')).map((p) => p.textContent?.trim()),
+      ),
+    );
+
+/** The register the server made for the incident form, checked to be the only new one. */
+async function onlyNewRegister(server: FormServerProcess, before: number[]): Promise<number> {
+  await expect
+    .poll(() => storedRegisters(server.dataDir).length, { timeout: 30_000 })
+    .toBe(before.length + 1);
+  const added = storedRegisters(server.dataDir).filter((id) => !before.includes(id));
+  expect(added).toHaveLength(1);
+  return added[0];
+}
+
+describe('the outbox', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  describe('offline', () => {
+    let server: FormServerProcess;
+    let context: BrowserContext;
+    let page: Page;
+    let photo: string;
+
+    beforeAll(async () => {
+      server = await startFormServer();
+      ({ context, page } = await openPhone(browser, undefined, { serviceWorker: true }));
+    });
+    afterAll(async () => {
+      await server?.stop();
+    });
+
+    it('keeps a form filled and submitted offline, photo included, waiting on the device', async () => {
+      await page.goto(server.url);
+      await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+      await expectScreen(page, 'app-home');
+      await waitUntilAppKept(page);
+      await expect.poll(async () => (await deviceStoreKeys(page, 'forms')).length).toBe(7);
+      const { idForm, photoFieldId } = await openIncidentForm(page);
+      // The photo as the camera would have left it in a draft of this form.
+      photo = await keepDraftWithPhoto(page, await storedUserId(page), idForm, photoFieldId);
+      await openFromMenu(page, 'Mis formularios', 'app-home');
+
+      await context.setOffline(true);
+      await page.getByRole('button', { name: `Abrir ${FORM}` }).click();
+      await expectScreen(page, FILLER);
+      await alertDialog.tap(page, 'Continuar borrador');
+      await page.locator(`${FILLER} app-offline-banner`).waitFor();
+      await page.locator(`${FILLER} app-photo-field img`).waitFor();
+      await screenshot(page, 'offline-banner-form-phone');
+      await fillSubmitAndKeep(page, 'Poste caído en la vía');
+      expect(await deviceStoreKeys(page, 'drafts')).toEqual([]);
+
+      await sideMenu.open(page);
+      const entry = page.locator('ion-menu ion-item').filter({ hasText: 'Pendientes de envío' });
+      await expect.poll(() => entry.locator('ion-badge').textContent()).toBe('1');
+      await entry.click();
+      await expectScreen(page, OUTBOX);
+      await expect
+        .poll(() => outboxLines(page))
+        .toEqual([
+          [
+            FORM,
+            expect.stringMatching(/^Guardado el /),
+            expect.stringMatching(/^(En espera|Error: Sin conexión · Próximo intento: .+)$/),
+          ],
+        ]);
+      await expect
+        .poll(() => page.locator(`${OUTBOX} .holdings`).textContent())
+        .toMatch(/Pendientes de envío: 1 \(\d+(,\d)? kB\)/);
+      await screenshot(page, 'outbox-phone');
+    });
+
+    it('opens offline after a reload with the record still there', async () => {
+      await page.reload();
+      await expectScreen(page, 'app-home');
+      await openFromMenu(page, 'Pendientes de envío', OUTBOX);
+      await expect.poll(() => outboxLines(page)).toHaveLength(1);
+      await expect
+        .poll(async () => (await outboxLines(page))[0][2])
+        .toMatch(/^Error: Sin conexión · Próximo intento: /);
+      await screenshot(page, 'outbox-offline-error-phone');
+    });
+
+    it('sends it by itself once the network is back: one register with every value and the photo', async () => {
+      const before = storedRegisters(server.dataDir);
+      await context.setOffline(false);
+      const register = await onlyNewRegister(server, before);
+      await expect.poll(() => outboxLines(page), { timeout: 30_000 }).toEqual([]);
+      await page.locator(OUTBOX).getByText('No hay envíos pendientes.').waitFor();
+      expect(storedValues(server.dataDir, register)).toEqual([
+        ['Descripción', 'Poste caído en la vía'],
+        ['Fecha del incidente', DAY],
+        ['Gravedad', 'Alta'],
+        ['Foto del incidente', 'value'],
+      ]);
+      expect(linkedPhotos(server.dataDir, register)).toEqual([
+        [
+          'Foto del incidente',
+          expect.stringMatching(
+            /^Reporte de incidente_\d{4}-\d{2}-\d{2}_\d{2}:\d{2}_Foto del incidente\.jpg$/,
+          ),
+        ],
+      ]);
+      expect(photo).toMatch(/^data:image\/jpeg;base64,/);
+      expect(await deviceStoreKeys(page, 'outbox')).toEqual([]);
+      await sideMenu.open(page);
+      expect(
+        await page
+          .locator('ion-menu ion-item')
+          .filter({ hasText: 'Pendientes de envío' })
+          .locator('ion-badge')
+          .count(),
+      ).toBe(0);
+    });
+  });
+
+  it('a send cut short by killing the app completes the same register when it opens again', async () => {
+    const server = await startFormServer();
+    const profile = mkdtempSync(join(tmpdir(), 'diligencia-phone-'));
+    try {
+      const first = await openPersistentPhone(profile);
+      await first.page.goto(server.url);
+      await loginScreen.signIn(first.page, DEMO_USER, DEMO_PASSWORD);
+      await expectScreen(first.page, 'app-home');
+      await openIncidentForm(first.page);
+      await first.context.setOffline(true);
+      await fillSubmitAndKeep(first.page, 'Fuga de agua');
+
+      // The server makes the register, but its answer never reaches the app, which is killed.
+      const before = storedRegisters(server.dataDir);
+      await first.page.route('**/db/registerformData.php*', async (route) => {
+        await route.fetch();
+        await new Promise<never>(() => undefined);
+      });
+      await first.context.setOffline(false);
+      await expect.poll(() => storedRegisters(server.dataDir).length).toBe(before.length + 1);
+      await first.context.close();
+
+      const second = await openPersistentPhone(profile);
+      await second.page.goto(server.url);
+      await expectScreen(second.page, 'app-home');
+      const register = await onlyNewRegister(server, before);
+      await expect
+        .poll(() => storedValues(server.dataDir, register), { timeout: 30_000 })
+        .toEqual([
+          ['Descripción', 'Fuga de agua'],
+          ['Fecha del incidente', DAY],
+          ['Gravedad', 'Alta'],
+          ['Foto del incidente', 'none'],
+        ]);
+      await expect.poll(() => deviceStoreKeys(second.page, 'outbox')).toEqual([]);
+      expect(storedRegisters(server.dataDir)).toEqual([...before, register]);
+      await second.context.close();
+    } finally {
+      await server.stop();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
