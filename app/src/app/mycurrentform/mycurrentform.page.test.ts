@@ -14,10 +14,12 @@ import { settle } from '../device/testing/recording-nav';
 import { registerIcons } from '../shell/icons';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DRAFT_SAVE_DELAY_MS } from './form-draft';
+import { KEEP_FOR_LATER } from './form-submitter';
 import { confirmLeavingForm } from './mycurrentform-page.module';
 import {
   CONTINUE_DRAFT,
   DISCARD_DRAFT,
+  KEPT_MESSAGE,
   LEAVE_QUESTION,
   MISSING_FIELD_MESSAGE,
   MycurrentformPage,
@@ -498,6 +500,40 @@ describe('MycurrentformPage', () => {
       expect(draft?.values['3']).toEqual(
         kept === undefined ? undefined : { kind: 'text', text: kept },
       );
+    });
+
+    const submit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
+    const register = (http: HttpTestingController) =>
+      http.expectOne((r) => r.url.startsWith('/db/registerformData.php'));
+
+    it.each<[string, (http: HttpTestingController) => void, string, number]>([
+      ['sent', (http) => register(http).flush(40), 'Gracias', 0],
+      [
+        'kept for later',
+        (http) => register(http).error(new ProgressEvent('error')),
+        KEPT_MESSAGE,
+        1,
+      ],
+    ])('drops the draft once the submission is %s', async (_case, answer, message, waiting) => {
+      const { device, page, root, http, harness } = await changedForm();
+      const [tipo, medidor] = entries(page);
+      tipo.model = { kind: 'text', text: 'Casa' };
+      medidor.model = { kind: 'number', value: 3 };
+      harness.fixture.detectChanges();
+      submit(root);
+      await settle();
+      answer(http);
+      await settle();
+      http
+        .match((r) => r.url.startsWith('/db/registerFormFields.php'))
+        .forEach((r) => r.flush({ ok: true }));
+      await settle();
+      if (waiting) lastAlert(device).tap(KEEP_FOR_LATER);
+      await vi.waitFor(() => expect(lastAlert(device).message).toBe(message));
+      await vi.waitFor(async () =>
+        expect(await device.database.get('drafts', DRAFT_KEY)).toBeUndefined(),
+      );
+      expect(Object.keys(device.database.contents('outbox'))).toHaveLength(waiting);
     });
 
     it('leaves without asking when nothing changed', async () => {
