@@ -1,4 +1,4 @@
-import { Browser, Locator, Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import {
@@ -7,20 +7,14 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
+import { FILLER, formScreen } from './support/form-screen';
 import { deviceStoreKeys } from './support/offline';
 import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
-const FILLER = 'app-mycurrentform';
 const FORM = 'Visita de campo';
 
-const input = (page: Page, kind: string, label: string): Locator =>
-  page
-    .locator(`${FILLER} app-${kind}-field`)
-    .filter({ hasText: label })
-    .locator('input, textarea')
-    .first();
-const name = (page: Page) => input(page, 'text', 'Nombre del encuestado');
-const people = (page: Page) => input(page, 'number', 'Número de habitantes');
+const name = (page: Page) => formScreen.input(page, 'text', 'Nombre del encuestado');
+const people = (page: Page) => formScreen.input(page, 'number', 'Número de habitantes');
 
 async function openForm(page: Page): Promise<void> {
   await expectScreen(page, 'app-home');
@@ -92,9 +86,7 @@ describe('a draft of a form', () => {
     await expect.poll(() => deviceStoreKeys(page, 'drafts')).toEqual([]);
     expect(await name(page).inputValue()).toBe('');
 
-    await sideMenu.open(page);
-    await page.locator('ion-menu').getByText('Mis formularios').click();
-    await expectScreen(page, 'app-home');
+    await sideMenu.go(page, 'Mis formularios', 'app-home');
     await openForm(page);
     await page.waitForTimeout(500);
     expect(await page.locator('ion-alert').count()).toBe(0);

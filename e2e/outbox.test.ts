@@ -22,21 +22,6 @@ const SEND_FAILED = 'No se pudo enviar el formulario. Sus datos se conservan; in
 const today = new Date();
 const DAY = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
 
-/** Answers the open alert that says this, without waiting for what comes after it. */
-async function answer(page: Page, message: string, button: string): Promise<void> {
-  await page
-    .locator('ion-alert')
-    .filter({ hasText: message })
-    .getByRole('button', { name: button })
-    .click();
-}
-
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await sideMenu.open(page);
-  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
-  await expectScreen(page, screen);
-}
-
 /** Opens the incident form from the list; resolves with its id and its photo field's id. */
 async function openIncidentForm(page: Page): Promise<{ idForm: string; photoFieldId: string }> {
   const fields = page.waitForResponse((r) => r.url().includes('/show_ondetailform.php'));
@@ -62,8 +47,8 @@ async function fillSubmitAndKeep(page: Page, description: string): Promise<void>
     'Guardar para enviar después',
     'Cancelar',
   ]);
-  await answer(page, SEND_FAILED, 'Guardar para enviar después');
-  await answer(page, 'se enviará por sí solo', 'Cerrar');
+  await alertDialog.answer(page, SEND_FAILED, 'Guardar para enviar después');
+  await alertDialog.answer(page, 'se enviará por sí solo', 'Cerrar');
   await page.locator('ion-alert').waitFor({ state: 'detached' });
   await expect.poll(() => formScreen.input(page, 'textarea', 'Descripción').inputValue()).toBe('');
 }
@@ -119,7 +104,7 @@ describe('the outbox', () => {
       const { idForm, photoFieldId } = await openIncidentForm(page);
       // The photo as the camera would have left it in a draft of this form.
       photo = await keepDraftWithPhoto(page, await storedUserId(page), idForm, photoFieldId);
-      await openFromMenu(page, 'Mis formularios', 'app-home');
+      await sideMenu.go(page, 'Mis formularios', 'app-home');
 
       await context.setOffline(true);
       await page.getByRole('button', { name: `Abrir ${FORM}` }).click();
@@ -154,7 +139,7 @@ describe('the outbox', () => {
     it('opens offline after a reload with the record still there', async () => {
       await page.reload();
       await expectScreen(page, 'app-home');
-      await openFromMenu(page, 'Pendientes de envío', OUTBOX);
+      await sideMenu.go(page, 'Pendientes de envío', OUTBOX);
       await expect.poll(() => outboxLines(page)).toHaveLength(1);
       await expect
         .poll(async () => (await outboxLines(page))[0][2])
