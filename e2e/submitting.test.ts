@@ -224,6 +224,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await alertDialog.expectShown(page, 'Envío', SEND_FAILED);
     expect(await page.locator('ion-alert button').allTextContents()).toEqual([
       'Reintentar',
+      'Guardar para enviar después',
       'Cancelar',
     ]);
     await screenshot(page, 'submit-failed-phone');
