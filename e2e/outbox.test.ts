@@ -13,7 +13,7 @@ import {
 } from './support/form-server';
 import { FILLER, formScreen } from './support/form-screen';
 import { deviceStoreKeys, waitUntilAppKept } from './support/offline';
-import { linkedPhotos, storedRegisters, storedValues } from './support/server-data';
+import { endAllSessions, linkedPhotos, storedRegisters, storedValues } from './support/server-data';
 import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const FORM = 'Reporte de incidente';
@@ -145,6 +145,17 @@ describe('the outbox', () => {
         .poll(async () => (await outboxLines(page))[0][2])
         .toMatch(/^Error: Sin conexión · Próximo intento: /);
       await screenshot(page, 'outbox-offline-error-phone');
+
+      await sideMenu.open(page);
+      await page.locator('ion-menu ion-item').filter({ hasText: 'Log out' }).click();
+      await alertDialog.expectShown(
+        page,
+        'Envíos pendientes',
+        'Tiene 1 envío pendiente. Quedarán guardados en este dispositivo y se enviarán cuando vuelva a ingresar con este usuario.',
+      );
+      await alertDialog.tap(page, 'Cancelar');
+      await expectScreen(page, OUTBOX);
+      expect(await outboxLines(page)).toHaveLength(1);
     });
 
     it('sends it by itself once the network is back: one register with every value and the photo', async () => {
@@ -178,6 +189,46 @@ describe('the outbox', () => {
           .count(),
       ).toBe(0);
     });
+  });
+
+  it('an ended session leaves the record waiting until the user signs in again from the outbox', async () => {
+    const server = await startFormServer();
+    try {
+      const { context, page } = await openPhone(browser);
+      await page.goto(server.url);
+      await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+      await expectScreen(page, 'app-home');
+      await openIncidentForm(page);
+      await context.setOffline(true);
+      await fillSubmitAndKeep(page, 'Árbol sobre la vía');
+      await sideMenu.go(page, 'Pendientes de envío', OUTBOX);
+
+      endAllSessions(server.dataDir);
+      await context.setOffline(false);
+      await page.locator(`${OUTBOX} .notice`).getByText('Ingrese nuevamente para enviar').waitFor();
+      await expect
+        .poll(async () => (await outboxLines(page))[0]?.[2])
+        .toBe('Error: Ingrese nuevamente para enviar');
+      await screenshot(page, 'outbox-session-ended-phone');
+      expect(storedRegisters(server.dataDir)).toEqual([]);
+
+      await page
+        .locator(OUTBOX)
+        .getByRole('button', { name: `Enviar ${FORM}` })
+        .click();
+      await page.locator('ion-alert input[placeholder="Usuario"]').fill(DEMO_USER);
+      await page.locator('ion-alert input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
+      await alertDialog.answer(page, 'Su sesión ha expirado', 'Ingresar');
+      const register = await onlyNewRegister(server, []);
+      await expect.poll(() => outboxLines(page)).toEqual([]);
+      expect(await page.locator(`${OUTBOX} .notice`).count()).toBe(0);
+      expect(storedValues(server.dataDir, register)[0]).toEqual([
+        'Descripción',
+        'Árbol sobre la vía',
+      ]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it('a send cut short by killing the app completes the same register when it opens again', async () => {
