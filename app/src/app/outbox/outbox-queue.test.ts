@@ -47,6 +47,8 @@ class FakeServer {
   /** The user each request was made as. */
   readonly users: JsonScalar[] = [];
   mishaps = new Map<string, Mishap>();
+  /** Requests that wait for their promise before the server sees them. */
+  holds = new Map<string, Promise<void>>();
   signedIn: JsonScalar | null = 5;
   online = true;
 
@@ -101,7 +103,7 @@ class FakeServer {
 
   /** One request: its answer, or how it failed. A mishap happens once. */
   private async request(name: string, work: () => number): Promise<number | SendOutcome> {
-    await Promise.resolve();
+    await (this.holds.get(name) ?? Promise.resolve());
     const mishap = this.mishaps.get(name);
     this.mishaps.delete(name);
     if (!this.online) return 'failed';
@@ -261,6 +263,25 @@ describe('OutboxQueue', () => {
       expect(kept(database)).toEqual([]);
     },
   );
+
+  it('keeps what arrived of a send still running when its user signs out', async () => {
+    const { server, database, queue } = await setUp();
+    let release: () => void = () => undefined;
+    server.holds.set('field 1', new Promise((resolve) => (release = resolve)));
+    server.mishaps.set('upload casa.jpg', 'failed');
+    await queue.keep(5, 'Visita', submission());
+    const sending = queue.sendAll();
+    await flush();
+    await queue.open(null);
+    release();
+    await sending;
+    expect(queue.items()).toEqual([]);
+    expect(kept(database)[0].submission.fields.map((f) => f.sent)).toEqual([true, true]);
+
+    await setUp(server, database);
+    expect(server.requests).toEqual(['register', 'field 1', 'field 2', 'upload casa.jpg']);
+    expect(kept(database)).toEqual([]);
+  });
 
   it.each<[string, number, number, number]>([
     ['the first wait, drawn low', 1, 0, FIRST_RETRY_MS / 2],

@@ -78,6 +78,8 @@ export class OutboxQueue<S> {
   private readonly records = new Map<string, OutboxRecord<S>>();
   private readonly inFlight = new Set<string>();
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Records sent or removed: a late write must not bring them back. */
+  private readonly gone = new WeakSet<OutboxRecord<S>>();
   private readonly list = signal<OutboxItem[]>([]);
   private readonly sessionEnded = signal(false);
   private user: JsonScalar | null = null;
@@ -223,15 +225,19 @@ export class OutboxQueue<S> {
   }
 
   private forget(record: OutboxRecord<S>): void {
+    this.gone.add(record);
     this.clearTimer(record.id);
     this.records.delete(record.id);
     this.refresh();
   }
 
-  /** Writes a record back; a record that left meanwhile is not brought back. */
+  /**
+   * Writes a record back, also one whose user signed out meanwhile; a record
+   * that left is not brought back.
+   */
   private write(record: OutboxRecord<S>): Promise<void> {
     return this.enqueue(async () => {
-      if (this.records.get(record.id) !== record) return;
+      if (this.gone.has(record)) return;
       await this.database.set('outbox', recordKey(record), record);
     }).catch((error: unknown) => console.error('No se pudo guardar el envío pendiente', error));
   }
