@@ -119,6 +119,7 @@ describe('the outbox', () => {
       await sideMenu.open(page);
       const entry = page.locator('ion-menu ion-item').filter({ hasText: 'Pendientes de envío' });
       await expect.poll(() => entry.locator('ion-badge').textContent()).toBe('1');
+      await screenshot(page, 'menu-outbox-count-phone');
       await entry.click();
       await expectScreen(page, OUTBOX);
       await expect
