@@ -1,11 +1,16 @@
 import { Provider } from '@angular/core';
+import { BarcodeScanner } from '../barcode-scanner';
+import { PhotoCamera } from '../camera';
 import { DeviceChrome } from '../device-chrome';
 import { Dialogs } from '../dialogs';
 import { HardwareBack } from '../hardware-back';
 import { KeyValueStore } from '../key-value-store';
 import { LOCAL_DATABASE } from '../local-database';
 import { NetworkStatus } from '../network';
+import { Modals } from '../modals';
 import { PlatformReady } from '../platform-ready';
+import { SystemAlert } from '../system-alert';
+import { FakeCamera, FakeModals, FakeScanner, FakeSystemAlert } from './fake-capture';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeDeviceChrome, FakeHardwareBack, FakePlatformReady } from './fake-device';
 import { FakeKeyValueStore } from './fake-key-value-store';
@@ -21,6 +26,10 @@ export class FakeDevice {
   readonly chrome = new FakeDeviceChrome();
   readonly back = new FakeHardwareBack();
   readonly network = new FakeNetwork();
+  readonly camera = new FakeCamera();
+  readonly scanner = new FakeScanner();
+  readonly modals = new FakeModals();
+  readonly systemAlert = new FakeSystemAlert();
 
   providers(): Provider[] {
     return [
@@ -31,6 +40,10 @@ export class FakeDevice {
       { provide: DeviceChrome, useValue: this.chrome },
       { provide: HardwareBack, useValue: this.back },
       { provide: NetworkStatus, useValue: this.network },
+      { provide: PhotoCamera, useValue: this.camera },
+      { provide: BarcodeScanner, useValue: this.scanner },
+      { provide: Modals, useValue: this.modals },
+      { provide: SystemAlert, useValue: this.systemAlert },
     ];
   }
 }
