@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
-import { keepDraftWithPhoto, openPersistentPhone, storedUserId } from './support/device-data';
+import { chooseFile, makePicture, pictureField } from './support/capture';
+import { openPersistentPhone } from './support/device-data';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -22,17 +23,10 @@ const SEND_FAILED = 'No se pudo enviar el formulario. Sus datos se conservan; in
 const today = new Date();
 const DAY = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
 
-/** Opens the incident form from the list; resolves with its id and its photo field's id. */
-async function openIncidentForm(page: Page): Promise<{ idForm: string; photoFieldId: string }> {
-  const fields = page.waitForResponse((r) => r.url().includes('/show_ondetailform.php'));
+async function openIncidentForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: `Abrir ${FORM}` }).click();
   await expectScreen(page, FILLER);
-  const response = await fields;
-  const idForm = new URL(response.url()).searchParams.get('idform') ?? '';
-  const photo = ((await response.json()) as { id: unknown; name: string }[]).find(
-    (field) => field.name === 'Foto del incidente',
-  );
-  return { idForm, photoFieldId: String(photo?.id) };
+  await page.locator(`${FILLER} ion-title`).getByText(FORM).waitFor();
 }
 
 /** Fills the incident form's own fields and submits it; the send fails, and it goes to the outbox. */
@@ -85,7 +79,6 @@ describe('the outbox', () => {
     let server: FormServerProcess;
     let context: BrowserContext;
     let page: Page;
-    let photo: string;
 
     beforeAll(async () => {
       server = await startFormServer();
@@ -101,17 +94,19 @@ describe('the outbox', () => {
       await expectScreen(page, 'app-home');
       await waitUntilAppKept(page);
       await expect.poll(async () => (await deviceStoreKeys(page, 'forms')).length).toBe(7);
-      const { idForm, photoFieldId } = await openIncidentForm(page);
-      // The photo as the camera would have left it in a draft of this form.
-      photo = await keepDraftWithPhoto(page, await storedUserId(page), idForm, photoFieldId);
-      await sideMenu.go(page, 'Mis formularios', 'app-home');
-
       await context.setOffline(true);
-      await page.getByRole('button', { name: `Abrir ${FORM}` }).click();
-      await expectScreen(page, FILLER);
-      await alertDialog.tap(page, 'Continuar borrador');
+      await openIncidentForm(page);
+      const photoField = pictureField(page, 'photo', 'Foto del incidente');
+      const picture = await makePicture(page, 640, 480, 'image/jpeg');
+      await chooseFile(
+        page,
+        photoField.locator('ion-segment-button[value="gallery"]'),
+        'incidente.jpeg',
+        'image/jpeg',
+        picture,
+      );
       await page.locator(`${FILLER} app-offline-banner`).waitFor();
-      await page.locator(`${FILLER} app-photo-field img`).waitFor();
+      await photoField.locator('img').waitFor();
       await screenshot(page, 'offline-banner-form-phone');
       await fillSubmitAndKeep(page, 'Poste caído en la vía');
       expect(await deviceStoreKeys(page, 'drafts')).toEqual([]);
@@ -179,7 +174,6 @@ describe('the outbox', () => {
           ),
         ],
       ]);
-      expect(photo).toMatch(/^data:image\/jpeg;base64,/);
       expect(await deviceStoreKeys(page, 'outbox')).toEqual([]);
       await sideMenu.open(page);
       expect(
