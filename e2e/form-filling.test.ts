@@ -166,7 +166,11 @@ describe('filling in the demo form', () => {
   it('asks before leaving on the back button; "No" keeps everything', async () => {
     await pressHardwareBack(page);
     expect(await formScreen.alertMessage(page)).toBe('¿Desea salir sin guardar?');
-    expect(await page.locator('ion-alert button').allTextContents()).toEqual(['Si', 'No']);
+    expect(await page.locator('ion-alert button').allTextContents()).toEqual([
+      'Si',
+      'Guardar borrador',
+      'No',
+    ]);
     await formScreen.answerAlert(page, 'No');
     await expectScreen(page, FILLER);
     expect(await formScreen.input(page, 'text', 'Nombre del encuestado').inputValue()).toBe(

@@ -50,23 +50,8 @@ async function closeSuccess(page: Page): Promise<void> {
   await success.waitFor({ state: 'detached' });
 }
 
-/** Answers the open alert that says this, without waiting for what comes after it. */
-async function answer(page: Page, message: string, button: string): Promise<void> {
-  await page
-    .locator('ion-alert')
-    .filter({ hasText: message })
-    .getByRole('button', { name: button })
-    .click();
-}
-
-async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
-  await sideMenu.open(page);
-  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
-  await expectScreen(page, screen);
-}
-
 async function openDemoForm(page: Page): Promise<void> {
-  await openFromMenu(page, 'Mis formularios', 'app-home');
+  await sideMenu.go(page, 'Mis formularios', 'app-home');
   await page.getByRole('button', { name: 'Abrir Visita de campo' }).click();
   await expectScreen(page, FILLER);
   await page.getByRole('button', { name: 'Enviar visita' }).waitFor();
@@ -145,7 +130,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
   it('shows the registers list loading, then empty, and says so when it cannot load', async () => {
     const held = holdRequests(page, '**/db/getMyRegisters.php*');
     await held.ready;
-    await openFromMenu(page, 'Mis registros', REGISTERS);
+    await sideMenu.go(page, 'Mis registros', REGISTERS);
     await page.locator(REGISTERS).getByText('Cargando registros...').waitFor();
     await screenshot(page, 'registers-loading-phone');
     await held.release();
@@ -154,8 +139,8 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
 
     const failing = (route: Route) => route.abort('internetdisconnected');
     await page.route('**/db/getMyRegisters.php*', failing);
-    await openFromMenu(page, 'Mis formularios', 'app-home');
-    await openFromMenu(page, 'Mis registros', REGISTERS);
+    await sideMenu.go(page, 'Mis formularios', 'app-home');
+    await sideMenu.go(page, 'Mis registros', REGISTERS);
     await page
       .locator(REGISTERS)
       .getByText('No se pudieron cargar sus registros. Revise su conexión.')
@@ -197,7 +182,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
 
   it('lists the new register first, and its eye shows every value as stored', async () => {
     const [newest] = storedRegisters(server.dataDir).slice(-1);
-    await openFromMenu(page, 'Mis registros', REGISTERS);
+    await sideMenu.go(page, 'Mis registros', REGISTERS);
     const rows = page.locator(`${REGISTERS} ion-item`);
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().locator('h2').textContent()).toBe('Visita de campo');
@@ -239,6 +224,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await alertDialog.expectShown(page, 'Envío', SEND_FAILED);
     expect(await page.locator('ion-alert button').allTextContents()).toEqual([
       'Reintentar',
+      'Guardar para enviar después',
       'Cancelar',
     ]);
     await screenshot(page, 'submit-failed-phone');
@@ -249,7 +235,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     expect(storedValues(server.dataDir, registerId)).toEqual([]);
 
     await server.resume();
-    await answer(page, SEND_FAILED, 'Reintentar');
+    await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
     await closeSuccess(page);
     expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
     expectFilledValues(storedValues(server.dataDir, registerId), 'Beatriz Ortiz');
@@ -270,11 +256,11 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await expectScreen(page, FILLER);
     // The back button closes the dialog like "Cancelar": the values stay and the failure is told.
     await pressHardwareBack(page);
-    await answer(page, SEND_FAILED, 'Reintentar');
+    await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
     await page.locator('ion-alert').filter({ hasText: 'Su sesión ha expirado' }).waitFor();
     await page.locator('ion-alert input[placeholder="Usuario"]').fill(DEMO_USER);
     await page.locator('ion-alert input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
-    await answer(page, 'Su sesión ha expirado', 'Ingresar');
+    await alertDialog.answer(page, 'Su sesión ha expirado', 'Ingresar');
     await closeSuccess(page);
     await expectScreen(page, FILLER);
     expectFilledValues(
@@ -298,7 +284,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await page.getByRole('button', { name: 'Enviar visita' }).click();
     await alertDialog.expectShown(page, 'Envío', SEND_FAILED);
     const registerId = await newRegister(server, before);
-    await answer(page, SEND_FAILED, 'Reintentar');
+    await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
     await closeSuccess(page);
     expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
     expectFilledValues(storedValues(server.dataDir, registerId), 'Diana Gil');
@@ -306,7 +292,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
 
   it('lists the registers newest first', async () => {
     const registers = storedRegisters(server.dataDir);
-    await openFromMenu(page, 'Mis registros', REGISTERS);
+    await sideMenu.go(page, 'Mis registros', REGISTERS);
     const rows = page.locator(`${REGISTERS} ion-item`);
     await expect.poll(() => rows.count()).toBe(registers.length);
     await rows.first().getByRole('button').click();

@@ -33,6 +33,14 @@ export const alertDialog = {
     await page.locator('ion-alert').getByRole('button', { name: button }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
   },
+  /** Answers the open alert that says this, without waiting for what comes after it. */
+  async answer(page: Page, message: string, button: string): Promise<void> {
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: message })
+      .getByRole('button', { name: button })
+      .click();
+  },
 };
 
 export const sideMenu = {
@@ -42,6 +50,12 @@ export const sideMenu = {
   async open(page: Page): Promise<void> {
     await page.locator('ion-menu-button:visible').first().click();
     await page.locator('ion-menu.show-menu').waitFor();
+  },
+  /** Opens the menu and goes to one of its entries, whose screen is then shown. */
+  async go(page: Page, entry: string, screen: string): Promise<void> {
+    await sideMenu.open(page);
+    await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+    await expectScreen(page, screen);
   },
 };
 

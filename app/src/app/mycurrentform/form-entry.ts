@@ -4,7 +4,8 @@ import { WidgetKind, widgetsFor } from './field-dispatcher';
 import { textOf } from './field-values';
 import { isFlagSet } from './flags';
 
-function sameValue(a: FieldValue, b: FieldValue): boolean {
+/** Whether two values are the same value of the same kind. */
+export function sameValue(a: FieldValue, b: FieldValue): boolean {
   switch (a.kind) {
     case 'text':
       return b.kind === 'text' && a.text === b.text;

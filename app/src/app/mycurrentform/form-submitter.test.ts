@@ -12,7 +12,13 @@ import { FakeDevice } from '../device/testing/providers';
 import { RecordingNav } from '../device/testing/recording-nav';
 import { FieldValue } from '../server/records';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
-import { FormSubmitter, SEND_FAILED_HEADER, SEND_FAILED_MESSAGE } from './form-submitter';
+import {
+  FormSubmitter,
+  KEEP_FOR_LATER,
+  KEEP_FULL_MESSAGE,
+  SEND_FAILED_HEADER,
+  SEND_FAILED_MESSAGE,
+} from './form-submitter';
 import { SIGN_IN_AGAIN_MESSAGE, SIGN_IN_AGAIN_WRONG } from './sign-in-again';
 import { TakenForm } from './submission-record';
 import { FIELD_TIMEOUT_MS, REGISTER_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './submission-sender';
@@ -60,7 +66,9 @@ function setUp(user: object | null = { user_id: 3, user_name: 'Ana' }) {
   const submitter = TestBed.inject(FormSubmitter);
   const http = TestBed.inject(HttpTestingController);
   let sent = 0;
-  const submit = (form: TakenForm = FORM) => submitter.submit(form, () => sent++);
+  let kept = 0;
+  const submit = (form: TakenForm = FORM) =>
+    submitter.submit(form, { sent: () => sent++, kept: () => kept++ });
   /** Answers the register request with this id, then hands back the requests that follow. */
   const register = async (answer: (r: TestRequest) => void = (r) => r.flush(40)) => {
     await settle();
@@ -73,7 +81,17 @@ function setUp(user: object | null = { user_id: 3, user_name: 'Ana' }) {
     device.dialogs.alerts.some(
       (a) => a.header === SEND_FAILED_HEADER && a.message === SEND_FAILED_MESSAGE,
     );
-  return { device, nav, submitter, http, submit, register, failureShown, sent: () => sent };
+  return {
+    device,
+    nav,
+    submitter,
+    http,
+    submit,
+    register,
+    failureShown,
+    sent: () => sent,
+    kept: () => kept,
+  };
 }
 
 describe('FormSubmitter', () => {
@@ -177,7 +195,11 @@ describe('FormSubmitter', () => {
       header: SEND_FAILED_HEADER,
       message: SEND_FAILED_MESSAGE,
     });
-    expect(device.dialogs.lastAlert.buttons.map((b) => b.text)).toEqual(['Reintentar', 'Cancelar']);
+    expect(device.dialogs.lastAlert.buttons.map((b) => b.text)).toEqual([
+      'Reintentar',
+      KEEP_FOR_LATER,
+      'Cancelar',
+    ]);
     expect(device.dialogs.lastAlert.cancelButton).toBe('Cancelar');
     expect(submitter.busy).toBe(true);
     device.dialogs.lastAlert.tap('Cancelar');
@@ -371,3 +393,49 @@ async function register40(http: HttpTestingController) {
   await settle();
   return { fields: http.match(isField), uploads: http.match(isUpload) };
 }
+
+describe('FormSubmitter: "Guardar para enviar después"', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('moves the submission to the outbox with what already arrived, and ends it here', async () => {
+    const h = setUp();
+    h.submit();
+    const { fields, uploads } = await h.register();
+    ok(fields[0]);
+    offline(fields[1]);
+    ok(fields[2]);
+    offline(uploads[0]);
+    await settle();
+    h.device.dialogs.lastAlert.tap(KEEP_FOR_LATER);
+    await vi.waitFor(() => expect(h.kept()).toBe(1));
+    const [record] = Object.values(h.device.database.contents('outbox')) as {
+      user: unknown;
+      formName: string;
+      submission: { resultRegister: unknown; fields: { sent: boolean }[] };
+    }[];
+    expect([record.user, record.formName, record.submission.resultRegister]).toEqual([
+      3,
+      'Visita',
+      40,
+    ]);
+    expect(record.submission.fields.map((f) => f.sent)).toEqual([true, false, true]);
+    expect([h.sent(), h.submitter.busy]).toEqual([0, false]);
+  });
+
+  it('on a full device says so and offers the failure choices again', async () => {
+    const h = setUp();
+    h.submit();
+    await h.register(offline);
+    h.device.database.fillUp();
+    h.device.dialogs.lastAlert.tap(KEEP_FOR_LATER);
+    await vi.waitFor(() => expect(h.device.dialogs.lastAlert.message).toBe(KEEP_FULL_MESSAGE));
+    h.device.dialogs.lastAlert.tap('Ok');
+    expect(h.device.dialogs.lastAlert.message).toBe(SEND_FAILED_MESSAGE);
+    expect([h.kept(), h.submitter.busy]).toEqual([0, true]);
+    expect(h.device.database.contents('outbox')).toEqual({});
+  });
+});

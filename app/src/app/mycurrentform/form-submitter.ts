@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../device/dialogs';
+import { DeviceStorageFullError } from '../device/local-database';
+import { Outbox } from '../outbox/outbox';
 import { SignInAgain } from './sign-in-again';
 import {
   SubmissionRecord,
@@ -11,8 +13,19 @@ import {
 import { SubmissionSender, newSubmissionKey } from './submission-sender';
 
 export const SEND_FAILED_HEADER = 'Envío';
+export const KEEP_FOR_LATER = 'Guardar para enviar después';
+export const KEEP_FULL_MESSAGE = 'No hay espacio en el dispositivo para guardar el envío';
+export const KEEP_FAILED_MESSAGE = 'No se pudo guardar el envío en el dispositivo';
 export const SEND_FAILED_MESSAGE =
   'No se pudo enviar el formulario. Sus datos se conservan; intente nuevamente.';
+
+/** How a submission the user started can end. */
+export interface SubmissionEnds {
+  /** Everything arrived. */
+  sent(): void;
+  /** The user left it in the outbox, to be sent later. */
+  kept(): void;
+}
 
 function progressMessage(record: SubmissionRecord): string {
   const { done, total } = progressOf(record);
@@ -22,14 +35,16 @@ function progressMessage(record: SubmissionRecord): string {
 /**
  * One form's submissions: a blocking progress indicator while they run,
  * success only once everything arrived, and on any failure the values kept
- * with "Reintentar" (only what failed, to the same register) or "Cancelar"
- * (the next press resumes, unless the values changed).
+ * with "Reintentar" (only what failed, to the same register), "Guardar para
+ * enviar después" (the outbox carries on with it) or "Cancelar" (the next
+ * press resumes, unless the values changed).
  */
 @Injectable()
 export class FormSubmitter {
   private readonly dialogs = inject(Dialogs);
   private readonly sender = inject(SubmissionSender);
   private readonly signInAgain = inject(SignInAgain);
+  private readonly outbox = inject(Outbox);
 
   private running = false;
   /** The last submission that did not get through; a press with the same values resumes it. */
@@ -40,18 +55,25 @@ export class FormSubmitter {
     return this.running;
   }
 
-  /** Starts sending the values taken at the press; `sent` runs once everything arrived. */
-  submit(form: TakenForm, sent: () => void): void {
+  /**
+   * Starts sending the values taken at the press; `sent` runs once everything
+   * arrived, `kept` once the user chose to leave it in the outbox.
+   */
+  submit(form: TakenForm, ends: SubmissionEnds): void {
     if (this.running) return;
     // Set before anything is awaited: a second tap while the indicator is
     // still opening must not start a second register.
     this.running = true;
     const fresh = planSubmission(form, newSubmissionKey());
     if (!this.unfinished || !sameValues(this.unfinished, fresh)) this.unfinished = fresh;
-    void this.attempt(this.unfinished, sent);
+    void this.attempt(this.unfinished, form.title, ends);
   }
 
-  private async attempt(record: SubmissionRecord, sent: () => void): Promise<void> {
+  private async attempt(
+    record: SubmissionRecord,
+    title: string,
+    ends: SubmissionEnds,
+  ): Promise<void> {
     const indicator = this.dialogs.loading(progressMessage(record));
     const outcome = await this.sender.send(record, () =>
       indicator.setMessage(progressMessage(record)),
@@ -60,16 +82,16 @@ export class FormSubmitter {
     if (outcome === 'sent') {
       this.unfinished = null;
       this.running = false;
-      sent();
+      ends.sent();
       return;
     }
     if (outcome === 'session-expired' && (await this.signInAgain.ask())) {
-      return this.attempt(record, sent);
+      return this.attempt(record, title, ends);
     }
-    this.reportFailure(record, sent);
+    this.reportFailure(record, title, ends);
   }
 
-  private reportFailure(record: SubmissionRecord, sent: () => void): void {
+  private reportFailure(record: SubmissionRecord, title: string, ends: SubmissionEnds): void {
     const cancel = () => {
       this.running = false;
     };
@@ -78,11 +100,35 @@ export class FormSubmitter {
         header: SEND_FAILED_HEADER,
         message: SEND_FAILED_MESSAGE,
         buttons: [
-          { text: 'Reintentar', handler: () => void this.attempt(record, sent) },
+          { text: 'Reintentar', handler: () => void this.attempt(record, title, ends) },
+          { text: KEEP_FOR_LATER, handler: () => void this.keepForLater(record, title, ends) },
           { text: 'Cancelar', handler: cancel },
         ],
         cancelButton: 'Cancelar',
       })
       .catch(cancel);
+  }
+
+  /** Moves the submission, and what of it already arrived, to the outbox. */
+  private async keepForLater(
+    record: SubmissionRecord,
+    title: string,
+    ends: SubmissionEnds,
+  ): Promise<void> {
+    try {
+      await this.outbox.keep(title, record);
+    } catch (error) {
+      console.error('No se pudo guardar el envío en el dispositivo', error);
+      const full = error instanceof DeviceStorageFullError;
+      await this.dialogs.alert({
+        header: SEND_FAILED_HEADER,
+        message: full ? KEEP_FULL_MESSAGE : KEEP_FAILED_MESSAGE,
+        buttons: [{ text: 'Ok', handler: () => this.reportFailure(record, title, ends) }],
+      });
+      return;
+    }
+    this.unfinished = null;
+    this.running = false;
+    ends.kept();
   }
 }

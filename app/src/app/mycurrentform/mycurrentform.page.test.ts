@@ -6,13 +6,25 @@ import {
 } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
 import { settle } from '../device/testing/recording-nav';
 import { registerIcons } from '../shell/icons';
-import { LEAVE_QUESTION, MISSING_FIELD_MESSAGE, MycurrentformPage } from './mycurrentform.page';
+import { AuthenticationService } from '../auth/authentication.service';
+import { DRAFT_SAVE_DELAY_MS } from './form-draft';
+import { KEEP_FOR_LATER } from './form-submitter';
+import { confirmLeavingForm } from './mycurrentform-page.module';
+import {
+  CONTINUE_DRAFT,
+  DISCARD_DRAFT,
+  KEPT_MESSAGE,
+  LEAVE_QUESTION,
+  MISSING_FIELD_MESSAGE,
+  MycurrentformPage,
+  SAVE_DRAFT,
+} from './mycurrentform.page';
 
 @Component({ template: '' })
 class Elsewhere {}
@@ -54,7 +66,11 @@ async function openForm(url = '/mycurrentform?idData=7', prepare?: (device: Fake
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([
-        { path: 'mycurrentform', component: MycurrentformPage },
+        {
+          path: 'mycurrentform',
+          component: MycurrentformPage,
+          canDeactivate: [confirmLeavingForm],
+        },
         { path: 'elsewhere', component: Elsewhere },
       ]),
     ],
@@ -379,6 +395,152 @@ describe('MycurrentformPage', () => {
       await harness.fixture.whenStable();
       expect(nativeInput(root, 'app-barcode-field').value).toBe('987');
       expect(nativeInput(root, 'app-number-field').value).toBe('987');
+    });
+  });
+
+  describe('drafts', () => {
+    const DRAFT_KEY = 'v1/5/7';
+    const signedIn = (device: FakeDevice) =>
+      device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 5, user_name: 'Ana' }));
+    const keptDraft = {
+      idForm: '7',
+      savedAt: Date.UTC(2026, 11, 23, 15, 30),
+      values: { '2': { kind: 'number', value: 42 }, '3': { kind: 'text', text: 'del borrador' } },
+    };
+    const lastAlert = (device: FakeDevice) => {
+      const alert = device.dialogs.alerts.at(-1);
+      if (!alert) throw new Error('no alert was shown');
+      return alert;
+    };
+    const models = (page: MycurrentformPage) => entries(page).map((e) => e.model);
+    const waitForAlert = (device: FakeDevice, count = 1) =>
+      vi.waitFor(() => expect(device.dialogs.alerts.length).toBe(count));
+
+    async function withDraft() {
+      const opened = await openForm(undefined, (device) => {
+        signedIn(device);
+        void device.database.set('drafts', DRAFT_KEY, keptDraft);
+      });
+      await opened.answerAll();
+      await waitForAlert(opened.device);
+      return opened;
+    }
+
+    it('offers to continue a kept draft, which fills the fields with its values', async () => {
+      const { device, page } = await withDraft();
+      const prompt = lastAlert(device);
+      expect([prompt.message, prompt.buttons.map((b) => b.text)]).toEqual([
+        expect.stringContaining('borrador'),
+        [DISCARD_DRAFT, CONTINUE_DRAFT],
+      ]);
+      prompt.tap(CONTINUE_DRAFT);
+      expect(models(page)).toEqual([
+        { kind: 'text', text: '' },
+        { kind: 'number', value: 42 },
+        { kind: 'text', text: 'del borrador' },
+      ]);
+      expect(await device.database.get('drafts', DRAFT_KEY)).toEqual(keptDraft);
+    });
+
+    it('"Descartar" drops the draft and leaves the fields as the form gives them', async () => {
+      const { device, page } = await withDraft();
+      lastAlert(device).tap(DISCARD_DRAFT);
+      await vi.waitFor(async () =>
+        expect(await device.database.get('drafts', DRAFT_KEY)).toBeUndefined(),
+      );
+      expect(models(page)[2]).toEqual({ kind: 'text', text: 'hola' });
+    });
+
+    async function changedForm() {
+      const opened = await openForm(undefined, signedIn);
+      TestBed.inject(AuthenticationService).authState.set(true);
+      await opened.answerAll();
+      entries(opened.page)[2].model = { kind: 'text', text: 'cambiado' };
+      opened.harness.fixture.detectChanges();
+      // Kept on the device a moment after the change, without any question.
+      await new Promise((resolve) => setTimeout(resolve, DRAFT_SAVE_DELAY_MS + 50));
+      expect(await opened.device.database.get('drafts', DRAFT_KEY)).toMatchObject({
+        idForm: '7',
+        values: { '3': { kind: 'text', text: 'cambiado' } },
+      });
+      expect(opened.device.dialogs.alerts).toEqual([]);
+      return opened;
+    }
+
+    it.each<[string, string, string, unknown]>([
+      ['"No" stays on the form', 'No', '/mycurrentform?idData=7', 'unchanged'],
+      ['"Si" leaves and drops the draft', 'Si', '/elsewhere', undefined],
+      [
+        '"Guardar borrador" leaves with the draft kept',
+        SAVE_DRAFT,
+        '/elsewhere',
+        'cambiado otra vez',
+      ],
+    ])('leaving by the menu with changes asks first: %s', async (_case, button, url, kept) => {
+      // Made after the last save, so only "Guardar borrador" keeps it.
+      const { device, harness, page } = await changedForm();
+      entries(page)[2].model = { kind: 'text', text: 'cambiado otra vez' };
+      harness.fixture.detectChanges();
+      const router = harness.routeDebugElement?.injector.get(Router);
+      const leaving = router?.navigateByUrl('/elsewhere');
+      await waitForAlert(device);
+      const question = lastAlert(device);
+      expect([question.message, question.buttons.map((b) => b.text)]).toEqual([
+        LEAVE_QUESTION,
+        ['Si', SAVE_DRAFT, 'No'],
+      ]);
+      question.tap(button);
+      await leaving;
+      expect(router?.url).toBe(url);
+      const draft = await device.database.get<{ values: Record<string, unknown> }>(
+        'drafts',
+        DRAFT_KEY,
+      );
+      if (kept === 'unchanged') return;
+      expect(draft?.values['3']).toEqual(
+        kept === undefined ? undefined : { kind: 'text', text: kept },
+      );
+    });
+
+    const submit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
+    const register = (http: HttpTestingController) =>
+      http.expectOne((r) => r.url.startsWith('/db/registerformData.php'));
+
+    it.each<[string, (http: HttpTestingController) => void, string, number]>([
+      ['sent', (http) => register(http).flush(40), 'Gracias', 0],
+      [
+        'kept for later',
+        (http) => register(http).error(new ProgressEvent('error')),
+        KEPT_MESSAGE,
+        1,
+      ],
+    ])('drops the draft once the submission is %s', async (_case, answer, message, waiting) => {
+      const { device, page, root, http, harness } = await changedForm();
+      const [tipo, medidor] = entries(page);
+      tipo.model = { kind: 'text', text: 'Casa' };
+      medidor.model = { kind: 'number', value: 3 };
+      harness.fixture.detectChanges();
+      submit(root);
+      await settle();
+      answer(http);
+      await settle();
+      http
+        .match((r) => r.url.startsWith('/db/registerFormFields.php'))
+        .forEach((r) => r.flush({ ok: true }));
+      await settle();
+      if (waiting) lastAlert(device).tap(KEEP_FOR_LATER);
+      await vi.waitFor(() => expect(lastAlert(device).message).toBe(message));
+      await vi.waitFor(async () =>
+        expect(await device.database.get('drafts', DRAFT_KEY)).toBeUndefined(),
+      );
+      expect(Object.keys(device.database.contents('outbox'))).toHaveLength(waiting);
+    });
+
+    it('leaves without asking when nothing changed', async () => {
+      const { device, harness, answerAll } = await openForm(undefined, signedIn);
+      await answerAll();
+      await harness.navigateByUrl('/elsewhere');
+      expect(device.dialogs.alerts).toEqual([]);
     });
   });
 });

@@ -4,8 +4,10 @@ import {
   DestroyRef,
   ElementRef,
   computed,
+  effect,
   inject,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -23,7 +25,8 @@ import {
   ViewDidEnter,
   ViewWillLeave,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { Subscription, fromEvent } from 'rxjs';
+import { AuthenticationService } from '../auth/authentication.service';
 import { BarcodeScanner } from '../device/barcode-scanner';
 import { CapturedPhoto, PhotoCamera } from '../device/camera';
 import { Dialogs } from '../device/dialogs';
@@ -33,8 +36,11 @@ import { Modals } from '../device/modals';
 import { SystemAlert } from '../device/system-alert';
 import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { OfflineBanner } from '../saved-forms/offline-banner';
+import { OUTBOX_TITLE } from '../outbox/outbox.page';
 import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { FormSettings, SelectOption } from '../server/records';
+import { Draft } from '../drafts/draft-store';
+import { FormDraft, restoreDraft, valuesOf } from './form-draft';
 import { FormEntry } from './form-entry';
 import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
@@ -56,8 +62,15 @@ import { TextareaField } from './widgets/textarea-field';
 import { ToggleField } from './widgets/toggle-field';
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
+export const SAVE_DRAFT = 'Guardar borrador';
+export const KEPT_MESSAGE =
+  'El formulario quedó guardado en este dispositivo y se enviará por sí solo cuando haya conexión.';
+export const CONTINUE_DRAFT = 'Continuar borrador';
+export const DISCARD_DRAFT = 'Descartar';
 export const SCAN_FAILED_MESSAGE = 'No se pudo ejecutar la acción';
 export const REMOVE_SIGNATURE_QUESTION = '¿Borrar la firma guardada?';
+
+const draftTime = new Intl.DateTimeFormat('es', { dateStyle: 'long', timeStyle: 'short' });
 export const MISSING_FIELD_MESSAGE =
   'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados';
 
@@ -91,7 +104,7 @@ export const MISSING_FIELD_MESSAGE =
     ToggleField,
     OfflineBanner,
   ],
-  providers: [FormSubmitter],
+  providers: [FormDraft, FormSubmitter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
@@ -99,6 +112,8 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
+  private readonly draft = inject(FormDraft);
+  private readonly auth = inject(AuthenticationService);
   private readonly camera = inject(PhotoCamera);
   private readonly scanner = inject(BarcodeScanner);
   private readonly modals = inject(Modals);
@@ -143,9 +158,24 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
 
   constructor() {
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe(() => this.loadForm());
+    effect(() => {
+      const config = this.config();
+      if (!config) return;
+      const values = valuesOf(config);
+      untracked(() => this.draft.changed(values));
+    });
+    // A phone may stop the app once it is out of sight: the draft is saved before.
+    fromEvent(document, 'visibilitychange')
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        if (document.visibilityState === 'hidden' && this.draft.hasChanges) {
+          void this.draft.saveNow();
+        }
+      });
     inject(DestroyRef).onDestroy(() => {
       this.loading.unsubscribe();
       this.stopBackGuard();
+      this.draft.finish();
     });
   }
 
@@ -188,7 +218,9 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
         next: (loaded) => {
           const fields = noteSource(loaded);
           this.missingEntry.set(null);
-          this.config.set(fields.map((field) => new FormEntry(field)));
+          const entries = fields.map((field) => new FormEntry(field));
+          this.config.set(entries);
+          void this.offerDraft(idForm, entries);
         },
         error: ignoreFailure,
       }),
@@ -207,11 +239,45 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
 
   /** The back-button guard: every press asks before the app is closed. */
   salirdelaapp(): void {
-    // A press while the question is already open does not stack a second one.
-    if (this.askingToLeave) return;
+    this.askToLeave(() => {
+      this.stopBackGuard();
+      this.hardwareBack.exitApp();
+    });
+  }
+
+  /**
+   * Leaving the form for another screen: with changes, the user chooses to
+   * drop them, keep them as a draft or stay. A signed-out user leaves at once,
+   * the draft kept.
+   */
+  confirmLeave(): Promise<boolean> {
+    if (!this.draft.hasChanges || !this.auth.authState.value) {
+      if (this.draft.hasChanges) void this.draft.saveNow();
+      return Promise.resolve(true);
+    }
+    return new Promise((resolve) => {
+      if (
+        !this.askToLeave(
+          () => resolve(true),
+          () => resolve(false),
+        )
+      )
+        resolve(false);
+    });
+  }
+
+  /** Asks whether to leave; false when the question is already open. */
+  private askToLeave(leave: () => void, stay: () => void = () => undefined): boolean {
+    // A second press while the question is open does not stack another one.
+    if (this.askingToLeave) return false;
     this.askingToLeave = true;
-    const answered = (): void => {
+    const answered = (next: () => void) => (): void => {
       this.askingToLeave = false;
+      next();
+    };
+    const saveDraft = {
+      text: SAVE_DRAFT,
+      handler: answered(() => void this.draft.saveNow().then((saved) => (saved ? leave : stay)())),
     };
     this.dialogs
       .alert({
@@ -219,17 +285,18 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
         buttons: [
           {
             text: 'Si',
-            handler: () => {
-              answered();
-              this.stopBackGuard();
-              this.hardwareBack.exitApp();
-            },
+            handler: answered(() => {
+              void this.draft.discard();
+              leave();
+            }),
           },
-          { text: 'No', handler: answered },
+          ...(this.draft.hasChanges ? [saveDraft] : []),
+          { text: 'No', handler: answered(stay) },
         ],
         cancelButton: 'No',
       })
-      .catch(answered);
+      .catch(answered(stay));
+    return true;
   }
 
   /**
@@ -260,7 +327,16 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
         now: this.now,
         fields: config.map(({ id, name, type, model }) => ({ id, name, type, model })),
       },
-      () => this.successMessage(),
+      {
+        sent: () => {
+          void this.draft.discard();
+          this.successMessage();
+        },
+        kept: () => {
+          void this.draft.discard();
+          this.keptMessage();
+        },
+      },
     );
   }
 
@@ -276,6 +352,15 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   successMessage(): void {
     void this.dialogs.alert({
       message: this.mitextsend(),
+      buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
+    });
+  }
+
+  /** Shown once the submission waits in the outbox; "Cerrar" gives an empty form for the next one. */
+  keptMessage(): void {
+    void this.dialogs.alert({
+      header: OUTBOX_TITLE,
+      message: KEPT_MESSAGE,
       buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
     });
   }
@@ -362,6 +447,37 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     } catch (error) {
       this.systemAlert.show(error instanceof Error ? error.message : String(error));
     }
+  }
+
+  /**
+   * Once the fields are in, a draft kept earlier is offered; changes are saved
+   * only after the user has chosen, so the earlier draft is not overwritten.
+   */
+  private async offerDraft(idForm: string, entries: FormEntry[]): Promise<void> {
+    const kept = await this.draft.open(idForm, valuesOf(entries));
+    if (this.config() !== entries) return;
+    if (!kept) {
+      this.draft.keep();
+      return;
+    }
+    this.dialogs
+      .alert({
+        header: 'Borrador',
+        message: `Tiene un borrador de este formulario guardado el ${draftTime.format(kept.savedAt)}.`,
+        buttons: [
+          {
+            text: DISCARD_DRAFT,
+            handler: () => void this.draft.startAfresh(),
+          },
+          { text: CONTINUE_DRAFT, handler: () => this.continueDraft(entries, kept) },
+        ],
+      })
+      .catch(() => this.draft.keep());
+  }
+
+  private continueDraft(entries: FormEntry[], kept: Draft): void {
+    restoreDraft(entries, kept);
+    this.draft.keep();
   }
 
   private applySettings(settings: FormSettings): void {

@@ -46,18 +46,24 @@ describe('AppRoot start-up', () => {
     expect(root.appPages()).toEqual([
       { title: 'Mis formularios', url: '/home', icon: 'checkbox-outline' },
       { title: 'Mis registros', url: '/myregisters', icon: 'bookmarks' },
+      { title: 'Pendientes de envío', url: '/outbox', icon: 'cloud-upload' },
       { title: 'Log out', url: '/logout', icon: 'exit' },
     ]);
   });
 
-  it('never holds more than the three entries across repeated sign-ins and sign-outs', async () => {
+  it('never holds more than the menu entries across repeated sign-ins and sign-outs', async () => {
     const { device, root, auth } = launch(false);
     device.ready.fire();
     for (let round = 0; round < 3; round++) {
       auth.login({ user_id: round, user_name: 'x' });
       auth.login({ user_id: round, user_name: 'x' });
       await settle();
-      expect(titles(root)).toEqual(['Mis formularios', 'Mis registros', 'Log out']);
+      expect(titles(root)).toEqual([
+        'Mis formularios',
+        'Mis registros',
+        'Pendientes de envío',
+        'Log out',
+      ]);
       auth.logout();
       await settle();
       expect(root.appPages()).toEqual([]);

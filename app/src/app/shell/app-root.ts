@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,7 +17,8 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { PlatformReady } from '../device/platform-ready';
 import { NewVersion } from '../new-version/new-version';
-import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
+import { Outbox } from '../outbox/outbox';
+import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU } from './menu-entry';
 
 @Component({
   selector: 'app-root',
@@ -24,6 +26,7 @@ import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
   styleUrl: './app-root.scss',
   imports: [
     IonApp,
+    IonBadge,
     IonSplitPane,
     IonMenu,
     IonContent,
@@ -44,6 +47,9 @@ export class AppRoot {
   private readonly platformReady = inject(PlatformReady);
   private readonly nav = inject(NavController);
   readonly newVersion = inject(NewVersion);
+  /** Opened at start-up, so what waits is sent without visiting its screen. */
+  readonly outbox = inject(Outbox);
+  readonly outboxUrl = OUTBOX_URL;
   readonly newVersionButtons = [
     { text: 'Más tarde', role: 'cancel' },
     { text: 'Recargar', handler: () => void this.newVersion.reload() },

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { warnOfWaitingRecords } from '../outbox/sign-out-warning';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
@@ -23,7 +24,12 @@ export const routes: Routes = [
       ),
   },
   {
+    path: 'outbox',
+    loadChildren: () => import('../outbox/outbox-page.module').then((m) => m.OutboxPageModule),
+  },
+  {
     path: 'logout',
+    canActivate: [warnOfWaitingRecords],
     loadChildren: () => import('../logout/logout-page.module').then((m) => m.LogoutPageModule),
   },
   {

@@ -8,6 +8,7 @@ import {
   clipboard,
   close,
   cloudOfflineOutline,
+  cloudUploadOutline,
   exit,
   eye,
   images,
@@ -18,6 +19,7 @@ import {
   person,
   save,
   sync,
+  trashOutline,
 } from 'ionicons/icons';
 
 /** Registers every icon the app names, under the names its screens use. */
@@ -31,6 +33,7 @@ export function registerIcons(): void {
     clipboard,
     close,
     'cloud-offline': cloudOfflineOutline,
+    'cloud-upload': cloudUploadOutline,
     exit,
     eye,
     images,
@@ -41,5 +44,6 @@ export function registerIcons(): void {
     person,
     save,
     sync,
+    trash: trashOutline,
   });
 }

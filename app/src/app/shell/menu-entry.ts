@@ -6,9 +6,13 @@ export interface MenuEntry {
   icon: string;
 }
 
+/** The outbox's entry shows how many records wait. */
+export const OUTBOX_URL = '/outbox';
+
 /** The side menu of a signed-in user, in display order. */
 export const SIGNED_IN_MENU: readonly MenuEntry[] = [
   { title: 'Mis formularios', url: '/home', icon: 'checkbox-outline' },
   { title: 'Mis registros', url: '/myregisters', icon: 'bookmarks' },
+  { title: 'Pendientes de envío', url: OUTBOX_URL, icon: 'cloud-upload' },
   { title: 'Log out', url: '/logout', icon: 'exit' },
 ];

@@ -6,6 +6,7 @@ import { Dialogs } from '../dialogs';
 import { HardwareBack } from '../hardware-back';
 import { KeyValueStore } from '../key-value-store';
 import { LOCAL_DATABASE } from '../local-database';
+import { NetworkStatus } from '../network';
 import { Modals } from '../modals';
 import { PlatformReady } from '../platform-ready';
 import { SystemAlert } from '../system-alert';
@@ -14,6 +15,7 @@ import { FakeDialogs } from './fake-dialogs';
 import { FakeDeviceChrome, FakeHardwareBack, FakePlatformReady } from './fake-device';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLocalDatabase } from './fake-local-database';
+import { FakeNetwork } from './fake-network';
 
 /** One set of device fakes for a test, and the providers that put them in place. */
 export class FakeDevice {
@@ -23,6 +25,7 @@ export class FakeDevice {
   readonly ready = new FakePlatformReady();
   readonly chrome = new FakeDeviceChrome();
   readonly back = new FakeHardwareBack();
+  readonly network = new FakeNetwork();
   readonly camera = new FakeCamera();
   readonly scanner = new FakeScanner();
   readonly modals = new FakeModals();
@@ -36,6 +39,7 @@ export class FakeDevice {
       { provide: PlatformReady, useValue: this.ready },
       { provide: DeviceChrome, useValue: this.chrome },
       { provide: HardwareBack, useValue: this.back },
+      { provide: NetworkStatus, useValue: this.network },
       { provide: PhotoCamera, useValue: this.camera },
       { provide: BarcodeScanner, useValue: this.scanner },
       { provide: Modals, useValue: this.modals },
