@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot } from './support/browser';
+import { PLAIN_HTTP, launchBrowser, screenshot } from './support/browser';
 import {
   FILLER,
   chooseFile,
@@ -368,13 +368,7 @@ describe('scanning a QR code held to the camera', () => {
 });
 
 describe('a phone on plain http, without a live camera', () => {
-  // A name other than localhost is no secure context over http, as a phone on the office network.
-  const session = captureSession(
-    [...FAKE_CAMERA, '--host-resolver-rules=MAP campo.test 127.0.0.1'],
-    {
-      origin: (url) => url.replace('127.0.0.1', 'campo.test'),
-    },
-  );
+  const session = captureSession([...FAKE_CAMERA, ...PLAIN_HTTP.args], { origin: PLAIN_HTTP.url });
 
   it('takes the photo through the file chooser; a 12-megapixel photo shows as a small copy', async () => {
     expect(await session.page.evaluate(() => window.isSecureContext)).toBe(false);

@@ -1,6 +1,8 @@
 import { Browser, Page, Route } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { PLAIN_HTTP, launchBrowser, screenshot } from './support/browser';
+import { chooseFile, makePicture, pictureField, signedInPhone } from './support/capture';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -8,14 +10,8 @@ import {
   startFormServer,
 } from './support/form-server';
 import { FILLER, formScreen, widget } from './support/form-screen';
-import { endAllSessions, storedRegisters, storedValues } from './support/server-data';
-import {
-  alertDialog,
-  expectScreen,
-  loginScreen,
-  pressHardwareBack,
-  sideMenu,
-} from './support/screens';
+import { endAllSessions, linkedPhotos, storedRegisters, storedValues } from './support/server-data';
+import { alertDialog, expectScreen, pressHardwareBack, sideMenu } from './support/screens';
 
 const REGISTERS = 'app-myregisters';
 const DETAIL = 'app-detailregister';
@@ -61,8 +57,11 @@ async function openDemoForm(page: Page): Promise<void> {
 const today = new Date();
 const DAY = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
 
-/** Fills every kind of field a user can change on the demo form. */
-async function fillDemoForm(page: Page, name: string): Promise<void> {
+/**
+ * Fills every kind of field a user can change on the demo form, a photo from
+ * the library included; resolves with that photo's JPEG file.
+ */
+async function fillDemoForm(page: Page, name: string): Promise<Buffer> {
   await formScreen.type(page, 'text', 'Nombre del encuestado', name);
   await formScreen.type(page, 'barcode', 'Código del predio', 'PR-0042');
   await formScreen.type(page, 'number', 'Número de habitantes', '0');
@@ -75,11 +74,30 @@ async function fillDemoForm(page: Page, name: string): Promise<void> {
   await slider.focus();
   for (let i = 0; i < 3; i++) await slider.press('ArrowRight');
   await page.getByRole('radio', { name: '3', exact: true }).click();
+  const fachada = pictureField(page, 'photo', 'Fachada');
+  const photo = await makePicture(page, 320, 240, 'image/jpeg');
+  await chooseFile(
+    page,
+    fachada.locator('ion-segment-button[value="gallery"]'),
+    'fachada.jpg',
+    'image/jpeg',
+    photo,
+  );
+  await fachada.locator('img').waitFor();
+  return photo;
 }
 
-/** The values the server must hold for a demo form filled as above, in field order. */
-function expectFilledValues(values: [string, string][], name: string): void {
-  expect(values).toEqual([
+/**
+ * What the server must hold for a demo form filled as above: every value in
+ * field order, and that one photo linked to the register's photo field.
+ */
+function expectFilledRegister(
+  server: FormServerProcess,
+  registerId: number,
+  name: string,
+  photo: Buffer,
+): void {
+  expect(storedValues(server.dataDir, registerId)).toEqual([
     ['Nombre del encuestado', name],
     ['Código del predio', 'PR-0042'],
     ['Número de habitantes', '0'],
@@ -94,7 +112,10 @@ function expectFilledValues(values: [string, string][], name: string): void {
     ['Estrato', '3'],
     ['Imagen de referencia', expect.stringMatching(/^data:image\/svg\+xml;base64,/)],
     ['Firma del encuestado', ''],
-    ['Fachada', 'none'],
+    ['Fachada', 'value'],
+  ]);
+  expect(linkedPhotos(server.dataDir, registerId)).toEqual([
+    ['Fachada', createHash('sha256').update(photo).digest('hex')],
   ]);
 }
 
@@ -110,16 +131,12 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
   let server: FormServerProcess;
   let browser: Browser;
   let page: Page;
-  const errors: string[] = [];
+  let errors: string[];
 
   beforeAll(async () => {
     server = await startFormServer();
     browser = await launchBrowser();
-    ({ page } = await openPhone(browser));
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
-    await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
-    await expectScreen(page, 'app-home');
+    ({ page, errors } = await signedInPhone(browser, server.url));
   });
 
   afterAll(async () => {
@@ -153,20 +170,22 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
 
   it('sends a filled form with its progress shown; "Cerrar" shows the initial values', async () => {
     await openDemoForm(page);
-    await fillDemoForm(page, 'Ana María Pérez');
+    const photo = await fillDemoForm(page, 'Ana María Pérez');
     const before = storedRegisters(server.dataDir);
-    const held = holdRequests(page, '**/db/registerFormFields.php*');
-    await held.ready;
+    const held = ['**/db/registerFormFields.php*', '**/imageUpload.php*'].map((pattern) =>
+      holdRequests(page, pattern),
+    );
+    await Promise.all(held.map((hold) => hold.ready));
     await page.getByRole('button', { name: 'Enviar visita' }).click();
     const progress = page.locator('ion-loading .loading-content');
-    await expect.poll(() => progress.textContent()).toMatch(/^Enviando\.\.\. 1 de 16$/);
+    await expect.poll(() => progress.textContent()).toMatch(/^Enviando\.\.\. 1 de 17$/);
     await screenshot(page, 'submit-progress-phone', { ofLoading: true });
     // While it sends, the back button neither closes the indicator nor asks to leave.
     await pressHardwareBack(page);
     await page.waitForTimeout(300);
     expect(await page.locator('ion-alert').count()).toBe(0);
-    expect(await progress.textContent()).toBe('Enviando... 1 de 16');
-    await held.release();
+    expect(await progress.textContent()).toBe('Enviando... 1 de 17');
+    await Promise.all(held.map((hold) => hold.release()));
     await page.locator('ion-alert').filter({ hasText: SUCCESS }).waitFor();
     await screenshot(page, 'submit-success-phone');
     await closeSuccess(page);
@@ -174,10 +193,8 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
       .poll(() => formScreen.input(page, 'text', 'Nombre del encuestado').inputValue())
       .toBe('');
     expect(await formScreen.input(page, 'number', 'Número de habitantes').inputValue()).toBe('');
-    expectFilledValues(
-      storedValues(server.dataDir, await newRegister(server, before)),
-      'Ana María Pérez',
-    );
+    expect(await pictureField(page, 'photo', 'Fachada').locator('img').count()).toBe(0);
+    expectFilledRegister(server, await newRegister(server, before), 'Ana María Pérez', photo);
   });
 
   it('lists the new register first, and its eye shows every value as stored', async () => {
@@ -208,7 +225,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
 
   it('keeps the values when the server stops mid-way; "Reintentar" completes the same register', async () => {
     await openDemoForm(page);
-    await fillDemoForm(page, 'Beatriz Ortiz');
+    const photo = await fillDemoForm(page, 'Beatriz Ortiz');
     const before = storedRegisters(server.dataDir);
     // The register is created; the server goes down before its answer reaches the phone.
     await page.route(
@@ -238,12 +255,12 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
     await closeSuccess(page);
     expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
-    expectFilledValues(storedValues(server.dataDir, registerId), 'Beatriz Ortiz');
+    expectFilledRegister(server, registerId, 'Beatriz Ortiz', photo);
   });
 
   it('asks to sign in again when the session ended before the press, then completes the register', async () => {
     await openDemoForm(page);
-    await fillDemoForm(page, 'Carlos Ruiz');
+    const photo = await fillDemoForm(page, 'Carlos Ruiz');
     const before = storedRegisters(server.dataDir);
     endAllSessions(server.dataDir);
     await page.getByRole('button', { name: 'Enviar visita' }).click();
@@ -263,15 +280,12 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await alertDialog.answer(page, 'Su sesión ha expirado', 'Ingresar');
     await closeSuccess(page);
     await expectScreen(page, FILLER);
-    expectFilledValues(
-      storedValues(server.dataDir, await newRegister(server, before)),
-      'Carlos Ruiz',
-    );
+    expectFilledRegister(server, await newRegister(server, before), 'Carlos Ruiz', photo);
   });
 
   it('makes one register when the first register answer is lost after the server created it', async () => {
     await openDemoForm(page);
-    await fillDemoForm(page, 'Diana Gil');
+    const photo = await fillDemoForm(page, 'Diana Gil');
     const before = storedRegisters(server.dataDir);
     await page.route(
       '**/db/registerformData.php*',
@@ -287,7 +301,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
     await closeSuccess(page);
     expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
-    expectFilledValues(storedValues(server.dataDir, registerId), 'Diana Gil');
+    expectFilledRegister(server, registerId, 'Diana Gil', photo);
   });
 
   it('lists the registers newest first', async () => {
@@ -313,6 +327,32 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
   });
 
   it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('submitting over plain http, where the page is no secure context', () => {
+  let server: FormServerProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startFormServer();
+    browser = await launchBrowser(PLAIN_HTTP.args);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('sends the demo form with its photo, and the register arrives on the server', async () => {
+    const { page, errors } = await signedInPhone(browser, PLAIN_HTTP.url(server.url));
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await openDemoForm(page);
+    const photo = await fillDemoForm(page, 'Elena Vargas');
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    await closeSuccess(page);
+    expectFilledRegister(server, await newRegister(server, []), 'Elena Vargas', photo);
     expect(errors).toEqual([]);
   });
 });

@@ -7,6 +7,15 @@ export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
 
 /**
+ * A name other than localhost is no secure context over http, as a phone on
+ * the office network: launch with `args`, and open `url(server.url)`.
+ */
+export const PLAIN_HTTP = {
+  args: ['--host-resolver-rules=MAP campo.test 127.0.0.1'],
+  url: (url: string) => url.replace('127.0.0.1', 'campo.test'),
+};
+
+/**
  * Starts Chromium. `extraArgs` adds command-line flags, such as a fake camera
  * (`--use-fake-device-for-media-stream`) or host mappings.
  */

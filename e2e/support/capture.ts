@@ -34,8 +34,8 @@ export async function startCaptureServer(): Promise<FormServerProcess> {
   return server;
 }
 
-/** A phone signed in at `url`, showing the capture form; page errors are collected. */
-export async function openCaptureForm(
+/** A phone signed in as the demo user at `url`, on the home screen; page errors are collected. */
+export async function signedInPhone(
   browser: Browser,
   url: string,
   options: BrowserContextOptions = {},
@@ -46,10 +46,20 @@ export async function openCaptureForm(
   await page.goto(url);
   await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
   await expectScreen(page, 'app-home');
-  await page.getByRole('button', { name: 'Abrir Registro de medidor' }).click();
-  await expectScreen(page, FILLER);
-  await page.getByRole('button', { name: 'Enviar registro' }).waitFor();
   return { page, errors };
+}
+
+/** A phone signed in at `url`, showing the capture form; page errors are collected. */
+export async function openCaptureForm(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const phone = await signedInPhone(browser, url, options);
+  await phone.page.getByRole('button', { name: 'Abrir Registro de medidor' }).click();
+  await expectScreen(phone.page, FILLER);
+  await phone.page.getByRole('button', { name: 'Enviar registro' }).waitFor();
+  return phone;
 }
 
 /** A picture field of the filler, found by the caption above its frame. */

@@ -32,14 +32,14 @@ export function storedValues(dataDir: string, registerId: number): [string, stri
   ).map((r) => [r.name, r.value]);
 }
 
-/** The photos linked to a register, as [field name, sent file name]. */
+/** The photos linked to a register, as [field name, SHA-256 of the stored file]. */
 export function linkedPhotos(dataDir: string, registerId: number): [string, string][] {
-  return query<{ name: string; sent_name: string }>(
+  return query<{ name: string; sha256: string }>(
     dataDir,
-    `SELECT f.name, p.sent_name FROM photos p JOIN fields f ON f.id = p.field_id
+    `SELECT f.name, p.sha256 FROM photos p JOIN fields f ON f.id = p.field_id
      WHERE p.register_id = ? ORDER BY p.id`,
     registerId,
-  ).map((r) => [r.name, r.sent_name]);
+  ).map((r) => [r.name, r.sha256]);
 }
 
 /** Ends every session, as an administrator or an expiry would. */
