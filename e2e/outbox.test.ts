@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,6 +80,8 @@ describe('the outbox', () => {
     let server: FormServerProcess;
     let context: BrowserContext;
     let page: Page;
+    /** The SHA-256 of the photo put into the form, which the server must keep unchanged. */
+    let photoSha256 = '';
 
     beforeAll(async () => {
       server = await startFormServer();
@@ -98,6 +101,7 @@ describe('the outbox', () => {
       await openIncidentForm(page);
       const photoField = pictureField(page, 'photo', 'Foto del incidente');
       const picture = await makePicture(page, 640, 480, 'image/jpeg');
+      photoSha256 = createHash('sha256').update(picture).digest('hex');
       await chooseFile(
         page,
         photoField.locator('ion-segment-button[value="gallery"]'),
@@ -166,14 +170,7 @@ describe('the outbox', () => {
         ['Gravedad', 'Alta'],
         ['Foto del incidente', 'value'],
       ]);
-      expect(linkedPhotos(server.dataDir, register)).toEqual([
-        [
-          'Foto del incidente',
-          expect.stringMatching(
-            /^Reporte de incidente_\d{4}-\d{2}-\d{2}_\d{2}:\d{2}_Foto del incidente\.jpg$/,
-          ),
-        ],
-      ]);
+      expect(linkedPhotos(server.dataDir, register)).toEqual([['Foto del incidente', photoSha256]]);
       expect(await deviceStoreKeys(page, 'outbox')).toEqual([]);
       await sideMenu.open(page);
       expect(
