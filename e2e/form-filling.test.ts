@@ -31,18 +31,31 @@ const formScreen = {
   async type(page: Page, kind: string, label: string, text: string): Promise<void> {
     await formScreen.input(page, kind, label).fill(text);
   },
-  async choose(page: Page, label: string, choice: string): Promise<void> {
+  async choose(page: Page, label: string, choice: string, shot?: string): Promise<void> {
     await widget(page, 'select', label).locator('ion-select').click();
     const alert = page.locator('ion-alert');
+    await alert.getByRole('radio', { name: choice }).waitFor();
+    if (shot) await screenshot(page, shot);
     await alert.getByRole('radio', { name: choice }).click();
     await alert.getByRole('button', { name: 'Aceptar' }).click();
     await alert.waitFor({ state: 'detached' });
   },
+  async openCalendar(page: Page, shot?: string): Promise<Locator> {
+    await widget(page, 'date', 'Fecha').locator('input').click();
+    const picker = page.locator('ion-modal.date-picker');
+    await picker.locator('ion-datetime .calendar-day').first().waitFor();
+    if (shot) await screenshot(page, shot);
+    return picker;
+  },
+  /** Taps one of the buttons under the calendar ("Hoy", "Borrar"). */
+  async calendarButton(page: Page, name: string): Promise<void> {
+    const picker = await formScreen.openCalendar(page);
+    await picker.getByRole('button', { name, exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+  },
   /** Picks a day of the month the calendar opens on, the current one. */
   async pickDay(page: Page, day: number, shot?: string): Promise<void> {
-    await widget(page, 'date', 'Fecha').locator('input').click();
-    await page.locator('ion-modal.date-picker ion-datetime').waitFor();
-    if (shot) await screenshot(page, shot);
+    await formScreen.openCalendar(page, shot);
     const now = new Date();
     await page
       .locator(
@@ -165,6 +178,7 @@ describe('filling in the demo form', () => {
     expect(await formScreen.alertMessage(page)).toBe(
       'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados',
     );
+    await screenshot(page, 'form-missing-alert-phone');
     await formScreen.answerAlert(page, 'Ok');
     const missing = page.locator(`${FILLER} .field-missing`);
     await expect.poll(() => missing.textContent()).toContain('Nombre del encuestado');
@@ -194,14 +208,21 @@ describe('filling in the demo form', () => {
     await page.getByRole('checkbox', { name: 'Tiene servicio de agua' }).click();
     await page.getByRole('switch', { name: 'Vivienda habitada' }).click();
 
-    await formScreen.pickDay(page, 15, 'date-picker-phone');
-    const month = String(new Date().getMonth() + 1).padStart(2, '0');
-    const year = new Date().getFullYear();
+    // Day first, as Spanish speakers write dates; "Hoy" and "Borrar" beside the calendar.
+    const date = formScreen.input(page, 'date', 'Fecha');
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, '0');
+    const year = now.getFullYear();
+    await formScreen.calendarButton(page, 'Hoy');
     await expect
-      .poll(() => formScreen.input(page, 'date', 'Fecha').inputValue())
-      .toBe(`${month}/15/${year}`);
+      .poll(() => date.inputValue())
+      .toBe(`${String(now.getDate()).padStart(2, '0')}/${month}/${year}`);
+    await formScreen.calendarButton(page, 'Borrar');
+    await expect.poll(() => date.inputValue()).toBe('');
+    await formScreen.pickDay(page, 15, 'date-picker-phone');
+    await expect.poll(() => date.inputValue()).toBe(`15/${month}/${year}`);
 
-    await formScreen.choose(page, 'Tipo de vivienda', 'Finca');
+    await formScreen.choose(page, 'Tipo de vivienda', 'Finca', 'form-select-phone');
     await formScreen.choose(page, 'Estado de la vía de acceso', 'Regular');
     await expect
       .poll(() => widget(page, 'select', 'Tipo de vivienda').textContent())
@@ -241,6 +262,7 @@ describe('filling in the demo form', () => {
     await pressHardwareBack(page);
     expect(await formScreen.alertMessage(page)).toBe('¿Desea salir sin guardar?');
     expect(await page.locator('ion-alert button').allTextContents()).toEqual(['Si', 'No']);
+    await screenshot(page, 'form-leave-question-phone');
     await formScreen.answerAlert(page, 'No');
     await expectScreen(page, FILLER);
     expect(await formScreen.input(page, 'text', 'Nombre del encuestado').inputValue()).toBe(

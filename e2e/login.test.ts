@@ -78,6 +78,8 @@ describe('signing in and out', () => {
     await page.locator('ion-menu').getByText('Log out').click();
     await expectScreen(page, 'app-login');
     await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+    // A shared phone: the next person finds empty fields, not the last user's.
+    expect(await loginScreen.values(page)).toEqual(['', '']);
     await page.reload();
     await expectScreen(page, 'app-login');
   });

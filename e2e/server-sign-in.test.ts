@@ -13,11 +13,15 @@ describe('signing in against our form server', () => {
   let server: FormServerProcess;
   let browser: Browser;
   let page: Page;
+  const missingFiles: string[] = [];
 
   beforeAll(async () => {
     server = await startFormServer();
     browser = await launchBrowser();
     ({ page } = await openPhone(browser));
+    page.on('response', (response) => {
+      if (response.status() === 404) missingFiles.push(response.url());
+    });
   });
 
   afterAll(async () => {
@@ -36,6 +40,10 @@ describe('signing in against our form server', () => {
     await page.locator('app-home').getByText('Visita de campo').waitFor();
     expect(await sideMenu.titles(page)).toEqual(['Mis formularios', 'Mis registros', 'Log out']);
     await screenshot(page, 'home-phone');
+  });
+
+  it('asks for no file that is missing, config.json included', () => {
+    expect(missingFiles).toEqual([]);
   });
 
   it('never writes the password to the server log', () => {

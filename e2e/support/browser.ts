@@ -1,6 +1,7 @@
 import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
+import { auditScreen } from './audit';
 import { OUTPUT_DIR } from './paths';
 
 export const PHONE = { width: 390, height: 844 };
@@ -37,9 +38,14 @@ export async function openPhone(
   return { context, page };
 }
 
-/** Keeps a picture for review once loading indicators and page transitions are over. */
+/**
+ * Keeps a picture for review once loading indicators and page transitions
+ * are over, after checking the screen as shown, overlays included, for
+ * accessibility violations and small touch targets.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
+  await auditScreen(page, name);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 }

@@ -8,6 +8,7 @@ import {
   IonItem,
   IonList,
   ViewDidEnter,
+  ViewDidLeave,
 } from '@ionic/angular';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
@@ -26,7 +27,7 @@ import {
   styleUrl: './login.page.scss',
   imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
 })
-export class LoginPage implements ViewDidEnter {
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
   readonly authService = inject(AuthenticationService);
   private readonly formServer = inject(FormServer);
   private readonly dialogs = inject(Dialogs);
@@ -40,6 +41,16 @@ export class LoginPage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     if (this.authService.takeSessionExpiredNotice()) this.showLoginAlert(SESSION_EXPIRED_MESSAGE);
+  }
+
+  /**
+   * Ionic keeps this screen in its history and shows it again at the next
+   * sign-out: on a shared phone the next person must not find the last
+   * user's name and password in the fields.
+   */
+  ionViewDidLeave(): void {
+    this.username = '';
+    this.pass = '';
   }
 
   reviewLogin(): void {

@@ -17,7 +17,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonMenuButton,
   IonTitle,
   IonToolbar,
@@ -61,7 +60,6 @@ export const MISSING_FIELD_MESSAGE =
     IonTitle,
     IonIcon,
     IonContent,
-    IonList,
     IonButton,
     BarcodeField,
     CheckboxField,
@@ -206,7 +204,11 @@ export class MycurrentformPage implements AfterViewInit {
   }
 
   fieldRequieredMessage(): void {
-    void this.dialogs.alert({ message: MISSING_FIELD_MESSAGE, buttons: [{ text: 'Ok' }] });
+    void this.dialogs.alert({
+      label: 'Campo obligatorio',
+      message: MISSING_FIELD_MESSAGE,
+      buttons: [{ text: 'Ok' }],
+    });
   }
 
   // The capture actions behind the widgets' buttons. The camera, library,

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  LOCALE_ID,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
@@ -12,11 +13,15 @@ import { ServerAddressSetting } from '../server/server-address';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
+import { APP_LOCALE, registerAppLocale } from './locale';
+
+registerAppLocale();
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonicAngular(),
+    { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAllModules)),
     provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
