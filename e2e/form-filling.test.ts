@@ -196,6 +196,12 @@ describe('filling in the demo form', () => {
     await expect.poll(() => number.inputValue()).toBe('4567');
     await number.fill('');
     await expect.poll(() => barcode.inputValue()).toBe('');
+    // Leading zeros stay on screen while typing; only the stored value is a number.
+    await number.pressSequentially('0012');
+    await expect
+      .poll(() => Promise.all([number.inputValue(), barcode.inputValue()]))
+      .toEqual(['0012', '0012']);
+    await barcode.fill('');
     await barcode.pressSequentially('89');
     await expect.poll(() => number.inputValue()).toBe('89');
   });

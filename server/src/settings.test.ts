@@ -54,6 +54,15 @@ describe('parseSettings', () => {
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', 'lots'],
     ['CORS_ORIGINS', 'not a url'],
+    ['CORS_ORIGINS', 'localhost:8100'],
+    ['CORS_ORIGINS', 'ftp://a.org'],
+    ['CORS_ORIGINS', 'file:///www/index.html'],
+    ['CORS_ORIGINS', 'capacitor://'],
+    ['CORS_ORIGINS', 'https://a.org/app'],
+    ['CORS_ORIGINS', 'https://a.org?x=1'],
+    ['CORS_ORIGINS', 'https://a.org#x'],
+    ['CORS_ORIGINS', 'https://user:pass@a.org'],
+    ['CORS_ORIGINS', 'https://a.org, not a url'],
   ])('stops with one line naming %s=%s', (name, value) => {
     expect(() => parseSettings({ ...base, [name]: value })).toThrow(
       expect.objectContaining({
@@ -61,5 +70,24 @@ describe('parseSettings', () => {
         message: expect.stringMatching(new RegExp(`^Invalid setting ${name}: [^\\n]+$`)),
       }),
     );
+  });
+
+  it.each([
+    ['the iOS app', 'capacitor://localhost', ['capacitor://localhost']],
+    [
+      'the Android app',
+      'http://localhost, https://localhost',
+      ['http://localhost', 'https://localhost'],
+    ],
+    ['a development server', 'http://localhost:8100', ['http://localhost:8100']],
+    ['a trailing slash', 'https://app.example.org/', ['https://app.example.org']],
+    [
+      'capitals and default ports',
+      'HTTP://LocalHost:80,Capacitor://LOCALHOST/',
+      ['http://localhost', 'capacitor://localhost'],
+    ],
+    ['empty entries', ' , https://a.org ,, ', ['https://a.org']],
+  ])('reads CORS_ORIGINS for %s as the origins browsers send', (_case, value, origins) => {
+    expect(parseSettings({ ...base, CORS_ORIGINS: value }).corsOrigins).toEqual(origins);
   });
 });

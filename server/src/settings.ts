@@ -24,6 +24,39 @@ export class SettingsError extends Error {
 
 const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
 
+/** iOS serves the phone app from capacitor://localhost; Android from http(s)://localhost. */
+const ORIGIN_SCHEMES = new Set(['http:', 'https:', 'capacitor:']);
+
+/**
+ * One listed origin, written the way browsers send it in the Origin header
+ * (lower-case host, no default port, no trailing slash), since it is compared
+ * as a text. Anything beyond scheme, host and port would never match.
+ */
+function toOrigin(text: string, context: z.RefinementCtx): string {
+  const refuse = () => {
+    context.addIssue({
+      code: 'custom',
+      message: `must list origins (http://, https:// or capacitor://, host, optional port): "${text}"`,
+    });
+    return z.NEVER;
+  };
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refuse();
+  }
+  const bare =
+    url.host !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    (url.pathname === '' || url.pathname === '/') &&
+    !text.includes('?') &&
+    !text.includes('#');
+  if (!ORIGIN_SCHEMES.has(url.protocol) || !bare) return refuse();
+  return `${url.protocol}//${url.host.toLowerCase()}`;
+}
+
 const envSchema = z.object({
   PORT: z.preprocess(
     emptyAsUnset,
@@ -67,7 +100,7 @@ const envSchema = z.object({
           .map((origin) => origin.trim())
           .filter((origin) => origin !== ''),
       )
-      .pipe(z.array(z.url({ protocol: /^https?$/, error: 'must list http(s) origins' }))),
+      .pipe(z.array(z.string().transform(toOrigin))),
   ),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
 });

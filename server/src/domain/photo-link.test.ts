@@ -78,19 +78,29 @@ describe.each(dialects)('photo linking on %s', (dialect) => {
     expect(await uploadAs(ana)).toEqual({ registerId: latest, fieldId: photoField });
   });
 
-  it('passes over registers that have their photo or said they have none', async () => {
-    const oldest = await register(ana, 3);
-    const saidNone = await register(ana, 2);
-    const latest = await register(ana, 1);
+  it('passes over a newer register that said it has no photo', async () => {
+    const older = await register(ana, 2);
+    const saidNone = await register(ana, 1);
     await saveRegisterValue(database.db, {
       registerId: saidNone,
       fieldId: photoField,
       value: 'none',
       updatedAt: UPLOAD,
     });
+    expect(await uploadAs(ana)).toEqual({ registerId: older, fieldId: photoField });
+  });
+
+  it('never moves on to an older register when the latest has its photo', async () => {
+    const older = await register(ana, 2);
+    const latest = await register(ana, 1);
     expect(await uploadAs(ana)).toEqual({ registerId: latest, fieldId: photoField });
-    expect(await uploadAs(ana)).toEqual({ registerId: oldest, fieldId: photoField });
     expect(await uploadAs(ana)).toBeUndefined();
+    const onOlder = await database.db
+      .selectFrom('photos')
+      .select('id')
+      .where('register_id', '=', older)
+      .execute();
+    expect(onOlder).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,12 @@
-import type { Db } from '../storage/database.js';
-import { findPhotoTargets, linkPhoto } from '../storage/photos.js';
-import { parsePhotoName } from './photo-name.js';
+import type { Db, Register } from '../storage/database.js';
+import {
+  findNewestPhotoTarget,
+  findPhotoField,
+  hasLinkedPhoto,
+  linkPhoto,
+  unlinkPhotos,
+} from '../storage/photos.js';
+import { parsePhotoName, type PhotoName } from './photo-name.js';
 import { isoPlus } from './time.js';
 
 /**
@@ -17,23 +23,63 @@ export interface PhotoLink {
 }
 
 /**
- * Links an uploaded photo to the uploader's latest register of the named form whose photo field
- * of that name has no photo yet. Photos that match nothing stay unlinked.
+ * Links an uploaded photo to the register the upload named, else to the one its file name points
+ * to. Photos that match nothing stay unlinked.
  */
-export async function linkUploadedPhoto(
+export function linkUploadedPhoto(
   db: Db,
-  photo: { id: number; uploaderId: number; sentName: string; uploadedAt: string },
+  photo: {
+    id: number;
+    uploaderId: number;
+    sentName: string;
+    uploadedAt: string;
+    register?: Register | undefined;
+  },
 ): Promise<PhotoLink | undefined> {
   const name = parsePhotoName(photo.sentName);
-  if (name === undefined) return undefined;
-  const [target] = await findPhotoTargets(db, {
+  if (name === undefined) return Promise.resolve(undefined);
+  return photo.register === undefined
+    ? linkByName(db, photo, name)
+    : linkToRegister(db, photo.id, photo.register, name.fieldName);
+}
+
+/**
+ * The register's photo field of that name, in place of the photo linked there before: a retried
+ * upload takes over the link, and both files stay.
+ */
+async function linkToRegister(
+  db: Db,
+  photoId: number,
+  register: Register,
+  fieldName: string,
+): Promise<PhotoLink | undefined> {
+  const field = await findPhotoField(db, register.form_id, fieldName);
+  if (field === undefined) return undefined;
+  const link = { registerId: register.id, fieldId: field.id };
+  await unlinkPhotos(db, link);
+  await linkPhoto(db, photoId, link);
+  return link;
+}
+
+/**
+ * The uploader's latest register of the named form, if its photo field of that name is still
+ * empty. When the latest already has its photo the new one stays unlinked: two submissions in one
+ * minute send the same name, and moving on to an older register would hand one register's photo
+ * to the other.
+ */
+async function linkByName(
+  db: Db,
+  photo: { id: number; uploaderId: number; uploadedAt: string },
+  name: PhotoName,
+): Promise<PhotoLink | undefined> {
+  const target = await findNewestPhotoTarget(db, {
     uploaderId: photo.uploaderId,
     formTitle: name.formTitle,
     fieldName: name.fieldName,
     from: isoPlus(photo.uploadedAt, -LINK_WINDOW_MS),
     to: photo.uploadedAt,
   });
-  if (target === undefined) return undefined;
+  if (target === undefined || (await hasLinkedPhoto(db, target))) return undefined;
   const link = { registerId: target.registerId, fieldId: target.fieldId };
   await linkPhoto(db, photo.id, link);
   return link;

@@ -3,23 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
+import { multipartBody } from '../../test/multipart.js';
 
 const LIMIT = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(200, 7)]);
-
-function multipart(field: string, fileName: string, content: Buffer) {
-  const boundary = '----diligencia-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 let t: TestApp;
 let f: Fixture;
@@ -37,7 +25,7 @@ function upload(
   options: { cookie?: string | undefined; field?: string } = { cookie: f.owner.cookie },
 ) {
   const { cookie, field = 'photo' } = options;
-  const body = multipart(field, fileName, content);
+  const body = multipartBody([{ name: field, fileName, content }]);
   return t.app.inject({
     method: 'POST',
     url: '/imageUpload.php',

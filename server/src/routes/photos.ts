@@ -12,6 +12,7 @@ import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { id, type RouteDeps } from './schemas.js';
+import { namedRegister } from './upload-register.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const MAX_SENT_NAME = 500;
@@ -43,8 +44,8 @@ export interface PhotoDeps extends RouteDeps {
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
   const { db, requireSession, uploadsDir, uploadLimitBytes } = deps;
-  // Two uploads linked at once could both pick the same empty photo field; one at a time, each
-  // sees the links of the one before.
+  // Two uploads linked at once could both pick the same empty photo field, or both stay linked to
+  // one; one at a time, each sees the links of the one before.
   const oneAtATime = serialQueue();
 
   app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
@@ -63,6 +64,11 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       part.file.resume();
       throw new HttpError(400, 'Expected a file in the field "photo"');
     }
+    // Checked before the file is written, so a refused upload leaves nothing behind.
+    const register = await namedRegister(db, part.fields, user.id).catch((error: unknown) => {
+      part.file.resume();
+      throw error;
+    });
     const storedName = `${randomUUID()}.jpg`;
     const target = path.join(uploadsDir, storedName);
     const inspector = new Inspector();
@@ -98,6 +104,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
           uploaderId: user.id,
           sentName,
           uploadedAt,
+          register,
         });
         return { id: photoId, linked: link !== undefined };
       });

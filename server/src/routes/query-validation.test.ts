@@ -60,6 +60,25 @@ describe('query checks', () => {
     expect(response.json()).toEqual({ error: expect.stringContaining('idform') });
   });
 
+  it.each([
+    ['repeated', ['a', 'b'], 400],
+    ['empty', [''], 400],
+    ['longer than 100 characters', ['k'.repeat(101)], 400],
+    ['holding a blank', ['a b'], 400],
+    ['holding a NUL character', ['a\u0000b'], 400],
+    ['of 100 visible characters', ['!~'.repeat(50)], 200],
+  ])('a submission key %s answers %i', async (_name, keys, status) => {
+    const submission = keys.map((key) => `&submission=${encodeURIComponent(key)}`).join('');
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/db/registerformData.php?dc_configid=${f.formId}&iduser=${f.owner.id}${submission}`,
+      headers: { cookie: f.owner.cookie },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 400)
+      expect(response.json()).toEqual({ error: expect.stringContaining('submission') });
+  });
+
   it('matches paths case-sensitively', async () => {
     const response = await t.app.inject({
       method: 'GET',

@@ -11,27 +11,38 @@ import { sessionUser } from '../session.js';
 import { findForm } from '../storage/forms.js';
 import {
   createRegister,
+  createRegisterOnce,
   listRegisterValues,
   listUserRegisters,
   saveRegisterValue,
 } from '../storage/registers.js';
-import { id, query, text, type RouteDeps } from './schemas.js';
+import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { db, requireSession } = deps;
 
-  // The app uses the whole answer as the register id, so it is a bare number.
-  app.get<{ Querystring: { dc_configid: number; iduser: number } }>(
+  // The app uses the whole answer as the register id, so it is a bare number. A retried request
+  // with the same submission key answers the register the first one created.
+  app.get<{ Querystring: { dc_configid: number; iduser: number; submission?: string } }>(
     '/db/registerformData.php',
     {
       onRequest: requireSession,
-      schema: { querystring: query({ dc_configid: id, iduser: id }) },
+      schema: {
+        querystring: query({ dc_configid: id, iduser: id }, { submission: submissionKey }),
+      },
     },
     async (request) => {
       const user = sessionUser(request);
-      requireSelf(user.id, request.query.iduser);
-      const form = await requireAssignedForm(db, request.query.dc_configid, user.id);
-      return createRegister(db, { formId: form.id, userId: user.id, createdAt: isoNow() });
+      const { dc_configid, iduser, submission } = request.query;
+      requireSelf(user.id, iduser);
+      const form = await requireAssignedForm(db, dc_configid, user.id);
+      const register = { formId: form.id, userId: user.id, createdAt: isoNow() };
+      if (submission === undefined) return createRegister(db, register);
+      const found = await createRegisterOnce(db, { ...register, submissionKey: submission });
+      if (found.form_id !== form.id) {
+        throw new HttpError(409, 'This submission key belongs to a register of another form');
+      }
+      return found.id;
     },
   );
 

@@ -59,6 +59,8 @@ export interface RegistersTable {
   form_id: number;
   user_id: number;
   created_at: IsoTime;
+  /** The app's key for one submission; a repeated register request with it finds this row. */
+  submission_key: string | null;
 }
 
 export interface RegisterValuesTable {

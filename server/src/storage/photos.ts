@@ -42,6 +42,47 @@ export async function linkPhoto(
     .execute();
 }
 
+/** Unlinks every photo linked to this register's field, so that another can take its place. */
+export async function unlinkPhotos(
+  db: Db,
+  target: { registerId: number; fieldId: number },
+): Promise<void> {
+  await db
+    .updateTable('photos')
+    .set({ register_id: null, field_id: null })
+    .where('register_id', '=', target.registerId)
+    .where('field_id', '=', target.fieldId)
+    .execute();
+}
+
+export async function hasLinkedPhoto(
+  db: Db,
+  target: { registerId: number; fieldId: number },
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('register_id', '=', target.registerId)
+    .where('field_id', '=', target.fieldId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The photo field (type `button`) of this name in a form. */
+export function findPhotoField(
+  db: Db,
+  formId: number,
+  fieldName: string,
+): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('fields')
+    .select('id')
+    .where('form_id', '=', formId)
+    .where('type', '=', 'button')
+    .where('name', '=', fieldName)
+    .executeTakeFirst();
+}
+
 export interface PhotoTarget {
   registerId: number;
   fieldId: number;
@@ -49,13 +90,13 @@ export interface PhotoTarget {
 }
 
 /**
- * Registers of the uploader, of an assigned form with this title, created in [from, to], whose
- * photo field of this name has no photo yet and was not reported as having none. Newest first.
+ * The newest register of the uploader, of an assigned form with this title, created in
+ * [from, to], with a photo field of this name that was not reported as having no photo.
  */
-export function findPhotoTargets(
+export function findNewestPhotoTarget(
   db: Db,
   query: { uploaderId: number; formTitle: string; fieldName: string; from: string; to: string },
-): Promise<PhotoTarget[]> {
+): Promise<PhotoTarget | undefined> {
   return db
     .selectFrom('registers')
     .innerJoin('forms', 'forms.id', 'registers.form_id')
@@ -79,16 +120,6 @@ export function findPhotoTargets(
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
-          selectFrom('photos')
-            .select('photos.id')
-            .whereRef('photos.register_id', '=', 'registers.id')
-            .whereRef('photos.field_id', '=', 'fields.id'),
-        ),
-      ),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
           selectFrom('register_values')
             .select('register_values.id')
             .whereRef('register_values.register_id', '=', 'registers.id')
@@ -100,7 +131,7 @@ export function findPhotoTargets(
     .orderBy('registers.created_at', 'desc')
     .orderBy('registers.id', 'desc')
     .orderBy('fields.position')
-    .execute();
+    .executeTakeFirst();
 }
 
 export interface PhotoListing {

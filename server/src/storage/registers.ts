@@ -16,6 +16,35 @@ export async function createRegister(
   return row.id;
 }
 
+/**
+ * The register of this user's submission key: created by the first request that brings the key,
+ * found by every later one. The unique index decides between requests that arrive at once; the
+ * one that loses the insert reads the winner's row.
+ */
+export async function createRegisterOnce(
+  db: Db,
+  register: { formId: number; userId: number; createdAt: string; submissionKey: string },
+): Promise<Register> {
+  const created = await db
+    .insertInto('registers')
+    .values({
+      form_id: register.formId,
+      user_id: register.userId,
+      created_at: register.createdAt,
+      submission_key: register.submissionKey,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'submission_key']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (created !== undefined) return created;
+  return db
+    .selectFrom('registers')
+    .selectAll()
+    .where('user_id', '=', register.userId)
+    .where('submission_key', '=', register.submissionKey)
+    .executeTakeFirstOrThrow();
+}
+
 export function findRegister(db: Db, registerId: number): Promise<Register | undefined> {
   return db.selectFrom('registers').selectAll().where('id', '=', registerId).executeTakeFirst();
 }

@@ -32,7 +32,10 @@ describe.each(dialects)('storage on %s', (dialect) => {
   afterAll(() => database.destroy());
 
   it('migrates an empty database to every table', async () => {
-    expect(await migrateToLatest(database.db)).toEqual(['2026-12-23T0100-initial-schema']);
+    expect(await migrateToLatest(database.db)).toEqual([
+      '2026-12-23T0100-initial-schema',
+      '2026-12-23T1100-register-submission-key',
+    ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
   });

@@ -88,4 +88,19 @@ describe('AuthenticationService', () => {
     expect(auth.takeSessionExpiredNotice()).toBe(true);
     expect(auth.takeSessionExpiredNotice()).toBe(false);
   });
+
+  it('tries again at the next expired-session answer when removing the record failed', async () => {
+    const { device, nav, auth, states } = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    device.store.data.set(USER_DATA_KEY, '{"user_id":1,"user_name":"x"}');
+    device.store.failNext();
+    auth.endExpiredSession();
+    await settle();
+    expect([nav.visits, auth.takeSessionExpiredNotice()]).toEqual([[], false]);
+    auth.endExpiredSession();
+    await settle();
+    expect(nav.visits).toEqual(['login']);
+    expect(states).toEqual([false, false]);
+    expect(auth.takeSessionExpiredNotice()).toBe(true);
+  });
 });

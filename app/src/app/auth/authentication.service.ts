@@ -46,7 +46,12 @@ export class AuthenticationService {
         void this.nav.navigateForward('login');
         this.authState.set(false);
       },
-      (error: unknown) => console.error('No se pudo borrar el usuario guardado', error),
+      (error: unknown) => {
+        // Still signed in: a later expired answer must be able to try again.
+        this.expiring = false;
+        this.expiredNoticePending = false;
+        console.error('No se pudo borrar el usuario guardado', error);
+      },
     );
   }
 

@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
 import { registerIcons } from '../shell/icons';
@@ -124,5 +125,39 @@ describe('HomePage', () => {
     await settle();
     http.expectOne('/show_form.php?iduser=8').flush([{ idform: 1, formName: 'B' }]);
     expect(page.config()).toEqual([{ idform: 1, formName: 'B' }]);
+  });
+
+  it("shows none of the previous user's forms while the next user's list is on its way", async () => {
+    const { device, fixture, http, rows } = openHome();
+    const page = fixture.componentInstance;
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 3, formName: 'De Ana' }]);
+    await fixture.whenStable();
+    await expect.poll(rows).toEqual([['De Ana', 'Abrir De Ana']]);
+    device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 8, user_name: 'Beto' }));
+    page.ionViewWillEnter();
+    await fixture.whenStable();
+    expect(rows()).toEqual([]);
+    http.expectOne('/show_form.php?iduser=8').flush([]);
+  });
+
+  it('forgets the forms on sign-out', async () => {
+    const { fixture, http, rows } = openHome();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 3, formName: 'De Ana' }]);
+    await fixture.whenStable();
+    TestBed.inject(AuthenticationService).authState.set(false);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.config()).toBeNull();
+    expect(rows()).toEqual([]);
+  });
+
+  it('drops a list still on its way at sign-out', async () => {
+    const { http } = openHome();
+    await settle();
+    const request = http.expectOne('/show_form.php?iduser=7');
+    TestBed.inject(AuthenticationService).authState.set(false);
+    expect(request.cancelled).toBe(true);
   });
 });

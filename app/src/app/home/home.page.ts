@@ -15,6 +15,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
@@ -52,7 +53,14 @@ export class HomePage implements ViewWillEnter {
   private entered = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.loading.unsubscribe());
+    // Ionic keeps this screen alive behind the login screen: forget the user's forms on sign-out.
+    const stopListening = inject(AuthenticationService).authState.listen((signedIn) => {
+      if (!signedIn) this.clear();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      stopListening();
+      this.loading.unsubscribe();
+    });
     this.load();
   }
 
@@ -66,10 +74,16 @@ export class HomePage implements ViewWillEnter {
     this.entered = true;
   }
 
-  private load(): void {
+  /** Drops the list shown and any answer still on its way. */
+  private clear(): void {
     this.loading.unsubscribe();
+    this.config.set(null);
+  }
+
+  private load(): void {
+    this.clear();
     const loading = (this.loading = new Subscription());
-    // No stored user, or a failure of the store or the server, leaves the list as it is.
+    // No stored user, or a failure of the store or the server, leaves the list empty.
     this.store.get<UserData>(USER_DATA_KEY).then(
       (user) => {
         // A screen left, or a newer load begun, while the store was read: nothing to do.

@@ -112,6 +112,26 @@ describe('LoginPage', () => {
     http.expectOne(`/app/list_user.php?user=${encoded}&pass=%20${encoded}%20`).flush([]);
   });
 
+  it.each([
+    ['user', '\uD800ana', 'secreto'],
+    ['password', 'ana', 'secre\uDC00to'],
+  ])(
+    'closes the indicator and tells of a failure on a lone surrogate in the %s',
+    async (_case, user, pass) => {
+      const { device, signedIn, page, http } = setUp();
+      page.username = user;
+      page.pass = pass;
+      page.reviewLogin();
+      await settle();
+      http.expectNone(() => true);
+      expect(signedIn).toEqual([]);
+      expect(device.dialogs.openLoadings).toBe(0);
+      expect(device.dialogs.alerts.map((a) => [a.header, a.message])).toEqual([
+        ['Login', NO_CONNECTION],
+      ]);
+    },
+  );
+
   it('two quick taps make two independent checks', async () => {
     const { device, signedIn, page, http } = setUp();
     page.username = 'ana';

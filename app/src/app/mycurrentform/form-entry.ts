@@ -1,6 +1,7 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
 import { FieldDefinition, FieldValue, ServerId } from '../server/records';
 import { WidgetKind, widgetsFor } from './field-dispatcher';
+import { textOf } from './field-values';
 import { isFlagSet } from './flags';
 
 function sameValue(a: FieldValue, b: FieldValue): boolean {
@@ -31,6 +32,14 @@ export class FormEntry implements FieldDefinition {
   /** Whether the field must be filled in; the flag text never changes while the form is open. */
   readonly required: boolean;
   private readonly value: WritableSignal<FieldValue>;
+  /** The text last typed into one of this entry's inputs, with the value it was read as. */
+  private readonly typing = signal<{ text: string; value: FieldValue } | null>(null);
+  /**
+   * What this entry's typing inputs show: the user's own text ("0012") as long
+   * as the model still holds the value read from it (12), else the model's text.
+   * Showing the converted value instead would rewrite the input under the cursor.
+   */
+  readonly shownText: Signal<string>;
   /** The widgets of this entry's block, in order; only a photo field's depend on `model`. */
   readonly widgets: Signal<readonly WidgetKind[]>;
 
@@ -43,6 +52,11 @@ export class FormEntry implements FieldDefinition {
     this.barras = definition.barras;
     this.required = isFlagSet(definition.requiered);
     this.value = signal(definition.model, { equal: sameValue });
+    this.shownText = computed(() => {
+      const typing = this.typing();
+      const model = this.value();
+      return typing !== null && sameValue(typing.value, model) ? typing.text : textOf(model);
+    });
     this.widgets = computed(() => widgetsFor(this), {
       equal: (a, b) => a.length === b.length && a.every((kind, i) => kind === b[i]),
     });
@@ -54,5 +68,11 @@ export class FormEntry implements FieldDefinition {
 
   set model(value: FieldValue) {
     this.value.set(value);
+  }
+
+  /** Typing in an input: the model becomes `value`, and the inputs keep `text` as typed. */
+  setTyped(text: string, value: FieldValue): void {
+    this.typing.set({ text, value });
+    this.model = value;
   }
 }

@@ -276,6 +276,25 @@ describe('MycurrentformPage', () => {
       expect(medidor.model).toEqual({ kind: 'none' });
     });
 
+    it('keeps "0012" on screen in both inputs while it is typed, the model a number', async () => {
+      const { page, root, answerAll, harness } = await openForm();
+      await answerAll();
+      const medidor = entries(page)[1];
+      const shown = () =>
+        ['app-number-field', 'app-barcode-field'].map((w) => nativeInput(root, w).value);
+      for (const typed of ['0', '00', '001', '0012']) {
+        await typeInto(nativeInput(root, 'app-number-field'), typed, () =>
+          harness.fixture.whenStable(),
+        );
+        expect(shown()).toEqual([typed, typed]);
+      }
+      expect(medidor.model).toEqual({ kind: 'number', value: 12 });
+
+      medidor.model = { kind: 'text', text: '12' };
+      await harness.fixture.whenStable();
+      expect(shown()).toEqual(['12', '12']);
+    });
+
     it('shows at once a value written into the entry from outside the widget', async () => {
       const { page, root, answerAll, harness } = await openForm();
       await answerAll();

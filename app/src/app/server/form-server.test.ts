@@ -1,7 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, firstValueFrom } from 'rxjs';
+import { EMPTY, Observable, firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { FormServer } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
@@ -55,6 +55,25 @@ describe('FormServer requests', () => {
     const request = http.expectOne(url);
     expect(request.request.method).toBe('GET');
     expect(request.request.withCredentials).toBe(true);
+  });
+
+  it.each<[string, (s: FormServer, text: string) => Observable<unknown>]>([
+    ['findUser (user)', (s, t) => s.findUser(t, 'p')],
+    ['findUser (pass)', (s, t) => s.findUser('u', t)],
+    ['listForms', (s, t) => s.listForms(t)],
+    ['getFormSettings', (s, t) => s.getFormSettings(t)],
+    ['listFields', (s, t) => s.listFields(t)],
+    ['listSelectOptions', (s, t) => s.listSelectOptions(t)],
+    ['createRegister', (s, t) => s.createRegister('12', t)],
+    ['saveRegisterField', (s, t) => s.saveRegisterField('12', 40, 5, `a${t}b`)],
+    ['listRegisters', (s, t) => s.listRegisters(t)],
+    ['getRegisterDetail', (s, t) => s.getRegisterDetail(t)],
+  ])('%s fails as a request, sending nothing, on a lone surrogate', async (_name, call) => {
+    const { server, http } = await setUp();
+    let answer: Observable<unknown> | undefined;
+    expect(() => (answer = call(server, '\uD800'))).not.toThrow();
+    await expect(firstValueFrom(answer ?? EMPTY)).rejects.toBeInstanceOf(URIError);
+    http.expectNone(() => true);
   });
 
   it('uploads a photo as the multipart field "photo" with its file name', async () => {

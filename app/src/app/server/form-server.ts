@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, map, throwError } from 'rxjs';
+import { Observable, defer, map, throwError } from 'rxjs';
 import {
   parseAcceptedUser,
   parseFieldDefinitions,
@@ -98,7 +98,7 @@ export class FormServer {
     body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
     return this.request(
       (url) => this.http.post(url, body, { withCredentials: true }),
-      '/imageUpload.php',
+      () => '/imageUpload.php',
     );
   }
 
@@ -108,22 +108,29 @@ export class FormServer {
   ): Observable<unknown> {
     return this.request(
       (url) => this.http.get<unknown>(url, { withCredentials: true }),
-      `${path}?${buildQuery(query)}`,
+      () => `${path}?${buildQuery(query)}`,
     );
   }
 
+  /**
+   * The address is built when the request is subscribed to, so that a value the
+   * encoder refuses (a lone surrogate throws URIError) fails this request as an
+   * error of its own instead of throwing at the caller.
+   */
   private request(
     send: (url: string) => Observable<unknown>,
-    pathAndQuery: string,
+    pathAndQuery: () => string,
   ): Observable<unknown> {
-    const address = this.address.current;
-    switch (address.kind) {
-      case 'invalid':
-        return throwError(() => new Error(`Servidor no configurado: ${address.reason}`));
-      case 'same-origin':
-        return send(pathAndQuery);
-      case 'remote':
-        return send(address.base + pathAndQuery);
-    }
+    return defer(() => {
+      const address = this.address.current;
+      switch (address.kind) {
+        case 'invalid':
+          return throwError(() => new Error(`Servidor no configurado: ${address.reason}`));
+        case 'same-origin':
+          return send(pathAndQuery());
+        case 'remote':
+          return send(address.base + pathAndQuery());
+      }
+    });
   }
 }

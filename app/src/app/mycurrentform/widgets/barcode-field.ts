@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { InputChangeEventDetail, IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
-import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -17,7 +16,7 @@ import { FieldLabel } from './field-label';
         [placeholder]="entry().placeholder"
         [required]="entry().required"
         [attr.aria-label]="entry().name"
-        [value]="shown()"
+        [value]="entry().shownText()"
         (ionInput)="typed($event.detail)"
       >
         <app-field-label slot="label" [entry]="entry()" />
@@ -39,9 +38,9 @@ export class BarcodeField {
   readonly entry = input.required<FormEntry>();
   readonly scan = output();
   readonly numeric = computed(() => this.entry().type === 'number');
-  readonly shown = computed(() => textOf(this.entry().model));
 
   typed({ value }: InputChangeEventDetail): void {
-    this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
+    const text = value == null ? '' : String(value);
+    this.entry().setTyped(text, { kind: 'text', text });
   }
 }

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
-import { numberValue, textOf } from '../field-values';
+import { numberValue } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -16,7 +16,7 @@ import { FieldLabel } from './field-label';
         autocomplete="off"
         [required]="entry().required"
         [attr.aria-label]="entry().name"
-        [value]="shown()"
+        [value]="entry().shownText()"
         (ionInput)="typed($event.detail)"
       >
         <app-field-label slot="label" [floating]="true" [entry]="entry()" />
@@ -28,10 +28,10 @@ import { FieldLabel } from './field-label';
 })
 export class NumberField {
   readonly entry = input.required<FormEntry>();
-  readonly shown = computed(() => textOf(this.entry().model));
 
   /** An emptied input, or one the browser cannot read as a number yet, holds no value. */
   typed({ value }: InputChangeEventDetail): void {
-    this.entry().model = numberValue(value == null ? '' : String(value));
+    const text = value == null ? '' : String(value);
+    this.entry().setTyped(text, numberValue(text));
   }
 }
