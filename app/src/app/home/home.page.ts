@@ -19,6 +19,8 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
+import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSummary, ServerId } from '../server/records';
 
 /** The forms the server assigns to the signed-in user, asked for anew on every entry. */
@@ -38,6 +40,8 @@ import { FormSummary, ServerId } from '../server/records';
     IonItem,
     IonLabel,
     IonButton,
+    LoadingRows,
+    ScreenMessage,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -46,6 +50,8 @@ export class HomePage implements ViewWillEnter {
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
+  /** What the screen shows while there is no list: nothing (nobody stored), rows loading, or a failure. */
+  readonly status = signal<'idle' | 'loading' | 'loaded' | 'failed'>('idle');
 
   private readonly store = inject(KeyValueStore);
   private readonly formServer = inject(FormServer);
@@ -78,25 +84,35 @@ export class HomePage implements ViewWillEnter {
   private clear(): void {
     this.loading.unsubscribe();
     this.config.set(null);
+    this.status.set('idle');
   }
 
-  private load(): void {
+  /** Asks for the list of whoever is stored now; also what "Reintentar" does. */
+  load(): void {
     this.clear();
     const loading = (this.loading = new Subscription());
-    // No stored user, or a failure of the store or the server, leaves the list empty.
-    this.store.get<UserData>(USER_DATA_KEY).then(
-      (user) => {
-        // A screen left, or a newer load begun, while the store was read: nothing to do.
-        if (!user || loading.closed) return;
-        loading.add(
-          this.formServer.listForms(user.user_id).subscribe({
-            next: (forms) => this.config.set(forms),
-            error: () => undefined,
-          }),
-        );
-      },
-      () => undefined,
-    );
+    this.status.set('loading');
+    const failed = () => {
+      if (!loading.closed) this.status.set('failed');
+    };
+    // No stored user leaves the list empty; a failure of the store or the server says so.
+    this.store.get<UserData>(USER_DATA_KEY).then((user) => {
+      // A screen left, or a newer load begun, while the store was read: nothing to do.
+      if (loading.closed) return;
+      if (!user) {
+        this.status.set('idle');
+        return;
+      }
+      loading.add(
+        this.formServer.listForms(user.user_id).subscribe({
+          next: (forms) => {
+            this.config.set(forms);
+            this.status.set('loaded');
+          },
+          error: failed,
+        }),
+      );
+    }, failed);
   }
 
   loadform(idform: ServerId): void {
