@@ -60,18 +60,35 @@ async function openForm(url = '/mycurrentform?idData=7') {
   const page = await harness.navigateByUrl(url, MycurrentformPage);
   const http = TestBed.inject(HttpTestingController);
   const root = harness.routeNativeElement as HTMLElement;
-  /** The three loading requests, which must all be out at once. */
-  const requests = (id = '7'): Record<Part, TestRequest> => ({
-    settings: http.expectOne(`/app/detailform.php?idForm=${id}`),
-    fields: http.expectOne(`/show_ondetailform.php?idform=${id}`),
-    options: http.expectOne(`/show_selectoption.php?idform=${id}`),
+  const urls = (id: string): Record<Part, string> => ({
+    settings: `/app/detailform.php?idForm=${id}`,
+    fields: `/show_ondetailform.php?idform=${id}`,
+    options: `/show_selectoption.php?idform=${id}`,
   });
+  /** The three loading requests, which must all be out at once. */
+  const requests = (id = '7'): Record<Part, TestRequest> => {
+    const url = urls(id);
+    return {
+      settings: http.expectOne(url.settings),
+      fields: http.expectOne(url.fields),
+      options: http.expectOne(url.options),
+    };
+  };
+  /** Whichever loading requests are out now. */
+  const pending = (id = '7'): Record<Part, TestRequest[]> => {
+    const url = urls(id);
+    return {
+      settings: http.match(url.settings),
+      fields: http.match(url.fields),
+      options: http.match(url.options),
+    };
+  };
   const answerAll = async (id = '7') => {
     const sent = requests(id);
     for (const part of ['settings', 'fields', 'options'] as const) sent[part].flush(ANSWERS[part]);
     await harness.fixture.whenStable();
   };
-  return { device, harness, page, http, root, requests, answerAll };
+  return { device, harness, page, http, root, requests, pending, answerAll };
 }
 
 const settingsOf = (page: MycurrentformPage) => [
@@ -80,6 +97,8 @@ const settingsOf = (page: MycurrentformPage) => [
   page.mitextsend(),
   page.mibtncolor(),
 ];
+const messageOf = (root: HTMLElement) =>
+  root.querySelector('app-screen-message')?.textContent?.trim() ?? null;
 const titleOf = (root: HTMLElement) => root.querySelector('ion-title')?.textContent?.trim();
 const choicesOf = (root: HTMLElement) =>
   [...root.querySelectorAll('app-select-field ion-select-option')].map((o) => o.textContent);
@@ -141,7 +160,7 @@ describe('MycurrentformPage', () => {
       ['a field has no id', 'fields', (r) => r.flush([{ name: 'x', type: 'text' }])],
       ['options fail', 'options', (r) => r.flush('', { status: 404, statusText: 'Not Found' })],
     ])('when the %s, that part stays empty and the rest loads', async (_case, failing, fail) => {
-      const { page, requests, harness, root } = await openForm();
+      const { page, requests, pending, harness, root } = await openForm();
       const sent = requests();
       for (const part of ['settings', 'fields', 'options'] as const) {
         if (part === failing) fail(sent[part]);
@@ -156,6 +175,44 @@ describe('MycurrentformPage', () => {
       expect(page.config()?.length ?? null).toBe(failing === 'fields' ? null : 3);
       expect(page.optionList()).toEqual(failing === 'options' ? null : OPTIONS);
       expect(root.querySelectorAll('.field-block').length).toBe(failing === 'fields' ? 0 : 3);
+      expect(messageOf(root)).toContain('No se pudo cargar el formulario. Revise su conexión.');
+      expect(root.querySelector('app-loading-rows')).toBeNull();
+      // "Reintentar" asks again for the missing part alone, and the form completes.
+      find<HTMLElement>(root, 'app-screen-message ion-button').click();
+      const again = pending();
+      for (const part of ['settings', 'fields', 'options'] as const) {
+        expect(again[part].length, part).toBe(part === failing ? 1 : 0);
+      }
+      again[failing][0].flush(ANSWERS[failing]);
+      await harness.fixture.whenStable();
+      expect(messageOf(root)).toBeNull();
+      expect(settingsOf(page)).toEqual(['Visita', 'Enviar visita', 'Gracias', 'danger']);
+      expect(root.querySelectorAll('.field-block').length).toBe(3);
+      expect(find(root, '.submit ion-button').textContent).toBe('Enviar visita');
+    });
+
+    it.each<[string, Part[], boolean]>([
+      ['nothing yet', [], true],
+      ['the fields alone', ['fields'], false],
+      ['the settings and options', ['settings', 'options'], true],
+    ])('with %s arrived, shows no submit button yet', async (_case, arrived, loadingShown) => {
+      const { page, requests, harness, root } = await openForm();
+      const sent = requests();
+      for (const part of arrived) sent[part].flush(ANSWERS[part]);
+      await harness.fixture.whenStable();
+      expect(root.querySelector('.submit')).toBeNull();
+      expect(root.querySelector('app-loading-rows') !== null).toBe(loadingShown);
+      expect(root.querySelector('ion-title ion-skeleton-text') !== null).toBe(
+        !arrived.includes('settings'),
+      );
+      // Called anyway, the submission does nothing before the fields are there.
+      page.saveData();
+      for (const part of ['settings', 'fields', 'options'] as const) {
+        if (!arrived.includes(part)) sent[part].flush(ANSWERS[part]);
+      }
+      await harness.fixture.whenStable();
+      expect(root.querySelector('.submit')).not.toBeNull();
+      expect(messageOf(root)).toBeNull();
     });
 
     it('a reload replaces the fields with fresh ones; empty settings keep the old values', async () => {
@@ -219,16 +276,6 @@ describe('MycurrentformPage', () => {
 
   describe('the submit button', () => {
     const tapSubmit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
-
-    it('does nothing before the fields have arrived', async () => {
-      const { device, root, requests } = await openForm();
-      const sent = requests();
-      tapSubmit(root);
-      expect(device.dialogs.alerts).toEqual([]);
-      sent.settings.flush(SETTINGS);
-      sent.options.flush(OPTIONS);
-      sent.fields.flush(FIELDS);
-    });
 
     it('shows one alert however many required fields are missing, and marks the first', async () => {
       const { device, root, answerAll, harness } = await openForm();

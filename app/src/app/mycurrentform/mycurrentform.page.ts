@@ -18,6 +18,7 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -27,6 +28,8 @@ import { HardwareBack } from '../device/hardware-back';
 import { FormServer } from '../server/form-server';
 import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
+import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenMessage } from '../screen-state/screen-message';
 import { paletteColor } from './palette';
 import { firstMissingRequired, isMissing } from './required-fields';
 import { BarcodeField } from './widgets/barcode-field';
@@ -42,6 +45,10 @@ import { SignatureField } from './widgets/signature-field';
 import { TextField } from './widgets/text-field';
 import { TextareaField } from './widgets/textarea-field';
 import { ToggleField } from './widgets/toggle-field';
+
+/** The three requests that make up a form. */
+const FORM_PARTS = ['settings', 'fields', 'options'] as const;
+type FormPart = (typeof FORM_PARTS)[number];
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
 export const MISSING_FIELD_MESSAGE =
@@ -61,6 +68,9 @@ export const MISSING_FIELD_MESSAGE =
     IonIcon,
     IonContent,
     IonButton,
+    IonSkeletonText,
+    LoadingRows,
+    ScreenMessage,
     BarcodeField,
     CheckboxField,
     DateField,
@@ -100,6 +110,12 @@ export class MycurrentformPage implements AfterViewInit {
   readonly base64img = signal('');
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
+  /** Whether the settings have been answered once; the title and button wait for them. */
+  readonly settingsArrived = signal(false);
+  /** The parts of the form whose last request failed. */
+  readonly failedParts = signal<ReadonlySet<FormPart>>(new Set());
+  /** The submit button shows once the fields and its own text and colour are there. */
+  readonly formReady = computed(() => this.config() !== null && this.settingsArrived());
   /** The required field the last submit tap found missing, marked until it is filled in. */
   private readonly missingEntry = signal<FormEntry | null>(null);
   readonly highlighted = computed(() => {
@@ -126,40 +142,59 @@ export class MycurrentformPage implements AfterViewInit {
   /**
    * Loads the form named by `idData`: settings, fields and options are asked
    * for at once and each answer is applied as it comes. A failed request
-   * changes nothing. A new load drops the answers of an earlier one.
+   * changes nothing but is offered again ("Reintentar"). A new load drops the
+   * answers of an earlier one.
    */
   loadForm(): void {
-    const idForm = this.route.snapshot.queryParamMap.get('idData') ?? '';
-    this.idForm.set(idForm);
+    this.idForm.set(this.route.snapshot.queryParamMap.get('idData') ?? '');
     this.loading.unsubscribe();
     this.loading = new Subscription();
-    const ignoreFailure = () => undefined;
-    this.loading.add(
-      this.formServer.getFormSettings(idForm).subscribe({
-        next: (settings) => {
-          if (settings.length > 0) this.applySettings(settings[0]);
-        },
-        error: ignoreFailure,
-      }),
-    );
-    this.loading.add(
-      this.formServer.listFields(idForm).subscribe({
-        next: (fields) => {
-          this.missingEntry.set(null);
-          this.config.set(fields.map((field) => new FormEntry(field)));
-        },
-        error: ignoreFailure,
-      }),
-    );
-    this.loading.add(
-      this.formServer.listSelectOptions(idForm).subscribe({
-        next: (options) => {
-          console.log('optionList', options);
-          this.optionList.set(options);
-        },
-        error: ignoreFailure,
-      }),
-    );
+    this.failedParts.set(new Set());
+    for (const part of FORM_PARTS) this.request(part);
+  }
+
+  /** "Reintentar": asks again for the parts of the form that did not arrive, and only those. */
+  retryLoad(): void {
+    const failed = this.failedParts();
+    this.failedParts.set(new Set());
+    for (const part of failed) this.request(part);
+  }
+
+  private request(part: FormPart): void {
+    const idForm = this.idForm() ?? '';
+    const error = () => this.failedParts.update((failed) => new Set(failed).add(part));
+    switch (part) {
+      case 'settings':
+        return void this.loading.add(
+          this.formServer.getFormSettings(idForm).subscribe({
+            next: (settings) => {
+              if (settings.length > 0) this.applySettings(settings[0]);
+              this.settingsArrived.set(true);
+            },
+            error,
+          }),
+        );
+      case 'fields':
+        return void this.loading.add(
+          this.formServer.listFields(idForm).subscribe({
+            next: (fields) => {
+              this.missingEntry.set(null);
+              this.config.set(fields.map((field) => new FormEntry(field)));
+            },
+            error,
+          }),
+        );
+      case 'options':
+        return void this.loading.add(
+          this.formServer.listSelectOptions(idForm).subscribe({
+            next: (options) => {
+              console.log('optionList', options);
+              this.optionList.set(options);
+            },
+            error,
+          }),
+        );
+    }
   }
 
   /** The back-button guard: every press asks before the app is closed. */
