@@ -61,6 +61,9 @@ describe('signing in and out', () => {
     expect(await sideMenu.titles(page)).toEqual(['Mis formularios', 'Mis registros', 'Log out']);
     const logins = server.requests.filter((r) => r.path === '/app/list_user.php');
     expect(logins.at(-1)?.query).toBe('user=ana%20mar%C3%ADa&pass=p%26ss%3D1%3F%2F%3B%3A');
+    // This server assigns her no form: the list says so rather than stay blank.
+    await page.locator('app-home').getByText('No tiene formularios asignados').waitFor();
+    await screenshot(page, 'home-empty-phone');
     await sideMenu.open(page);
     await screenshot(page, 'menu-phone');
   });

@@ -39,7 +39,8 @@ function openHome(user: object | null = { user_id: 7, user_name: 'Ana' }) {
       item.querySelector('ion-button')?.shadowRoot?.querySelector('button')?.ariaLabel,
     ]);
   const message = () => root.querySelector('app-screen-message')?.textContent?.trim() ?? null;
-  const loadingRows = () => root.querySelector('app-loading-rows [role="status"]')?.textContent;
+  const loadingRows = () =>
+    root.querySelector('app-loading-rows [role="status"]')?.textContent?.trim();
   return { device, fixture, http, root, rows, message, loadingRows };
 }
 

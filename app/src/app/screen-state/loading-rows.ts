@@ -1,15 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonLabel, IonSkeletonText } from '@ionic/angular';
+import { IonItem, IonLabel, IonSkeletonText, IonSpinner } from '@ionic/angular';
 
 /**
- * Grey placeholder rows while a screen waits for the server, so a slow
- * answer shows as loading rather than as an empty screen. Screen readers
- * hear the label once.
+ * A spinner with what is loading, over grey placeholder rows, while a screen
+ * waits for the server: a slow answer shows as loading, never as an empty
+ * screen.
  */
 @Component({
   selector: 'app-loading-rows',
   template: `
-    <div role="status" class="label">{{ label() }}</div>
+    <div role="status" class="label">
+      <ion-spinner name="crescent" aria-hidden="true" />
+      <span>{{ label() }}</span>
+    </div>
     <div aria-hidden="true">
       @for (width of widths(); track $index) {
         <ion-item lines="full">
@@ -24,14 +27,18 @@ import { IonItem, IonLabel, IonSkeletonText } from '@ionic/angular';
     :host {
       display: block;
     }
-    /* Read out, not shown: the rows say it to the eye. */
     .label {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip-path: inset(50%);
-      white-space: nowrap;
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      padding: 16px;
+      font-size: 16px;
+      color: var(--ion-color-medium-shade);
+    }
+    ion-spinner {
+      width: 24px;
+      height: 24px;
+      color: var(--ion-color-primary);
     }
     ion-item {
       --min-height: 56px;
@@ -41,7 +48,7 @@ import { IonItem, IonLabel, IonSkeletonText } from '@ionic/angular';
       border-radius: 4px;
     }
   `,
-  imports: [IonItem, IonLabel, IonSkeletonText],
+  imports: [IonItem, IonLabel, IonSkeletonText, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadingRows {
