@@ -180,11 +180,22 @@ describe('filling in the demo form', () => {
     );
     await screenshot(page, 'form-missing-alert-phone');
     await formScreen.answerAlert(page, 'Ok');
+    // Every missing field says so under it; the first is in view and has the focus.
     const missing = page.locator(`${FILLER} .field-missing`);
-    await expect.poll(() => missing.textContent()).toContain('Nombre del encuestado');
-    await expect.poll(() => missing.evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect.poll(() => inViewport(missing)).toBe(true);
+    await expect
+      .poll(() => missing.locator('.missing-note').allTextContents())
+      .toEqual(['Campo obligatorio', 'Campo obligatorio', 'Campo obligatorio']);
+    const first = missing.first();
+    await expect.poll(() => first.textContent()).toContain('Nombre del encuestado');
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => inViewport(first)).toBe(true);
     await screenshot(page, 'form-missing-field-phone');
+    // A mark goes once its field is filled, and the count under the header follows.
+    const count = page.locator(`${FILLER} .required-count`);
+    expect(await count.textContent()).toBe('0 de 3 obligatorios');
+    await formScreen.type(page, 'text', 'Nombre del encuestado', 'Ana');
+    await expect.poll(() => missing.count()).toBe(2);
+    await expect.poll(() => count.textContent()).toBe('1 de 3 obligatorios');
   });
 
   it('keeps a number field and its barcode input on one value', async () => {

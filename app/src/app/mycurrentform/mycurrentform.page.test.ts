@@ -277,20 +277,56 @@ describe('MycurrentformPage', () => {
   describe('the submit button', () => {
     const tapSubmit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
 
-    it('shows one alert however many required fields are missing, and marks the first', async () => {
-      const { device, root, answerAll, harness } = await openForm();
+    it('shows one alert however many required fields are missing, and marks each until filled', async () => {
+      const { device, page, root, answerAll, harness } = await openForm();
       await answerAll();
+      const marks = () =>
+        [...root.querySelectorAll('.field-block')].map((b) => [
+          b.classList.contains('field-missing'),
+          b.querySelector('.missing-note')?.textContent ?? null,
+        ]);
+      expect(marks()).toEqual([
+        [false, null],
+        [false, null],
+        [false, null],
+      ]);
       tapSubmit(root);
       await harness.fixture.whenStable();
       expect(device.dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
         [MISSING_FIELD_MESSAGE, ['Ok']],
       ]);
-      const blocks = root.querySelectorAll('.field-block');
-      expect([...blocks].map((b) => b.classList.contains('field-missing'))).toEqual([
-        true,
-        false,
-        false,
+      expect(marks()).toEqual([
+        [true, 'Campo obligatorio'],
+        [true, 'Campo obligatorio'],
+        [false, null],
       ]);
+      // The first missing field has the focus, so the alert hands it back there.
+      expect(document.activeElement).toBe(root.querySelectorAll('.field-block')[0]);
+      entries(page)[1].model = { kind: 'number', value: 0 };
+      await harness.fixture.whenStable();
+      expect(marks()).toEqual([
+        [true, 'Campo obligatorio'],
+        [false, null],
+        [false, null],
+      ]);
+      // Emptied again, it is marked again: the marks follow the values after the tap.
+      entries(page)[1].model = { kind: 'none' };
+      await harness.fixture.whenStable();
+      expect(marks().map(([marked]) => marked)).toEqual([true, true, false]);
+    });
+
+    it.each<[string, string, string]>([
+      ['none of two', '', '0 de 2 obligatorios'],
+      ['one of two', 'Casa', '1 de 2 obligatorios'],
+    ])('counts the required fields filled under the header: %s', async (_c, tipo, shown) => {
+      const { page, root, answerAll, harness } = await openForm();
+      await answerAll();
+      entries(page)[0].model = { kind: 'text', text: tipo };
+      await harness.fixture.whenStable();
+      expect(root.querySelector('.required-count')?.textContent?.trim()).toBe(shown);
+      expect(root.querySelector('ion-progress-bar')?.getAttribute('aria-label')).toBe(
+        'Campos obligatorios diligenciados',
+      );
     });
 
     it('passes the test once the required fields hold values, 0 included', async () => {

@@ -18,6 +18,7 @@ import {
   IonHeader,
   IonIcon,
   IonMenuButton,
+  IonProgressBar,
   IonSkeletonText,
   IonTitle,
   IonToolbar,
@@ -31,7 +32,7 @@ import { FormEntry } from './form-entry';
 import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenMessage } from '../screen-state/screen-message';
 import { paletteColor } from './palette';
-import { firstMissingRequired, isMissing } from './required-fields';
+import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
 import { BarcodeField } from './widgets/barcode-field';
 import { CheckboxField } from './widgets/checkbox-field';
 import { DateField } from './widgets/date-field';
@@ -68,6 +69,7 @@ export const MISSING_FIELD_MESSAGE =
     IonIcon,
     IonContent,
     IonButton,
+    IonProgressBar,
     IonSkeletonText,
     LoadingRows,
     ScreenMessage,
@@ -116,12 +118,14 @@ export class MycurrentformPage implements AfterViewInit {
   readonly failedParts = signal<ReadonlySet<FormPart>>(new Set());
   /** The submit button shows once the fields and its own text and colour are there. */
   readonly formReady = computed(() => this.config() !== null && this.settingsArrived());
-  /** The required field the last submit tap found missing, marked until it is filled in. */
-  private readonly missingEntry = signal<FormEntry | null>(null);
-  readonly highlighted = computed(() => {
-    const entry = this.missingEntry();
-    return entry && isMissing(entry.model) ? entry : null;
-  });
+  /** Set by a submit tap that found required fields empty; the marks stay until each is filled. */
+  private readonly requiredShown = signal(false);
+  /** The required fields the last submit tap found empty and that are still empty. */
+  readonly markedMissing = computed<ReadonlySet<FormEntry>>(() =>
+    this.requiredShown() ? new Set(missingRequired(this.config() ?? [])) : new Set(),
+  );
+  /** How far the user is with the required fields, for the bar under the header. */
+  readonly progress = computed(() => requiredProgress(this.config() ?? []));
 
   private loading = new Subscription();
   private unlistenBack: (() => void) | null = null;
@@ -178,7 +182,7 @@ export class MycurrentformPage implements AfterViewInit {
         return void this.loading.add(
           this.formServer.listFields(idForm).subscribe({
             next: (fields) => {
-              this.missingEntry.set(null);
+              this.requiredShown.set(false);
               this.config.set(fields.map((field) => new FormEntry(field)));
             },
             error,
@@ -224,15 +228,16 @@ export class MycurrentformPage implements AfterViewInit {
   }
 
   /**
-   * The submit button: the required-field test, which marks and shows the
-   * first missing field. A tap before the fields have arrived does nothing.
+   * The submit button: the required-field test, which marks every missing
+   * field and brings the first into view. A tap before the fields have
+   * arrived does nothing.
    */
   saveData(): void {
     const config = this.config();
     if (!config) return;
     const missing = firstMissingRequired(config);
     if (missing) {
-      this.missingEntry.set(missing);
+      this.requiredShown.set(true);
       this.revealField(config.indexOf(missing));
       this.fieldRequieredMessage();
     }
