@@ -17,9 +17,9 @@ async function holdRequests(page: Page, pattern: string): Promise<() => Promise<
   const held: Route[] = [];
   await page.route(pattern, (route) => void held.push(route));
   return async () => {
-    await page.unroute(pattern);
     // A request the app gave up on meanwhile is already over.
     await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+    await page.unroute(pattern);
   };
 }
 

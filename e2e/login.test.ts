@@ -1,4 +1,4 @@
-import { Browser, Page } from 'playwright-core';
+import { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import { NOT_JSON_USER, RecordingServer, startRecordingServer } from './support/recording-server';
@@ -27,6 +27,17 @@ describe('signing in and out', () => {
     await expectScreen(page, 'app-login');
     await screenshot(page, 'login-phone');
     expect(await sideMenu.titles(page)).toEqual([]);
+  });
+
+  it('shows "Validando..." while the server checks the password', async () => {
+    const held: Route[] = [];
+    await page.route('**/list_user.php*', (route) => void held.push(route));
+    await loginScreen.signIn(page, ANA.user, 'wrong');
+    await page.locator('ion-loading').getByText('Validando...').waitFor();
+    await screenshot(page, 'login-checking-phone', { loading: true });
+    await Promise.all(held.map((route) => route.continue()));
+    await page.unroute('**/list_user.php*');
+    await alertDialog.tap(page, 'OK');
   });
 
   it('rejects a wrong password and keeps what was typed', async () => {

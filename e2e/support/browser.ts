@@ -43,8 +43,13 @@ export async function openPhone(
  * are over, after checking the screen as shown, overlays included, for
  * accessibility violations and small touch targets.
  */
-export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+export async function screenshot(
+  page: Page,
+  name: string,
+  { loading = false }: { loading?: boolean } = {},
+): Promise<void> {
+  // A picture of a loading indicator waits for it to be in, the others for it to be gone.
+  await page.locator('ion-loading').waitFor({ state: loading ? 'visible' : 'detached' });
   await page.waitForTimeout(500);
   await auditScreen(page, name);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
