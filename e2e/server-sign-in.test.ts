@@ -54,6 +54,7 @@ describe('signing in against our form server', () => {
     await page.context().clearCookies();
     await page.reload();
     await alertDialog.expectShown(page, 'Login', '\nSu sesión ha expirado. Ingrese nuevamente.');
+    await screenshot(page, 'login-session-expired-phone');
     await alertDialog.tap(page, 'OK');
     await expectScreen(page, 'app-login');
     await expect.poll(() => sideMenu.titles(page)).toEqual([]);
