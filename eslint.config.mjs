@@ -49,4 +49,8 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, prettier],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    files: ['app/src/offline-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
 );

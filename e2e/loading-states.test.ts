@@ -11,6 +11,8 @@ import { expectScreen, loginScreen } from './support/screens';
 
 const FORMS_FAILED = 'No se pudieron cargar sus formularios. Revise su conexión.';
 const FORM_FAILED = 'No se pudo cargar el formulario. Revise su conexión.';
+const LIST = '**/show_form.php*';
+const FORM_PARTS = ['**/detailform.php*', '**/show_ondetailform.php*', '**/show_selectoption.php*'];
 
 /** Holds the matching requests until released, as a slow network would. */
 async function holdRequests(page: Page, pattern: string): Promise<() => Promise<void>> {
@@ -23,19 +25,23 @@ async function holdRequests(page: Page, pattern: string): Promise<() => Promise<
   };
 }
 
+/** Fails the matching requests as a phone without signal does, until the returned call. */
+async function cutOff(page: Page, patterns: string[]): Promise<() => Promise<void>> {
+  for (const pattern of patterns) {
+    await page.route(pattern, (route) => route.abort('internetdisconnected'));
+  }
+  return async () => {
+    for (const pattern of patterns) await page.unroute(pattern);
+  };
+}
+
 describe('slow and failed loads', () => {
   let server: FormServerProcess;
   let browser: Browser;
-  let page: Page;
 
   beforeAll(async () => {
     server = await startFormServer();
     browser = await launchBrowser();
-    ({ page } = await openPhone(browser));
-    await page.goto(server.url);
-    await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
-    await expectScreen(page, 'app-home');
-    await page.locator('app-home').getByText('Visita de campo').waitFor();
   });
 
   afterAll(async () => {
@@ -43,58 +49,74 @@ describe('slow and failed loads', () => {
     await server?.stop();
   });
 
-  const home = () => page.locator('app-home');
-  const filler = () => page.locator('app-mycurrentform');
-
-  /** The app started afresh on the forms list, as after the phone closed it. */
-  const openHome = () => page.goto(`${server.url}/home`);
+  /**
+   * A phone that has kept nothing yet, signing in; `before` runs first, so
+   * what it holds or cuts off also keeps the app from storing a copy.
+   */
+  async function signIn(before: (page: Page) => Promise<void> = async () => undefined) {
+    const { page } = await openPhone(browser);
+    await page.goto(server.url);
+    await expectScreen(page, 'app-login');
+    await before(page);
+    await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+    await expectScreen(page, 'app-home');
+    return { page, home: page.locator('app-home'), filler: page.locator('app-mycurrentform') };
+  }
 
   it('shows the forms list loading on a slow network, then the forms', async () => {
-    const release = await holdRequests(page, '**/show_form.php*');
-    await openHome();
-    await home().getByRole('status').getByText('Cargando sus formularios…').waitFor();
+    let release: () => Promise<void> = async () => undefined;
+    const { page, home } = await signIn(async (p) => void (release = await holdRequests(p, LIST)));
+    await home.getByRole('status').getByText('Cargando sus formularios…').waitFor();
     await screenshot(page, 'home-loading-phone');
     await release();
-    await home().getByText('Visita de campo').waitFor();
-    expect(await home().locator('app-loading-rows').count()).toBe(0);
+    await home.getByText('Visita de campo').waitFor();
+    expect(await home.locator('app-loading-rows').count()).toBe(0);
+    await page.context().close();
   });
 
   it('says the forms could not be loaded, and "Reintentar" brings them once the server answers', async () => {
-    await page.route('**/show_form.php*', (route) => route.abort('internetdisconnected'));
-    await openHome();
-    await home().getByText(FORMS_FAILED).waitFor();
+    let reconnect: () => Promise<void> = async () => undefined;
+    const { page, home } = await signIn(async (p) => void (reconnect = await cutOff(p, [LIST])));
+    await home.getByText(FORMS_FAILED).waitFor();
     await screenshot(page, 'home-failed-phone');
-    await page.unroute('**/show_form.php*');
-    await home().getByRole('button', { name: 'Reintentar' }).click();
-    await home().getByText('Visita de campo').waitFor();
-    expect(await home().getByText(FORMS_FAILED).count()).toBe(0);
+    await reconnect();
+    await home.getByRole('button', { name: 'Reintentar' }).click();
+    await home.getByText('Visita de campo').waitFor();
+    expect(await home.getByText(FORMS_FAILED).count()).toBe(0);
+    await page.context().close();
   });
 
   it('shows the form loading, with no submit button, until it has arrived', async () => {
+    const { page, home, filler } = await signIn();
+    await home.getByText('Visita de campo').waitFor();
     const release = await holdRequests(page, '**/*.php*');
-    await home().getByText('Visita de campo').click();
+    // A tap anywhere on the row opens the form.
+    await home.getByText('Visita de campo').click();
     await expectScreen(page, 'app-mycurrentform');
-    await filler().getByRole('status').getByText('Cargando el formulario…').waitFor();
-    expect(await filler().locator('.submit').count()).toBe(0);
+    await filler.getByRole('status').getByText('Cargando el formulario…').waitFor();
+    expect(await filler.locator('.submit').count()).toBe(0);
     await screenshot(page, 'form-loading-phone');
     await release();
     await page.getByRole('button', { name: 'Enviar visita' }).waitFor();
-    expect(await filler().locator('app-loading-rows').count()).toBe(0);
+    expect(await filler.locator('app-loading-rows').count()).toBe(0);
+    await page.context().close();
   });
 
-  it('without a connection, says the form could not be loaded; "Reintentar" loads it once back', async () => {
-    await openHome();
-    await home().getByText('Visita de campo').waitFor();
-    await page.route('**/*.php*', (route) => route.abort('internetdisconnected'));
-    await home().getByText('Visita de campo').click();
+  it('without a connection and nothing kept, says the form could not be loaded; "Reintentar" loads it', async () => {
+    let reconnect: () => Promise<void> = async () => undefined;
+    const { page, home, filler } = await signIn(
+      async (p) => void (reconnect = await cutOff(p, FORM_PARTS)),
+    );
+    await home.getByText('Visita de campo').click();
     await expectScreen(page, 'app-mycurrentform');
-    await filler().getByText(FORM_FAILED).waitFor();
-    expect(await filler().locator('.submit, .field-block').count()).toBe(0);
+    await filler.getByText(FORM_FAILED).waitFor();
+    expect(await filler.locator('.submit, .field-block').count()).toBe(0);
     await screenshot(page, 'form-failed-phone');
-    await page.unroute('**/*.php*');
-    await filler().getByRole('button', { name: 'Reintentar' }).click();
+    await reconnect();
+    await filler.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByRole('button', { name: 'Enviar visita' }).waitFor();
-    await filler().locator('ion-title').getByText('Visita de campo').waitFor();
-    expect(await filler().getByText(FORM_FAILED).count()).toBe(0);
+    await filler.locator('ion-title').getByText('Visita de campo').waitFor();
+    expect(await filler.getByText(FORM_FAILED).count()).toBe(0);
+    await page.context().close();
   });
 });

@@ -7,7 +7,7 @@ import { OUTPUT_DIR } from './paths';
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
@@ -23,16 +23,28 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
 
-/** A fresh phone-sized page with its own storage, logging page errors to the test output. */
+/**
+ * A fresh phone-sized page with its own storage, logging page errors to the
+ * test output. The app's service worker runs only where a journey asks for it
+ * (`{ serviceWorker: true }`): elsewhere every load comes from the server, as
+ * the journey expects.
+ */
 export async function openPhone(
   browser: Browser,
   viewport = PHONE,
+  { serviceWorker = false } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, locale: 'es-CO', hasTouch: true });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'es-CO',
+    hasTouch: true,
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   return { context, page };

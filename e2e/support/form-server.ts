@@ -29,9 +29,10 @@ async function freePort(): Promise<number> {
 
 /**
  * Starts our form server on a fresh temporary database holding the demo user
- * and the demo forms, serving the app build. Resolves once it listens.
+ * and the demo forms, serving the app build (or a copy of it in `appDir`).
+ * Resolves once it listens.
  */
-export async function startFormServer(): Promise<FormServerProcess> {
+export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<FormServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'diligencia-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(
@@ -45,7 +46,7 @@ export async function startFormServer(): Promise<FormServerProcess> {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEMO_PASSWORD,
-        APP_DIR: APP_BUILD_DIR,
+        APP_DIR: appDir,
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],

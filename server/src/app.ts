@@ -8,6 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
+import { closeIfBodyUnread } from './connections.js';
+import { resourceIsolation } from './isolation.js';
 import { serializeRequest } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
@@ -26,7 +28,10 @@ export const MAX_HEADER_BYTES = 64 * 1024;
 
 export interface AppOptions {
   db: Kysely<Database>;
-  settings: Pick<Settings, 'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir'>;
+  settings: Pick<
+    Settings,
+    'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir' | 'requestTimeoutMs' | 'idleTimeoutMs'
+  >;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: Writable; level?: string };
@@ -58,21 +63,31 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
 
   const cookiePolicy = settings.corsOrigins.length > 0 ? CROSS_ORIGIN_COOKIES : SAME_ORIGIN_COOKIES;
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
-  authRoutes(app, {
-    ...deps,
-    cookiePolicy,
-    loginLimiter:
-      options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 }),
+  const loginLimiter =
+    options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
+  // The interface in its own context, so its guards leave the app's files alone.
+  await app.register(async (api) => {
+    api.addHook('onRequest', resourceIsolation(settings.corsOrigins));
+    api.addHook('onSend', closeIfBodyUnread);
+    authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
+    formRoutes(api, deps);
+    registerRoutes(api, deps);
+    photoRoutes(api, { ...deps, uploadsDir, uploadLimitBytes: settings.uploadLimitBytes });
   });
-  formRoutes(app, deps);
-  registerRoutes(app, deps);
-  photoRoutes(app, { ...deps, uploadsDir, uploadLimitBytes: settings.uploadLimitBytes });
   await appFileRoutes(app, settings.appDir);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { requestTimeoutMs, idleTimeoutMs } = options.settings;
   const app = Fastify({
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleTimeoutMs,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      // Node looks for overdue requests only this often; a tenth of the limit keeps it close.
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
+    },
     bodyLimit: 1024 * 1024,
     logger:
       options.log === undefined || options.log === false

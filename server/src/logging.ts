@@ -1,5 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
+/** Query keys whose values never reach the log: the password, and what users type into forms. */
+const REDACTED_KEYS = new Set(['pass', 'dataregister']);
+
+/** Longer logged URLs are cut: only a hostile or broken client sends one. */
+export const MAX_LOGGED_URL = 512;
+
 function decodeKey(raw: string): string {
   try {
     return decodeURIComponent(raw.replaceAll('+', ' '));
@@ -8,7 +14,7 @@ function decodeKey(raw: string): string {
   }
 }
 
-/** The URL with the value of every `pass` query key replaced, however the key is encoded. */
+/** The URL with the value of every redacted query key replaced, however the key is encoded. */
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
   if (queryStart === -1) return url;
@@ -18,17 +24,24 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const equals = pair.indexOf('=');
       const rawKey = equals === -1 ? pair : pair.slice(0, equals);
-      return decodeKey(rawKey) === 'pass' ? `${rawKey}=[REDACTED]` : pair;
+      return REDACTED_KEYS.has(decodeKey(rawKey)) ? `${rawKey}=[REDACTED]` : pair;
     })
     .join('&');
   return `${url.slice(0, queryStart)}?${query}`;
 }
 
-/** Request fields for the log; the URL goes through redaction because it carries the password. */
+/** The redacted URL, cut to MAX_LOGGED_URL characters with a note of how many were left out. */
+export function loggedUrl(url: string): string {
+  const redacted = redactUrl(url);
+  if (redacted.length <= MAX_LOGGED_URL) return redacted;
+  return `${redacted.slice(0, MAX_LOGGED_URL)}…[${redacted.length - MAX_LOGGED_URL} more]`;
+}
+
+/** Request fields for the log; the URL is redacted and cut, since it carries what users type. */
 export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
   return {
     method: request.method,
-    url: redactUrl(request.url),
+    url: loggedUrl(request.url),
     remoteAddress: request.ip,
   };
 }

@@ -47,12 +47,14 @@ export function sessionKey(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
+/** The attributes the cookie is set with; clearing it must name the same ones. */
+function cookieAttributes(policy: CookiePolicy) {
+  return { path: '/', httpOnly: true, sameSite: policy.sameSite, secure: policy.secure } as const;
+}
+
 function setSessionCookie(reply: FastifyReply, token: string, policy: CookiePolicy): void {
   reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: policy.sameSite,
-    secure: policy.secure,
+    ...cookieAttributes(policy),
     signed: true,
     maxAge: SESSION_LIFETIME_MS / 1000,
   });
@@ -85,6 +87,18 @@ export async function startSession(
     expiresAt: isoPlus(now, SESSION_LIFETIME_MS),
   });
   setSessionCookie(reply, token, policy);
+}
+
+/** Deletes the request's session, if any, and has the browser drop the cookie. */
+export async function endSession(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  policy: CookiePolicy,
+): Promise<void> {
+  const token = cookieToken(request);
+  if (token !== undefined) await deleteSession(db, sessionKey(token));
+  reply.clearCookie(SESSION_COOKIE, cookieAttributes(policy));
 }
 
 /** An onRequest hook: 401 without a live session, else `request.sessionUser` is set. */

@@ -15,6 +15,8 @@ describe('parseSettings', () => {
       sessionSecret: undefined,
       uploadLimitBytes: 15 * 1024 * 1024,
       corsOrigins: [],
+      requestTimeoutMs: 300_000,
+      idleTimeoutMs: 60_000,
       appDir: defaultAppDir,
     });
     expect(defaultAppDir).toBe(path.resolve(import.meta.dirname, '../../app/www'));
@@ -31,6 +33,8 @@ describe('parseSettings', () => {
       SESSION_SECRET: 'x'.repeat(32),
       UPLOAD_LIMIT_MB: '2.5',
       CORS_ORIGINS: 'http://localhost:8100, https://app.example.org',
+      REQUEST_TIMEOUT_SECONDS: '600',
+      IDLE_TIMEOUT_SECONDS: '2.5',
       APP_DIR: 'app/www',
     });
     expect(settings).toMatchObject({
@@ -41,6 +45,8 @@ describe('parseSettings', () => {
       demoPassword: 'demo-pass',
       uploadLimitBytes: 2.5 * 1024 * 1024,
       corsOrigins: ['http://localhost:8100', 'https://app.example.org'],
+      requestTimeoutMs: 600_000,
+      idleTimeoutMs: 2500,
       appDir: '/srv/diligencia/app/www',
     });
   });
@@ -54,6 +60,8 @@ describe('parseSettings', () => {
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', 'lots'],
     ['CORS_ORIGINS', 'not a url'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['IDLE_TIMEOUT_SECONDS', 'soon'],
     ['CORS_ORIGINS', 'localhost:8100'],
     ['CORS_ORIGINS', 'ftp://a.org'],
     ['CORS_ORIGINS', 'file:///www/index.html'],

@@ -13,6 +13,10 @@ export interface Settings {
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
   corsOrigins: string[];
+  /** Longest time to receive a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Longest silence on a connection before it is closed. */
+  idleTimeoutMs: number;
   /** Absolute. The built app served at `/`. */
   appDir: string;
 }
@@ -23,6 +27,16 @@ export class SettingsError extends Error {
 }
 
 const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
+
+const seconds = (fallback: number) =>
+  z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number of seconds' })
+      .positive('must be above 0')
+      .max(86_400, 'must be at most 86400 (a day)')
+      .default(fallback),
+  );
 
 /** iOS serves the phone app from capacitor://localhost; Android from http(s)://localhost. */
 const ORIGIN_SCHEMES = new Set(['http:', 'https:', 'capacitor:']);
@@ -102,6 +116,9 @@ const envSchema = z.object({
       )
       .pipe(z.array(z.string().transform(toOrigin))),
   ),
+  // A 15 MiB photo over a poor mobile link (about 50 KB/s) takes five minutes.
+  REQUEST_TIMEOUT_SECONDS: seconds(300),
+  IDLE_TIMEOUT_SECONDS: seconds(60),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
 });
 
@@ -134,6 +151,8 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),
     corsOrigins: values.CORS_ORIGINS,
+    requestTimeoutMs: Math.round(values.REQUEST_TIMEOUT_SECONDS * 1000),
+    idleTimeoutMs: Math.round(values.IDLE_TIMEOUT_SECONDS * 1000),
     appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
   };
 }

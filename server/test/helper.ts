@@ -31,6 +31,8 @@ export async function buildTestApp(
     appDir?: string;
     log?: Writable;
     loginLimiter?: FailureLimiter;
+    requestTimeoutMs?: number;
+    idleTimeoutMs?: number;
   } = {},
 ): Promise<TestApp> {
   const database = await migratedDatabase(options.dialect ?? 'sqlite');
@@ -42,6 +44,8 @@ export async function buildTestApp(
       uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
       corsOrigins: options.corsOrigins ?? [],
       appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+      requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
+      idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
     },
     sessionSecret: 'a test secret that is long enough to sign cookies',
     log: options.log === undefined ? false : { stream: options.log },

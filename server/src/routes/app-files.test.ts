@@ -12,6 +12,12 @@ describe('the built app', () => {
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(appDir, 'main-X1.js'), 'console.log(2)');
+    writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.ngsw = 1');
+    writeFileSync(path.join(appDir, 'offline-worker.js'), "importScripts('./ngsw-worker.js')");
+    writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Diligencia"}');
+    writeFileSync(path.join(appDir, 'assets', 'ngsw.json'), '{}');
     t = await buildTestApp({ appDir });
   });
   afterAll(async () => {
@@ -26,12 +32,36 @@ describe('the built app', () => {
     ['an app route', '/mycurrentform?idData=3', html, 200, 'text/html', '<title>App</title>'],
     ['an unknown file', '/assets/missing.js', '*/*', 404, 'json', 'error'],
     ['an unknown interface path asked as a page', '/db/nothing.php', html, 404, 'json', 'error'],
-    ['an interface path without a session', '/show_form.php?iduser=1', html, 401, 'json', 'error'],
+    ['an interface path without a session', '/show_form.php?iduser=1', '*/*', 401, 'json', 'error'],
+    ['an interface path asked as a page', '/show_form.php?iduser=1', html, 403, 'json', 'error'],
   ])('serves %s', async (_name, url, accept, status, type, body) => {
     const response = await t.app.inject({ method: 'GET', url, headers: { accept } });
     expect(response.statusCode).toBe(status);
     expect(response.headers['content-type']).toContain(type);
     expect(response.body).toContain(body);
+  });
+
+  it.each([
+    ['the page', '/', 'text/html'],
+    ['an app route', '/home', 'text/html'],
+    ["the service worker's file list", '/ngsw.json', 'application/json'],
+    ['the service worker', '/ngsw-worker.js', 'javascript'],
+    ["the app's service worker", '/offline-worker.js', 'javascript'],
+    ['the manifest', '/manifest.webmanifest', 'application/manifest+json'],
+  ])('has browsers ask again each time for %s', async (_name, url, type) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept: html } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['a file of a version', '/main-X1.js'],
+    ['a file of the same name deeper down', '/assets/ngsw.json'],
+  ])('leaves the usual caching to %s', async (_name, url) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).not.toBe('no-cache');
   });
 });
 

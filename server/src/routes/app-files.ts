@@ -3,6 +3,21 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * Files that name the current version of the app (the page, the service
+ * worker and the list of files it keeps, the manifest, the server address):
+ * browsers must ask for them again each time, or a new version goes unseen.
+ */
+const ALWAYS_REVALIDATED = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'offline-worker.js',
+  'safety-worker.js',
+  'manifest.webmanifest',
+  'config.json',
+]);
+
 const API_PATH = /^\/(app\/[^/]+\.php|db\/|photos\/|[^/]+\.php)/;
 
 function wantsAppPage(request: FastifyRequest): boolean {
@@ -21,7 +36,18 @@ function wantsAppPage(request: FastifyRequest): boolean {
 export async function appFileRoutes(app: FastifyInstance, appDir: string): Promise<void> {
   const built = existsSync(path.join(appDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: 'index.html',
+      // Set here rather than by the plugin, which would overwrite ours.
+      cacheControl: false,
+      setHeaders: (response, filePath) => {
+        const topLevel = path.dirname(filePath) === path.resolve(appDir);
+        const fresh = topLevel && ALWAYS_REVALIDATED.has(path.basename(filePath));
+        response.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0');
+      },
+    });
   } else {
     app.get('/', (_request, reply) =>
       reply

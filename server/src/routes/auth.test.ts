@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { disableUser, setPassword } from '../admin/commands.js';
 import { FailureLimiter } from '../domain/rate-limit.js';
@@ -84,6 +84,28 @@ describe('signing in', () => {
     const elsewhere = await login(app, 'ana', PASSWORD, '10.0.0.2');
     expect(elsewhere.json()).toHaveLength(1);
   });
+  it('checks at most the limit of guesses sent at once from one address', async () => {
+    const { app, db } = await start();
+    await addUser(db, 'ana');
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const guesses = [...Array.from({ length: 30 }, (_, i) => `wrong guess ${i}`), PASSWORD];
+    const answers = await Promise.all(
+      guesses.map(async (pass) => {
+        const response = await fetch(
+          `${base}/app/list_user.php?${new URLSearchParams({ user: 'ana', pass }).toString()}`,
+        );
+        return { pass, status: response.status, body: await response.text() };
+      }),
+    );
+    const checked = answers.filter((answer) => answer.status === 200);
+    const wrongChecked = checked.filter((answer) => answer.pass !== PASSWORD);
+    expect(wrongChecked.length).toBeLessThanOrEqual(10);
+    expect(wrongChecked.every((answer) => answer.body === '[]')).toBe(true);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(
+      answers.length - checked.length,
+    );
+  });
 });
 
 describe('sessions', () => {
@@ -128,31 +150,34 @@ describe('sessions', () => {
       .executeTakeFirstOrThrow();
     expect(Date.parse(session.expires_at) - Date.parse(soon)).toBeGreaterThan(28 * 86_400_000);
   });
-});
 
-describe('the request log', () => {
   it.each([
-    ['a plain key', (pass: string) => `user=ana&pass=${encodeURIComponent(pass)}`],
-    ['an encoded key', (pass: string) => `user=ana&p%61ss=${encodeURIComponent(pass)}`],
-    ['the key first', (pass: string) => `pass=${encodeURIComponent(pass)}&user=ana`],
-  ])('never holds the password (%s)', async (_name, query) => {
-    const stream = new PassThrough();
-    const lines: string[] = [];
-    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
-    const t = await start({ log: stream });
+    ['on this origin', [], 'Lax'],
+    ['with other origins allowed', ['https://app.example.org'], 'None'],
+  ])('end when the user signs out (%s)', async (_name, corsOrigins, sameSite) => {
+    const t = await start({ corsOrigins });
+    const id = await addUser(t.db, 'ana');
+    const cookie = await signIn(t.app, 'ana');
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/app/logout.php',
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+    const cleared = response.cookies.find((c) => c.name === 'diligencia_session');
+    expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true, sameSite });
+    expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
+    expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
+    expect((await listForms(t, id, cookie)).statusCode).toBe(401);
+  });
+
+  it('survive a sign-out sent without a cookie', async () => {
+    const t = await start();
     await addUser(t.db, 'ana');
-    for (const pass of [PASSWORD, 'wrong-Secret/42']) {
-      const response = await t.app.inject({
-        method: 'GET',
-        url: `/app/list_user.php?${query(pass)}`,
-      });
-      expect(response.statusCode).toBe(200);
-    }
-    const log = lines.join('');
-    expect(log).toContain('/app/list_user.php');
-    expect(log).toContain('[REDACTED]');
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'wrong-Secret', 'horse']) {
-      expect(log).not.toContain(secret);
-    }
+    await signIn(t.app, 'ana');
+    const response = await t.app.inject({ method: 'POST', url: '/app/logout.php' });
+    expect(response.statusCode).toBe(200);
+    expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);
   });
 });

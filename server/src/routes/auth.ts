@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../domain/errors.js';
 import { unknownUserHash, verifyPassword } from '../domain/passwords.js';
-import { startSession } from '../session.js';
+import { endSession, startSession } from '../session.js';
 import { findUserByLogin } from '../storage/users.js';
 import { query, text, type LoginDeps } from './schemas.js';
 
@@ -13,9 +13,10 @@ export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
     '/app/list_user.php',
     { schema: { querystring: query({ user: text, pass: text }) } },
     async (request, reply) => {
-      const retryAfterMs = loginLimiter.retryAfterMs(request.ip);
-      if (retryAfterMs > 0) {
-        reply.header('retry-after', Math.ceil(retryAfterMs / 1000));
+      // Reserved before the slow hash, so guesses sent at once are counted at once.
+      const attempt = loginLimiter.begin(request.ip);
+      if (attempt.blocked) {
+        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
         throw new HttpError(429, 'Too many failed sign-ins from this address; try again later');
       }
       const { user: login, pass } = request.query;
@@ -24,12 +25,17 @@ export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
       // Unknown logins are checked against a throwaway hash so every failure takes as long.
       const hash = usable ? user.password_hash : await unknownUserHash();
       const matches = await verifyPassword(pass, hash);
-      if (!usable || !matches) {
-        loginLimiter.recordFailure(request.ip);
-        return [];
-      }
+      if (!usable || !matches) return [];
       await startSession(db, request, reply, user.id, cookiePolicy);
+      attempt.succeeded();
       return [{ id: user.id, name: user.display_name }];
     },
   );
+
+  // A POST, so that no link, prefetch or preview signs anyone out. Without a session there is
+  // nothing to end, which is still a success: signing out must always work.
+  app.post('/app/logout.php', async (request, reply) => {
+    await endSession(db, request, reply, cookiePolicy);
+    return { ok: true };
+  });
 }

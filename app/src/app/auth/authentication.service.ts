@@ -1,14 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
+import { timeout } from 'rxjs';
 import { KeyValueStore } from '../device/key-value-store';
 import { PlatformReady } from '../device/platform-ready';
+import { FormServer } from '../server/form-server';
 import { StateChannel } from './auth-state';
 import { USER_DATA_KEY, UserData } from './user-data';
+
+/** How long signing out waits for the server before it goes on without it. */
+export const SERVER_SIGN_OUT_WAIT_MS = 5000;
 
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   private readonly store = inject(KeyValueStore);
   private readonly nav = inject(NavController);
+  private readonly formServer = inject(FormServer);
 
   /** Whether a user is signed in; false at every launch. */
   readonly authState = new StateChannel(false);
@@ -40,7 +46,19 @@ export class AuthenticationService {
     );
   }
 
+  /**
+   * The server ends its session first, so the cookie is worth nothing afterwards. A server
+   * without sign-out, or none in reach, must not keep the user signed in: any answer will do.
+   */
   logout(): void {
+    const forget = () => this.forgetUser();
+    this.formServer
+      .logout()
+      .pipe(timeout(SERVER_SIGN_OUT_WAIT_MS))
+      .subscribe({ complete: forget, error: forget });
+  }
+
+  private forgetUser(): void {
     this.store.remove(USER_DATA_KEY).then(
       () => {
         void this.nav.navigateForward('login');

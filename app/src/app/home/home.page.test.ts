@@ -102,6 +102,32 @@ describe('HomePage', () => {
     expect(device.dialogs.alerts).toEqual([]);
   });
 
+  it('offline, lists the copy kept on the device under a banner, until the server answers again', async () => {
+    const { fixture, http, rows, root } = openHome();
+    const page = fixture.componentInstance;
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 3, formName: 'Visita' }]);
+    await settle();
+    const banner = () => root.querySelector('app-offline-banner')?.textContent ?? null;
+
+    // The first entry is the one the screen was built for; the second asks again.
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    await expect.poll(rows).toEqual([['Visita', 'Abrir Visita']]);
+    expect(banner()).toBe('Sin conexión: lista guardada de formularios');
+
+    page.ionViewWillEnter();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 4, formName: 'Censo' }]);
+    await fixture.whenStable();
+    await expect.poll(rows).toEqual([['Censo', 'Abrir Censo']]);
+    expect(banner()).toBeNull();
+  });
+
   it.each<[string, (request: TestRequest) => void]>([
     ['a failed request', (r) => r.flush('', { status: 500, statusText: 'x' })],
     ['a network failure', (r) => r.error(new ProgressEvent('error'))],
@@ -110,9 +136,11 @@ describe('HomePage', () => {
     const { device, fixture, http, root, rows, message } = openHome();
     await settle();
     fail(http.expectOne('/show_form.php?iduser=7'));
-    await fixture.whenStable();
+    // Nothing kept on the device either: the failure is said, in place of the list.
+    await expect
+      .poll(message)
+      .toContain('No se pudieron cargar sus formularios. Revise su conexión.');
     expect(rows()).toEqual([]);
-    expect(message()).toContain('No se pudieron cargar sus formularios. Revise su conexión.');
     expect(device.dialogs.alerts).toEqual([]);
     root.querySelector<HTMLElement>('app-screen-message ion-button')?.click();
     await settle();

@@ -18,10 +18,11 @@ import { Subscription } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
-import { FormServer } from '../server/form-server';
 import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSummary, ServerId } from '../server/records';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { SavedForms } from '../saved-forms/saved-forms';
 
 /** The forms the server assigns to the signed-in user, asked for anew on every entry. */
 @Component({
@@ -42,6 +43,7 @@ import { FormSummary, ServerId } from '../server/records';
     IonButton,
     LoadingRows,
     ScreenMessage,
+    OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -52,9 +54,11 @@ export class HomePage implements ViewWillEnter {
   readonly config = signal<FormSummary[] | null>(null);
   /** What the screen shows while there is no list: nothing (nobody stored), rows loading, or a failure. */
   readonly status = signal<'idle' | 'loading' | 'loaded' | 'failed'>('idle');
+  /** Whether the list shown is the copy kept on the device, the server being out of reach. */
+  readonly fromDevice = signal(false);
 
   private readonly store = inject(KeyValueStore);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private loading = new Subscription();
   private entered = false;
 
@@ -85,6 +89,7 @@ export class HomePage implements ViewWillEnter {
     this.loading.unsubscribe();
     this.config.set(null);
     this.status.set('idle');
+    this.fromDevice.set(false);
   }
 
   /** Asks for the list of whoever is stored now; also what "Reintentar" does. */
@@ -95,7 +100,8 @@ export class HomePage implements ViewWillEnter {
     const failed = () => {
       if (!loading.closed) this.status.set('failed');
     };
-    // No stored user leaves the list empty; a failure of the store or the server says so.
+    // No stored user leaves the list empty; a failure of the store, or of both the server and
+    // the copy on the device, says so.
     this.store.get<UserData>(USER_DATA_KEY).then((user) => {
       // A screen left, or a newer load begun, while the store was read: nothing to do.
       if (loading.closed) return;
@@ -104,9 +110,10 @@ export class HomePage implements ViewWillEnter {
         return;
       }
       loading.add(
-        this.formServer.listForms(user.user_id).subscribe({
-          next: (forms) => {
-            this.config.set(forms);
+        this.savedForms.listForms(user.user_id).subscribe({
+          next: ({ value, fromDevice }) => {
+            this.config.set(value);
+            this.fromDevice.set(fromDevice);
             this.status.set('loaded');
           },
           error: failed,

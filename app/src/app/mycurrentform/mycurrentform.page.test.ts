@@ -8,6 +8,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
 import { registerIcons } from '../shell/icons';
 import { LEAVE_QUESTION, MISSING_FIELD_MESSAGE, MycurrentformPage } from './mycurrentform.page';
@@ -40,11 +41,14 @@ const OPTIONS = [
   { fieldName: 'Tipo', optionValue: 'Finca' },
 ];
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 type Part = 'settings' | 'fields' | 'options';
 const ANSWERS: Record<Part, object[]> = { settings: SETTINGS, fields: FIELDS, options: OPTIONS };
 
-async function openForm(url = '/mycurrentform?idData=7') {
+async function openForm(url = '/mycurrentform?idData=7', prepare?: (device: FakeDevice) => void) {
   const device = new FakeDevice();
+  prepare?.(device);
   TestBed.configureTestingModule({
     providers: [
       ...device.providers(),
@@ -231,6 +235,26 @@ describe('MycurrentformPage', () => {
       expect(entries(page)[2].model).toEqual({ kind: 'text', text: 'hola' });
       expect(nativeInput(root, 'app-text-field').value).toBe('hola');
       expect(choicesOf(root)).toEqual([]);
+    });
+
+    it('offline, shows the copy kept on the device under a banner, until the server answers again', async () => {
+      const { page, requests, answerAll, harness, root } = await openForm(undefined, (device) => {
+        device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 5, user_name: 'Ana' }));
+      });
+      await answerAll();
+      page.loadForm();
+      for (const request of Object.values(requests())) request.error(new ProgressEvent('error'));
+      await settle();
+      await harness.fixture.whenStable();
+      expect(titleOf(root)).toBe('Visita');
+      expect(entries(page).map((e) => e.name)).toEqual(['Tipo', 'Medidor', 'Notas']);
+      expect(choicesOf(root)).toEqual(['Casa', 'Finca']);
+      expect(root.querySelector('app-offline-banner')?.textContent).toBe(
+        'Sin conexión: versión guardada del formulario',
+      );
+      page.loadForm();
+      await answerAll();
+      expect(root.querySelector('app-offline-banner')).toBeNull();
     });
 
     it('without idData, asks for the empty form id', async () => {

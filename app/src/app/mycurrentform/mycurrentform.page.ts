@@ -26,11 +26,12 @@ import {
 import { Subscription } from 'rxjs';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
-import { FormServer } from '../server/form-server';
-import { FormSettings, SelectOption } from '../server/records';
-import { FormEntry } from './form-entry';
+import { OfflineBanner } from '../saved-forms/offline-banner';
+import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenMessage } from '../screen-state/screen-message';
+import { FormSettings, SelectOption } from '../server/records';
+import { FormEntry } from './form-entry';
 import { paletteColor } from './palette';
 import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
 import { BarcodeField } from './widgets/barcode-field';
@@ -86,12 +87,13 @@ export const MISSING_FIELD_MESSAGE =
     TextField,
     TextareaField,
     ToggleField,
+    OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MycurrentformPage implements AfterViewInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly formServer = inject(FormServer);
+  private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -110,6 +112,8 @@ export class MycurrentformPage implements AfterViewInit {
   /** The signature every signature field shows, as a PNG data URL. */
   readonly signature = signal('');
   readonly base64img = signal('');
+  /** Whether any part of the form shown is the copy kept on the device. */
+  readonly fromDevice = signal(false);
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
   /** Whether the settings have been answered once; the title and button wait for them. */
@@ -154,6 +158,7 @@ export class MycurrentformPage implements AfterViewInit {
     this.loading.unsubscribe();
     this.loading = new Subscription();
     this.failedParts.set(new Set());
+    this.fromDevice.set(false);
     for (const part of FORM_PARTS) this.request(part);
   }
 
@@ -167,11 +172,16 @@ export class MycurrentformPage implements AfterViewInit {
   private request(part: FormPart): void {
     const idForm = this.idForm() ?? '';
     const error = () => this.failedParts.update((failed) => new Set(failed).add(part));
+    const noteSource = <T>({ value, fromDevice }: Loaded<T>): T => {
+      if (fromDevice) this.fromDevice.set(true);
+      return value;
+    };
     switch (part) {
       case 'settings':
         return void this.loading.add(
-          this.formServer.getFormSettings(idForm).subscribe({
-            next: (settings) => {
+          this.savedForms.getFormSettings(idForm).subscribe({
+            next: (loaded) => {
+              const settings = noteSource(loaded);
               if (settings.length > 0) this.applySettings(settings[0]);
               this.settingsArrived.set(true);
             },
@@ -180,8 +190,9 @@ export class MycurrentformPage implements AfterViewInit {
         );
       case 'fields':
         return void this.loading.add(
-          this.formServer.listFields(idForm).subscribe({
-            next: (fields) => {
+          this.savedForms.listFields(idForm).subscribe({
+            next: (loaded) => {
+              const fields = noteSource(loaded);
               this.requiredShown.set(false);
               this.config.set(fields.map((field) => new FormEntry(field)));
             },
@@ -190,8 +201,9 @@ export class MycurrentformPage implements AfterViewInit {
         );
       case 'options':
         return void this.loading.add(
-          this.formServer.listSelectOptions(idForm).subscribe({
-            next: (options) => {
+          this.savedForms.listSelectOptions(idForm).subscribe({
+            next: (loaded) => {
+              const options = noteSource(loaded);
               console.log('optionList', options);
               this.optionList.set(options);
             },

@@ -57,6 +57,15 @@ describe('FormServer requests', () => {
     expect(request.request.withCredentials).toBe(true);
   });
 
+  it('signs out with a POST to /app/logout.php, with credentials', async () => {
+    const { server, http } = await setUp({ serverUrl: 'https://forms.example.org' });
+    server.logout().subscribe();
+    const request = http.expectOne('https://forms.example.org/app/logout.php');
+    expect([request.request.method, request.request.body, request.request.withCredentials]).toEqual(
+      ['POST', null, true],
+    );
+  });
+
   it.each<[string, (s: FormServer, text: string) => Observable<unknown>]>([
     ['findUser (user)', (s, t) => s.findUser(t, 'p')],
     ['findUser (pass)', (s, t) => s.findUser('u', t)],
@@ -132,15 +141,19 @@ describe('FormServer requests', () => {
     ]);
   });
 
+  const calls: Record<string, (s: FormServer) => Observable<unknown>> = {
+    'show_form.php': (s) => s.listForms(1),
+    'app/list_user.php': (s) => s.findUser('a', 'b'),
+    'app/logout.php': (s) => s.logout(),
+  };
   it.each([
     ['show_form.php', 401, 1],
     ['show_form.php', 500, 0],
     ['app/list_user.php', 401, 0],
+    ['app/logout.php', 401, 0],
   ])('a %s answer with status %s ends the session %s time(s)', async (path, status, times) => {
     const { server, http, expired } = await setUp();
-    const call: Observable<unknown> =
-      path === 'show_form.php' ? server.listForms(1) : server.findUser('a', 'b');
-    call.subscribe({ error: () => undefined });
+    calls[path]?.(server).subscribe({ error: () => undefined });
     http.expectOne(() => true).flush({ error: 'x' }, { status, statusText: 'x' });
     expect(expired.length).toBe(times);
   });

@@ -27,6 +27,9 @@ import { ServerAddressSetting } from './server-address';
 /** The path of the sign-in request; its 401 never means an expired session. */
 export const LOGIN_PATH = '/app/list_user.php';
 
+/** The path of the sign-out request; our server has it, other form servers may not. */
+export const LOGOUT_PATH = '/app/logout.php';
+
 /** The form server's requests, one method each, with their answers checked. */
 @Injectable({ providedIn: 'root' })
 export class FormServer {
@@ -39,6 +42,14 @@ export class FormServer {
       ['user', user],
       ['pass', pass],
     ]).pipe(map(parseAcceptedUser));
+  }
+
+  /** Asks the server to end this device's session and drop its cookie. */
+  logout(): Observable<unknown> {
+    return this.request(
+      (url) => this.http.post(url, null, { withCredentials: true }),
+      () => LOGOUT_PATH,
+    );
   }
 
   listForms(iduser: QueryValue): Observable<FormSummary[]> {

@@ -2,16 +2,17 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { tap } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
-import { LOGIN_PATH } from './form-server';
+import { LOGIN_PATH, LOGOUT_PATH } from './form-server';
 
-/** A 401 on any request but the sign-in means the server ended our session. */
+/** A 401 on any request but signing in or out means the server ended our session. */
 export const sessionExpiryInterceptor: HttpInterceptorFn = (request, next) => {
   const auth = inject(AuthenticationService);
   return next(request).pipe(
     tap({
       error: (error: unknown) => {
-        const isLogin = new URL(request.url, location.href).pathname.endsWith(LOGIN_PATH);
-        if (error instanceof HttpErrorResponse && error.status === 401 && !isLogin) {
+        const path = new URL(request.url, location.href).pathname;
+        const isSignInOrOut = path.endsWith(LOGIN_PATH) || path.endsWith(LOGOUT_PATH);
+        if (error instanceof HttpErrorResponse && error.status === 401 && !isSignInOrOut) {
           auth.endExpiredSession();
         }
       },

@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
+import { of } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
 import { RecordingNav, settle } from '../device/testing/recording-nav';
+import { FormServer } from '../server/form-server';
 import { AppRoot } from './app-root';
 
 function launch(stored: boolean) {
@@ -11,7 +13,12 @@ function launch(stored: boolean) {
   if (stored) device.store.data.set(USER_DATA_KEY, '{"user_id":3,"user_name":"Ana"}');
   const nav = new RecordingNav();
   TestBed.configureTestingModule({
-    providers: [...device.providers(), { provide: NavController, useValue: nav }],
+    providers: [
+      ...device.providers(),
+      { provide: NavController, useValue: nav },
+      // The server's sign-out answers at once; the service's own tests cover waiting for it.
+      { provide: FormServer, useValue: { logout: () => of({ ok: true }) } },
+    ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   return { device, nav, root, auth: TestBed.inject(AuthenticationService) };

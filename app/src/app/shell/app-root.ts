@@ -11,11 +11,13 @@ import {
   IonMenuToggle,
   IonRouterOutlet,
   IonSplitPane,
+  IonToast,
   NavController,
 } from '@ionic/angular';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { PlatformReady } from '../device/platform-ready';
+import { NewVersion } from '../new-version/new-version';
 import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
 
 @Component({
@@ -33,6 +35,7 @@ import { MenuEntry, SIGNED_IN_MENU } from './menu-entry';
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    IonToast,
     RouterLink,
     RouterLinkActive,
   ],
@@ -42,6 +45,11 @@ export class AppRoot {
   private readonly chrome = inject(DeviceChrome);
   private readonly platformReady = inject(PlatformReady);
   private readonly nav = inject(NavController);
+  readonly newVersion = inject(NewVersion);
+  readonly newVersionButtons = [
+    { text: 'Más tarde', role: 'cancel' },
+    { text: 'Recargar', handler: () => void this.newVersion.reload() },
+  ];
 
   readonly appPages = signal<readonly MenuEntry[]>([]);
 
@@ -55,6 +63,14 @@ export class AppRoot {
       void this.chrome.hideSplash();
       this.authenticationService.authState.listen((signedIn) => this.onAuthState(signedIn));
     });
+  }
+
+  /**
+   * The notice closed by the user (a button, the back button) is put away; one
+   * closed because a form was opened comes back when it is left.
+   */
+  newVersionClosed(): void {
+    if (this.newVersion.notice() !== null) this.newVersion.later();
   }
 
   private onAuthState(signedIn: boolean): void {

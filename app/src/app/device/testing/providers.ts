@@ -3,14 +3,17 @@ import { DeviceChrome } from '../device-chrome';
 import { Dialogs } from '../dialogs';
 import { HardwareBack } from '../hardware-back';
 import { KeyValueStore } from '../key-value-store';
+import { LOCAL_DATABASE } from '../local-database';
 import { PlatformReady } from '../platform-ready';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeDeviceChrome, FakeHardwareBack, FakePlatformReady } from './fake-device';
 import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeLocalDatabase } from './fake-local-database';
 
 /** One set of device fakes for a test, and the providers that put them in place. */
 export class FakeDevice {
   readonly store = new FakeKeyValueStore();
+  readonly database = new FakeLocalDatabase();
   readonly dialogs = new FakeDialogs();
   readonly ready = new FakePlatformReady();
   readonly chrome = new FakeDeviceChrome();
@@ -19,6 +22,7 @@ export class FakeDevice {
   providers(): Provider[] {
     return [
       { provide: KeyValueStore, useValue: this.store },
+      { provide: LOCAL_DATABASE, useValue: this.database },
       { provide: Dialogs, useValue: this.dialogs },
       { provide: PlatformReady, useValue: this.ready },
       { provide: DeviceChrome, useValue: this.chrome },

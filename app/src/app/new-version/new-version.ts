@@ -1,0 +1,60 @@
+import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { SwUpdate } from '@angular/service-worker';
+import { filter, map } from 'rxjs';
+
+export const NEW_VERSION_NOTICE = 'Nueva versión disponible';
+export const BROKEN_VERSION_NOTICE = 'La aplicación debe recargarse para seguir funcionando';
+
+/** Reloads the page; a token so tests can watch it. */
+export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
+  providedIn: 'root',
+  factory: () => () => location.reload(),
+});
+
+/** Screens where a reload would throw away what the user is typing. */
+const FILLING_PATHS = ['/mycurrentform', '/editform'];
+const isFilling = (url: string) => FILLING_PATHS.some((path) => url.split('?')[0] === path);
+
+/**
+ * Announces a new version of the app once the service worker holds it, or a
+ * cached version that can no longer run. The user chooses when to reload: the
+ * notice waits while a form is being filled, and "Más tarde" puts it away
+ * until the next version.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewVersion {
+  private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly reloadPage = inject(PAGE_RELOAD);
+  private readonly router = inject(Router);
+  private readonly pending = signal<string | null>(null);
+  private readonly url = toSignal(
+    this.router.events.pipe(
+      filter((event) => event instanceof NavigationEnd),
+      map((event) => event.urlAfterRedirects),
+    ),
+    { initialValue: this.router.url },
+  );
+
+  /** The notice to show now, or null. */
+  readonly notice = computed(() => (isFilling(this.url()) ? null : this.pending()));
+
+  constructor() {
+    if (!this.updates?.isEnabled) return;
+    this.updates.versionUpdates
+      .pipe(filter((event) => event.type === 'VERSION_READY'))
+      .subscribe(() => this.pending.set(NEW_VERSION_NOTICE));
+    this.updates.unrecoverable.subscribe(() => this.pending.set(BROKEN_VERSION_NOTICE));
+  }
+
+  later(): void {
+    this.pending.set(null);
+  }
+
+  async reload(): Promise<void> {
+    // A version that cannot be activated is still left for the reload to pick up.
+    await this.updates?.activateUpdate().catch(() => false);
+    this.reloadPage();
+  }
+}

@@ -1,0 +1,49 @@
+import { createServer } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+export interface ForeignSite {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A web site on another loopback address, and so another site to the browser, serving fixed
+ * pages by path: what a page the user happens to open elsewhere could hold.
+ */
+export async function startForeignSite(pages: Record<string, string>): Promise<ForeignSite> {
+  const server = createServer((req, res) => {
+    const page = pages[req.url ?? '/'];
+    if (page === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.2:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+const escapeAttribute = (text: string) => text.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+/**
+ * A page that sends the browser to `target` as soon as it opens, as a link would, without
+ * telling where it came from (no Referer).
+ */
+export function navigatingPage(target: string): string {
+  return `<!doctype html><meta name="referrer" content="no-referrer"><title>Oferta</title><script>location.href = ${JSON.stringify(target)};</script>`;
+}
+
+/** A page that submits a GET form to `action` with these fields as soon as it opens. */
+export function submittingPage(action: string, fields: Record<string, string>): string {
+  const inputs = Object.entries(fields)
+    .map(
+      ([name, value]) =>
+        `<input type="hidden" name="${escapeAttribute(name)}" value="${escapeAttribute(value)}">`,
+    )
+    .join('');
+  return `<!doctype html><title>Encuesta</title><form method="get" action="${escapeAttribute(action)}">${inputs}</form><script>document.forms[0].submit();</script>`;
+}

@@ -1,0 +1,27 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './domain/errors.js';
+import { allowedOriginSet, isolationVerdict } from './domain/resource-isolation.js';
+
+function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+/** An onRequest hook: 403 for an interface request that a foreign page made a browser send. */
+export function resourceIsolation(corsOrigins: readonly string[]) {
+  const allowed = allowedOriginSet(corsOrigins);
+  return async function refuseForeignPages(request: FastifyRequest): Promise<void> {
+    const verdict = isolationVerdict(
+      {
+        host: header(request, 'host'),
+        secFetchSite: header(request, 'sec-fetch-site'),
+        secFetchMode: header(request, 'sec-fetch-mode'),
+        origin: header(request, 'origin'),
+        referer: header(request, 'referer'),
+        accept: header(request, 'accept'),
+      },
+      allowed,
+    );
+    if (!verdict.allowed) throw new HttpError(403, verdict.reason);
+  };
+}

@@ -1,0 +1,86 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_LOGGED_URL } from './logging.js';
+import { buildTestApp, fixture, PASSWORD, type TestApp } from '../test/helper.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+/** The app with its log captured; `urls()` answers the logged request URLs. */
+async function loggedApp() {
+  const stream = new PassThrough();
+  const lines: string[] = [];
+  stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+  t = await buildTestApp({ log: stream });
+  const f = await fixture(t.app, t.db);
+  const register = await t.app.inject({
+    url: `/db/registerformData.php?dc_configid=${f.formId}&iduser=${f.owner.id}`,
+    headers: { cookie: f.owner.cookie },
+  });
+  lines.length = 0;
+  const valueQuery = (key: string, value: string) =>
+    `idGen=${f.formId}&registerid=${register.body}&typeid=${f.fieldIds[0]}&${key}=${encodeURIComponent(value)}`;
+  const urls = () =>
+    lines
+      .join('')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as { req?: { url: string } })
+      .flatMap((entry) => (entry.req === undefined ? [] : [entry.req.url]));
+  return { app: t.app, cookie: f.owner.cookie, valueQuery, urls, log: () => lines.join('') };
+}
+
+const secretValue = 'Juana Pérez, cédula 52.123.456';
+
+describe('the request log', () => {
+  it.each([
+    ['a plain key', (pass: string) => `user=ana&pass=${encodeURIComponent(pass)}`],
+    ['an encoded key', (pass: string) => `user=ana&p%61ss=${encodeURIComponent(pass)}`],
+    ['the key first', (pass: string) => `pass=${encodeURIComponent(pass)}&user=ana`],
+  ])('never holds the password (%s)', async (_name, query) => {
+    const { app, log } = await loggedApp();
+    for (const pass of [PASSWORD, 'wrong-Secret/42']) {
+      const response = await app.inject({ url: `/app/list_user.php?${query(pass)}` });
+      expect(response.statusCode).toBe(200);
+    }
+    expect(log()).toContain('/app/list_user.php');
+    expect(log()).toContain('[REDACTED]');
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'wrong-Secret', 'horse']) {
+      expect(log()).not.toContain(secret);
+    }
+  });
+
+  it.each([
+    ['a plain key', 'dataregister'],
+    ['an encoded key', 'dataregist%65r'],
+  ])('keeps the path and ids of a stored value but never the value (%s)', async (_name, key) => {
+    const { app, cookie, valueQuery, urls, log } = await loggedApp();
+    const response = await app.inject({
+      url: `/db/registerFormFields.php?${valueQuery(key, secretValue)}`,
+      headers: { cookie },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(urls()[0]).toMatch(
+      /^\/db\/registerFormFields\.php\?idGen=\d+&registerid=\d+&typeid=\d+&\S+=\[REDACTED\]$/,
+    );
+    for (const part of ['Juana', encodeURIComponent('Pérez'), '52.123']) {
+      expect(log()).not.toContain(part);
+    }
+  });
+
+  it('cuts a long URL and says how much was left out', async () => {
+    const { app, cookie, urls } = await loggedApp();
+    const longUrl = `/show_form.php?iduser=1&note=${'x'.repeat(20_000)}`;
+    await app.inject({ url: longUrl, headers: { cookie } });
+    const logged = urls();
+    expect(logged.length).toBeGreaterThan(0);
+    for (const url of logged) {
+      expect(url).toBe(
+        `${longUrl.slice(0, MAX_LOGGED_URL)}…[${longUrl.length - MAX_LOGGED_URL} more]`,
+      );
+    }
+  });
+});
