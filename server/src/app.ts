@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -16,9 +15,12 @@ import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
+import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
 import type { Settings } from './settings.js';
+import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
+import { recoverUploads } from './storage/upload-files.js';
 
 /**
  * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
@@ -41,8 +43,12 @@ export interface AppOptions {
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
 export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { db, settings } = options;
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  const uploads = uploadsDir(settings.dataDir);
+  mkdirSync(uploads, { recursive: true });
+  const recovered = await recoverUploads(db, uploads);
+  if (recovered.completed.length + recovered.removed.length > 0) {
+    app.log.info(recovered, 'upload files left by an interrupted run were recovered');
+  }
 
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
@@ -72,7 +78,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
     registerRoutes(api, deps);
-    photoRoutes(api, { ...deps, uploadsDir, uploadLimitBytes: settings.uploadLimitBytes });
+    photoRoutes(api, { ...deps, uploadsDir: uploads, uploadLimitBytes: settings.uploadLimitBytes });
   });
   await appFileRoutes(app, settings.appDir);
 }
@@ -89,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
     },
     bodyLimit: 1024 * 1024,
+    ajv: { plugins: [requestKeywords] },
     logger:
       options.log === undefined || options.log === false
         ? false

@@ -16,21 +16,7 @@ async function main(): Promise<void> {
   });
   app.addHook('onClose', () => db.destroy());
 
-  await app.listen({ port: settings.port, host: settings.host });
-  const shownHost = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-  console.log(`Diligencia listening on http://${shownHost}:${settings.port}/ (${dialect})`);
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
-    console.log(`Phones on this network: http://<this computer's address>:${settings.port}/`);
-  }
-  if (demo.created) {
-    const password = demo.generatedPassword
-      ? `password "${demo.password}" (generated, shown only now)`
-      : 'password from DEMO_PASSWORD';
-    console.log(`Demo sign-in: user "${DEMO_LOGIN}", ${password}`);
-  } else if (demo.demoExists) {
-    console.log(`Demo sign-in: user "${DEMO_LOGIN}" with the password set when it was created`);
-  }
-
+  // Before the ready line, so a harness that stops the server as soon as it is ready closes it.
   let closing = false;
   const close = (signal: string): void => {
     if (closing) return;
@@ -46,6 +32,21 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const shownHost = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
+  console.log(`Diligencia listening on http://${shownHost}:${settings.port}/ (${dialect})`);
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    console.log(`Phones on this network: http://<this computer's address>:${settings.port}/`);
+  }
+  if (demo.created) {
+    const password = demo.generatedPassword
+      ? `password "${demo.password}" (generated, shown only now)`
+      : 'password from DEMO_PASSWORD';
+    console.log(`Demo sign-in: user "${DEMO_LOGIN}", ${password}`);
+  } else if (demo.demoExists) {
+    console.log(`Demo sign-in: user "${DEMO_LOGIN}" with the password set when it was created`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,10 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'diligencia.sqlite');
 }
 
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
 /** The configured database, migrated to the latest schema. */
 export async function openStorage(settings: Settings): Promise<OpenedDatabase> {
   const opened = openDatabase(settings.databaseUrl, sqliteFile(settings.dataDir));

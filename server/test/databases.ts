@@ -16,10 +16,16 @@ const postgresUrl = inject('postgresUrl');
 /** The dialects this run can test: PostgreSQL only when the cluster is up. */
 export const dialects: DialectName[] = postgresUrl === null ? ['sqlite'] : ['sqlite', 'postgres'];
 
-/** A fresh, empty database: SQLite in memory, or a new database in the throwaway cluster. */
-export async function emptyDatabase(dialect: DialectName): Promise<TestDatabase> {
+/**
+ * A fresh, empty database: SQLite in memory (or in the given file), or a new database in the
+ * throwaway cluster.
+ */
+export async function emptyDatabase(
+  dialect: DialectName,
+  sqliteFile = ':memory:',
+): Promise<TestDatabase> {
   if (dialect === 'sqlite') {
-    const db = openSqlite(':memory:');
+    const db = openSqlite(sqliteFile);
     return { db, dialect, destroy: () => db.destroy() };
   }
   if (postgresUrl === null) throw new Error('PostgreSQL is not available');
@@ -40,8 +46,11 @@ export async function emptyDatabase(dialect: DialectName): Promise<TestDatabase>
   };
 }
 
-export async function migratedDatabase(dialect: DialectName): Promise<TestDatabase> {
-  const database = await emptyDatabase(dialect);
+export async function migratedDatabase(
+  dialect: DialectName,
+  sqliteFile?: string,
+): Promise<TestDatabase> {
+  const database = await emptyDatabase(dialect, sqliteFile);
   await migrateToLatest(database.db);
   return database;
 }

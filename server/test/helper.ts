@@ -9,6 +9,7 @@ import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
+import { sqliteFile } from '../src/startup.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
@@ -19,6 +20,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** Builds the app again on the same database and data folder, as a new start of the server. */
+  restart: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -33,34 +36,45 @@ export async function buildTestApp(
     loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
     idleTimeoutMs?: number;
+    /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
+    sqliteFile?: boolean;
   } = {},
 ): Promise<TestApp> {
-  const database = await migratedDatabase(options.dialect ?? 'sqlite');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
-  const app = await buildApp({
-    db: database.db,
-    settings: {
-      dataDir,
-      uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
-      corsOrigins: options.corsOrigins ?? [],
-      appDir: options.appDir ?? path.join(dataDir, 'no-app'),
-      requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
-      idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
-    },
-    sessionSecret: 'a test secret that is long enough to sign cookies',
-    log: options.log === undefined ? false : { stream: options.log },
-    loginLimiter: options.loginLimiter,
-  });
-  return {
-    app,
+  const database = await migratedDatabase(
+    options.dialect ?? 'sqlite',
+    options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
+  );
+  const build = () =>
+    buildApp({
+      db: database.db,
+      settings: {
+        dataDir,
+        uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
+        corsOrigins: options.corsOrigins ?? [],
+        appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+        requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
+        idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+      },
+      sessionSecret: 'a test secret that is long enough to sign cookies',
+      log: options.log === undefined ? false : { stream: options.log },
+      loginLimiter: options.loginLimiter,
+    });
+  const testApp: TestApp = {
+    app: await build(),
     db: database.db,
     dataDir,
+    restart: async () => {
+      await testApp.app.close();
+      testApp.app = await build();
+    },
     close: async () => {
-      await app.close();
+      await testApp.app.close();
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return testApp;
 }
 
 export const PASSWORD = 'correct horse battery';

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -78,6 +80,53 @@ describe('the server process', () => {
     const exited = exitCode(child);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  });
+
+  it('removes at its next start the partial photo of an upload cut off by kill -9', async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
+    const uploads = path.join(dataDir, 'uploads');
+    const port = await freePort();
+    const env = {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: 'demo-e2e-password',
+    };
+    const first = startServer(env);
+    await waitFor(first, 'listening on http://');
+    const login = await fetch(
+      `http://127.0.0.1:${port}/app/list_user.php?user=demo&pass=demo-e2e-password`,
+    );
+    const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+
+    // An upload whose body stops half-way, as a phone's would when the server dies under it.
+    const boundary = 'cut-off-upload';
+    const upload = request(`http://127.0.0.1:${port}/imageUpload.php`, {
+      method: 'POST',
+      headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    upload.on('error', () => undefined);
+    upload.write(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    );
+    upload.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024)]));
+    for (let tries = 0; tries < 200 && readdirSync(uploads).length === 0; tries++) {
+      await delay(50);
+    }
+    const exited = exitCode(first);
+    first.kill('SIGKILL');
+    await exited;
+    upload.destroy();
+    expect(readdirSync(uploads), first.output()).toEqual([expect.stringMatching(/\.jpg\.part$/)]);
+
+    // On a port of its own: the killed server's port may linger a moment.
+    const second = startServer({ ...env, PORT: String(await freePort()) });
+    await waitFor(second, 'listening on http://');
+    expect(readdirSync(uploads), second.output()).toEqual([]);
+    const stopped = exitCode(second);
+    second.kill('SIGTERM');
+    expect(await stopped).toBe(0);
   });
 
   it('refuses to start on a bad setting with one line naming it', async () => {

@@ -1,8 +1,24 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../domain/passwords.js';
+import { isoNow } from '../domain/time.js';
+import type { Database } from '../storage/database.js';
+import { openSqlite } from '../storage/open.js';
+import { insertPhoto, linkPhoto } from '../storage/photos.js';
+import { createRegister, saveRegisterValue } from '../storage/registers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 let invokedFrom: string;
@@ -22,6 +38,54 @@ beforeAll(() => {
   invokedFrom = mkdtempSync(path.join(tmpdir(), 'diligencia-admin-'));
 });
 afterAll(() => rmSync(invokedFrom, { recursive: true, force: true }));
+
+/** The tool's own database file, opened beside it as a test would look into it. */
+async function withDatabase<T>(use: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const db = openSqlite(path.join(invokedFrom, 'data', 'diligencia.sqlite'));
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function anaId(db: Kysely<Database>): Promise<number> {
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('login', '=', 'ana')
+    .executeTakeFirstOrThrow();
+  return user.id;
+}
+
+/** A photo of ana, stored with these bytes, linked to a new register of the form if given. */
+function storePhoto(sentName: string, bytes: string, formId?: number): Promise<number> {
+  return withDatabase(async (db) => {
+    const userId = await anaId(db);
+    const storedName = `${randomUUID()}.jpg`;
+    const uploads = path.join(invokedFrom, 'data', 'uploads');
+    mkdirSync(uploads, { recursive: true });
+    writeFileSync(path.join(uploads, storedName), bytes);
+    const id = await insertPhoto(db, {
+      storedName,
+      sentName,
+      size: bytes.length,
+      sha256: 'x',
+      uploaderId: userId,
+      createdAt: isoNow(),
+    });
+    if (formId !== undefined) {
+      const registerId = await createRegister(db, { formId, userId, createdAt: isoNow() });
+      const field = await db
+        .selectFrom('fields')
+        .select('id')
+        .where('form_id', '=', formId)
+        .executeTakeFirstOrThrow();
+      await linkPhoto(db, id, { registerId, fieldId: field.id });
+    }
+    return id;
+  });
+}
 
 describe('the admin tool', () => {
   it('manages users and forms in the data folder of the invoking directory', () => {
@@ -59,6 +123,14 @@ describe('the admin tool', () => {
       /forms\[0\]\.fields\[0\]\.type: /,
     ],
     ['an unknown form', ['export-csv', '99'], '', /Form 99 not found/],
+    ['an id with a leading zero', ['export-csv', '01'], '', /The form id must be a whole number/],
+    ['photos without a folder', ['export-photos'], '', /Usage: export-photos --out/],
+    [
+      'photos of an unknown form',
+      ['export-photos', '--out', 'x', '--form', '99'],
+      '',
+      /Form 99 not found/,
+    ],
   ])('fails with one clear message on %s', (_name, args, input, message) => {
     writeFileSync(
       path.join(invokedFrom, 'bad.json'),
@@ -67,6 +139,127 @@ describe('the admin tool', () => {
     const result = admin(args, input);
     expect(result.status).toBe(1);
     expect(result.err).toMatch(message);
+  });
+
+  it.each([
+    ['blanks at its end', 'clave con blancos  \n', 'clave con blancos  '],
+    ['a CRLF line ending', 'clave de windows\r\n', 'clave de windows'],
+    ['no line ending', 'clave sin salto', 'clave sin salto'],
+  ])(
+    'takes a piped password with %s up to its line ending only',
+    async (_name, input, password) => {
+      expect(admin(['set-password', 'ana'], input).status).toBe(0);
+      const { password_hash } = await withDatabase((db) =>
+        db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('login', '=', 'ana')
+          .executeTakeFirstOrThrow(),
+      );
+      expect(await verifyPassword(password, password_hash)).toBe(true);
+    },
+  );
+
+  it('escapes control characters of stored names in every listing', async () => {
+    writeFileSync(
+      path.join(invokedFrom, 'control.json'),
+      JSON.stringify({
+        forms: [{ title: 'Rojo\u001b[31m\ttítulo', fields: [{ name: 'Foto', type: 'button' }] }],
+      }),
+    );
+    const imported = admin(['import-form', 'control.json', '--assign', 'ana']);
+    const formId = Number(/\d+/.exec(imported.out)?.[0]);
+    await storePhoto('a\u001b]0;pwned\u0007\nb\u202e.jpg', 'x', formId);
+    const listings = [
+      ['list-forms', `${formId}\tRojo\\u001b[31m\\u0009título\tassigned to: ana`],
+      ['list-registers', `${formId} Rojo\\u001b[31m\\u0009título`],
+      ['list-photos', 'a\\u001b]0;pwned\\u0007\\u000ab\\u202e.jpg'],
+    ];
+    for (const [command = '', shown] of listings) {
+      const { status, out } = admin([command]);
+      expect(status).toBe(0);
+      expect(out).toContain(shown);
+      // Nothing but the columns' tabs and the lines' ends reaches the terminal raw.
+      expect(out.replace(/[\t\n]/g, '')).not.toMatch(/[\p{Cc}\u202e]/u);
+    }
+  });
+
+  it('replaces an existing export only when told to with --force', () => {
+    const file = path.join(invokedFrom, 'existente.csv');
+    writeFileSync(file, 'previo');
+    const refused = admin(['export-csv', '1', '--out', 'existente.csv']);
+    expect(refused).toMatchObject({ status: 1, out: '' });
+    expect(refused.err).toBe(`${file} exists already; add --force to replace it\n`);
+    expect(readFileSync(file, 'utf8')).toBe('previo');
+    expect(admin(['export-csv', '1', '--out', 'existente.csv', '--force']).status).toBe(0);
+    expect(readFileSync(file, 'utf8')).toMatch(/^register,user,date,Personas\r\n/);
+  });
+
+  it('escapes stored values of an export shown on a terminal, and only there', async () => {
+    await withDatabase(async (db) => {
+      const userId = await anaId(db);
+      const registerId = await createRegister(db, {
+        formId: 1,
+        userId,
+        createdAt: isoNow(),
+      });
+      const field = await db
+        .selectFrom('fields')
+        .select('id')
+        .where('form_id', '=', 1)
+        .executeTakeFirstOrThrow();
+      await saveRegisterValue(db, {
+        registerId,
+        fieldId: field.id,
+        value: '3\u001b[2J',
+        updatedAt: isoNow(),
+      });
+    });
+    // `script` gives the command a terminal of its own.
+    const command = `${process.execPath} --import tsx src/admin/cli.ts export-csv 1`;
+    const shown = spawnSync('script', ['-qec', command, '/dev/null'], {
+      cwd: serverDir,
+      env: {
+        PATH: process.env['PATH'] ?? '',
+        SHELL: '/bin/sh',
+        INIT_CWD: invokedFrom,
+        DATA_DIR: 'data',
+      },
+      encoding: 'utf8',
+    });
+    expect(shown.stdout).toContain(',3\\u001b[2J');
+    expect(shown.stdout).not.toContain('\u001b');
+    expect(admin(['export-csv', '1']).out).toContain(',3\u001b[2J\r\n');
+  });
+
+  it('copies photos as <id>.jpg into a folder, never replacing a file there', async () => {
+    const linked = await storePhoto('../../escapa.jpg', 'linked bytes', 1);
+    const unlinked = await storePhoto('suelta.jpg', 'unlinked bytes');
+    const folder = path.join(invokedFrom, 'fotos');
+    const form = admin(['export-photos', '--out', 'fotos', '--form', '1']);
+    expect(form).toMatchObject({ status: 0, out: `Copied 1 photo to ${folder}\n` });
+    expect(readdirSync(folder)).toEqual([`${linked}.jpg`]);
+
+    writeFileSync(path.join(folder, `${linked}.jpg`), 'edited by the admin');
+    const all = admin(['export-photos', '--out', 'fotos']);
+    expect(all.status).toBe(0);
+    expect(all.out).toContain('already there, kept as they were');
+    expect(readFileSync(path.join(folder, `${linked}.jpg`), 'utf8')).toBe('edited by the admin');
+    expect(readFileSync(path.join(folder, `${unlinked}.jpg`), 'utf8')).toBe('unlinked bytes');
+    expect(existsSync(path.join(invokedFrom, 'escapa.jpg'))).toBe(false);
+
+    const lost = await storePhoto('perdida.jpg', 'lost bytes');
+    await withDatabase(async (db) => {
+      const { stored_name } = await db
+        .selectFrom('photos')
+        .select('stored_name')
+        .where('id', '=', lost)
+        .executeTakeFirstOrThrow();
+      rmSync(path.join(invokedFrom, 'data', 'uploads', stored_name));
+    });
+    const missing = admin(['export-photos', '--out', 'fotos']);
+    expect(missing.status).toBe(1);
+    expect(missing.err).toBe(`Copied 0, but these photos are missing from storage: ${lost}\n`);
   });
 
   it('prints its help', () => {

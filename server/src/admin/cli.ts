@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { invocationDir, parseSettings, SettingsError } from '../settings.js';
-import { openStorage } from '../startup.js';
+import { openStorage, uploadsDir } from '../startup.js';
 import {
   addUser,
   assignFormTo,
   CommandError,
   disableUser,
   exportCsv,
+  exportPhotos,
   importFormFile,
   printForms,
   printPhotos,
@@ -14,6 +15,7 @@ import {
   setPassword,
 } from './commands.js';
 import { readPassword } from './password-input.js';
+import { printableLines } from './printable.js';
 
 const HELP = `Usage: npm run admin -- <command> [arguments]
 
@@ -28,18 +30,26 @@ Commands:
   list-forms                        forms with their ids and users
   list-registers [--form <id>]      registers, newest first
   list-photos [--unlinked]          uploaded photos and the register each is linked to
-  export-csv <formId> [--out file]  a form's registers as CSV, to standard output or a new file
+  export-csv <formId> [--out file] [--force]
+                                    a form's registers as CSV, to standard output or a new file
+                                    (--force replaces an existing one)
+  export-photos --out <folder> [--form <id>]
+                                    copy the photos (all, or a form's) into a folder as
+                                    <photo id>.jpg, the ids of the CSV's /photos/<id> links;
+                                    files already in the folder are kept
   --help                            this text
 
 Settings (DATA_DIR, DATABASE_URL) are read from the environment as the server reads them.`;
 
-/** `--name value` options out of the argument list; the rest stay positional. */
+const FLAGS = ['--unlinked', '--force'];
+
+/** `--name value` options and flags out of the argument list; the rest stay positional. */
 function splitOptions(args: string[]): { positional: string[]; options: Map<string, string> } {
   const positional: string[] = [];
   const options = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] ?? '';
-    if (arg === '--unlinked') options.set(arg, 'true');
+    if (FLAGS.includes(arg)) options.set(arg, 'true');
     else if (arg.startsWith('--')) {
       const value = args[++i];
       if (value === undefined) throw new CommandError(`${arg} needs a value`);
@@ -74,6 +84,7 @@ async function run(argv: string[]): Promise<void> {
     'list-registers',
     'list-photos',
     'export-csv',
+    'export-photos',
   ];
   if (!known.includes(command)) throw new CommandError(`Unknown command "${command}"; see --help`);
   const { positional, options } = splitOptions(rest);
@@ -133,11 +144,33 @@ async function run(argv: string[]): Promise<void> {
         await printPhotos(db, print, options.has('--unlinked'));
         break;
       case 'export-csv': {
-        expect(positional, 1, 'export-csv <formId> [--out file]');
+        expect(positional, 1, 'export-csv <formId> [--out file] [--force]');
         const out = options.get('--out');
-        await exportCsv(db, positional[0] ?? '', out && fromInvocation(out), (text) =>
-          process.stdout.write(text),
+        await exportCsv(
+          db,
+          positional[0] ?? '',
+          out === undefined
+            ? undefined
+            : { file: fromInvocation(out), force: options.has('--force') },
+          // On a terminal the export is read, not kept: its values are escaped as listings are.
+          (text) => process.stdout.write(process.stdout.isTTY ? printableLines(text) : text),
         );
+        break;
+      }
+      case 'export-photos': {
+        const out = options.get('--out');
+        if (positional.length > 0 || out === undefined) {
+          throw new CommandError('Usage: export-photos --out <folder> [--form <id>]');
+        }
+        const folder = fromInvocation(out);
+        const { copied, kept } = await exportPhotos(
+          db,
+          uploadsDir(settings.dataDir),
+          folder,
+          options.get('--form'),
+        );
+        print(`Copied ${copied} photo${copied === 1 ? '' : 's'} to ${folder}`);
+        if (kept > 0) print(`${kept} already there, kept as they were`);
         break;
       }
     }

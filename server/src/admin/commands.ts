@@ -1,16 +1,20 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { HttpError } from '../domain/errors.js';
 import { exportFormCsv } from '../domain/export.js';
+import { MAX_ID, parseId } from '../domain/ids.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { hashPassword } from '../domain/passwords.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/database.js';
 import { assignForm, findForm, listAllForms, listAssignees } from '../storage/forms.js';
-import { listPhotos } from '../storage/photos.js';
+import { listPhotoFiles, listPhotos } from '../storage/photos.js';
 import { listRegisters } from '../storage/registers.js';
 import { deleteUserSessions } from '../storage/sessions.js';
 import { createUser, findUserByLogin, setDisabled, setPasswordHash } from '../storage/users.js';
+import { printable } from './printable.js';
 
 /** A mistake in the command line or its data: printed as one message, exit status 1. */
 export class CommandError extends Error {
@@ -26,11 +30,14 @@ async function requireUser(db: Db, login: string) {
   return user;
 }
 
-function parseId(text: string | undefined, what: string): number {
-  if (text === undefined || !/^[1-9][0-9]{0,9}$/.test(text)) {
-    throw new CommandError(`${what} must be a positive whole number, got "${text ?? ''}"`);
+function requireId(text: string | undefined, what: string): number {
+  const id = text === undefined ? undefined : parseId(text);
+  if (id === undefined) {
+    throw new CommandError(
+      `${what} must be a whole number from 1 to ${MAX_ID}, got "${text ?? ''}"`,
+    );
   }
-  return Number(text);
+  return id;
 }
 
 function checkPassword(password: string): string {
@@ -95,7 +102,7 @@ export async function importFormFile(
 }
 
 export async function assignFormTo(db: Db, formIdText: string, login: string): Promise<void> {
-  const formId = parseId(formIdText, 'The form id');
+  const formId = requireId(formIdText, 'The form id');
   if ((await findForm(db, formId)) === undefined) throw new CommandError(`No form ${formId}`);
   const user = await requireUser(db, login);
   await assignForm(db, formId, user.id);
@@ -104,16 +111,17 @@ export async function assignFormTo(db: Db, formIdText: string, login: string): P
 export async function printForms(db: Db, print: Print): Promise<void> {
   for (const form of await listAllForms(db)) {
     const logins = (await listAssignees(db, form.id)).map((row) => row.login);
-    print(`${form.id}\t${form.title}\tassigned to: ${logins.join(', ') || '(nobody)'}`);
+    const assignees = logins.map(printable).join(', ') || '(nobody)';
+    print(`${form.id}\t${printable(form.title)}\tassigned to: ${assignees}`);
   }
 }
 
 export async function printRegisters(db: Db, print: Print, formIdText?: string): Promise<void> {
-  const formId = formIdText === undefined ? undefined : parseId(formIdText, 'The form id');
+  const formId = formIdText === undefined ? undefined : requireId(formIdText, 'The form id');
   for (const register of await listRegisters(db, formId)) {
     print(
-      `${register.id}\t${formatLocal(register.createdAt)}\t${register.userLogin}\t` +
-        `${register.formId} ${register.formName}`,
+      `${register.id}\t${formatLocal(register.createdAt)}\t${printable(register.userLogin)}\t` +
+        `${register.formId} ${printable(register.formName)}`,
     );
   }
 }
@@ -125,19 +133,26 @@ export async function printPhotos(db: Db, print: Print, unlinkedOnly: boolean): 
         ? 'unlinked'
         : `register ${photo.registerId} field ${photo.fieldId}`;
     print(
-      `${photo.id}\t${formatLocal(photo.createdAt)}\t${photo.uploader}\t${photo.size} B\t` +
-        `${link}\t${photo.sentName}`,
+      `${photo.id}\t${formatLocal(photo.createdAt)}\t${printable(photo.uploader)}\t` +
+        `${photo.size} B\t${link}\t${printable(photo.sentName)}`,
     );
   }
+}
+
+/** A file error as the one line the admin needs, e.g. "censo.csv exists already ...". */
+function fileError(error: unknown, file: string, existsHint: string): CommandError {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EEXIST') return new CommandError(`${file} exists already; ${existsHint}`);
+  return new CommandError(`Cannot write ${file}: ${(error as Error).message}`);
 }
 
 export async function exportCsv(
   db: Db,
   formIdText: string,
-  out: string | undefined,
+  out: { file: string; force: boolean } | undefined,
   write: (text: string) => void,
 ): Promise<void> {
-  const formId = parseId(formIdText, 'The form id');
+  const formId = requireId(formIdText, 'The form id');
   let csv: string;
   try {
     csv = await exportFormCsv(db, formId);
@@ -145,6 +160,59 @@ export async function exportCsv(
     if (error instanceof HttpError) throw new CommandError(error.message);
     throw error;
   }
-  if (out === undefined) write(csv);
-  else await writeFile(out, csv, { flag: 'wx' });
+  if (out === undefined) {
+    write(csv);
+    return;
+  }
+  try {
+    await writeFile(out.file, csv, { flag: out.force ? 'w' : 'wx' });
+  } catch (error) {
+    throw fileError(error, out.file, 'add --force to replace it');
+  }
+}
+
+export interface CopiedPhotos {
+  copied: number;
+  /** Names in the folder already, left as they were. */
+  kept: number;
+}
+
+/**
+ * Copies the stored photos (of one form, or all) into a folder as `<photo id>.jpg`, the id of the
+ * export's `/photos/<id>` links. Names come from ids only, never from what was sent, and a file
+ * in the folder is never replaced, so the copy can be run again to fetch newer photos.
+ */
+export async function exportPhotos(
+  db: Db,
+  uploadsDir: string,
+  outDir: string,
+  formIdText?: string,
+): Promise<CopiedPhotos> {
+  const formId = formIdText === undefined ? undefined : requireId(formIdText, 'The form id');
+  if (formId !== undefined && (await findForm(db, formId)) === undefined) {
+    throw new CommandError(`Form ${formId} not found`);
+  }
+  await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+    throw fileError(error, outDir, 'it is not a folder');
+  });
+  const result: CopiedPhotos = { copied: 0, kept: 0 };
+  const missing: number[] = [];
+  for (const photo of await listPhotoFiles(db, formId)) {
+    const copy = path.join(outDir, `${photo.id}.jpg`);
+    try {
+      await copyFile(path.join(uploadsDir, photo.storedName), copy, constants.COPYFILE_EXCL);
+      result.copied++;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') result.kept++;
+      else if (code === 'ENOENT') missing.push(photo.id);
+      else throw fileError(error, copy, 'it is not replaced');
+    }
+  }
+  if (missing.length > 0) {
+    throw new CommandError(
+      `Copied ${result.copied}, but these photos are missing from storage: ${missing.join(', ')}`,
+    );
+  }
+  return result;
 }

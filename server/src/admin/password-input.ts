@@ -1,11 +1,15 @@
 import { stdin, stderr } from 'node:process';
 import { CommandError } from './commands.js';
 
-/** The first line of piped input, e.g. `printf '%s\n' "$PW" | npm run admin -- add-user ...`. */
+/**
+ * The first line of piped input, e.g. `printf '%s\n' "$PW" | npm run admin -- add-user ...`,
+ * without its line ending; blanks are part of the password.
+ */
 async function readPipedLine(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of stdin) chunks.push(Buffer.from(chunk as Uint8Array));
-  return (Buffer.concat(chunks).toString('utf8').split(/\r?\n/, 1)[0] ?? '').trimEnd();
+  const line = Buffer.concat(chunks).toString('utf8').split('\n', 1)[0] ?? '';
+  return line.endsWith('\r') ? line.slice(0, -1) : line;
 }
 
 /** Asks on the terminal without echoing what is typed. */

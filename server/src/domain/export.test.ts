@@ -16,6 +16,16 @@ describe('csvField', () => {
     ['quotes', 'dijo "hola"', '"dijo ""hola"""'],
     ['line breaks', 'a\r\nb', '"a\r\nb"'],
     ['the empty text', '', ''],
+    ['a formula', '=1+1', `"'=1+1"`],
+    ['a formula with quotes', '=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['a leading plus', '+57 300 123', `"'+57 300 123"`],
+    ['a leading minus', '-2+3', `"'-2+3"`],
+    ['a leading at sign', '@SUM(A1)', `"'@SUM(A1)"`],
+    ['a leading tab', '\t=1', `"'\t=1"`],
+    ['a leading carriage return', '\r=1', `"'\r=1"`],
+    ['a negative number', '-3', '-3'],
+    ['a signed decimal number', '+2.5', '+2.5'],
+    ['an equals sign later on', 'a=b', 'a=b'],
   ])('writes %s', (_name, value, expected) => {
     expect(csvField(value)).toBe(expected);
   });

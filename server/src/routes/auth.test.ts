@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dialects } from '../../test/databases.js';
 import { disableUser, setPassword } from '../admin/commands.js';
 import { FailureLimiter } from '../domain/rate-limit.js';
 import { isoNow, isoPlus } from '../domain/time.js';
@@ -12,11 +13,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-async function start(options: Parameters<typeof buildTestApp>[0] = {}): Promise<TestApp> {
-  t = await buildTestApp(options);
-  return t;
-}
-
 function login(app: TestApp['app'], user: string, pass: string, remoteAddress = '10.0.0.1') {
   return app.inject({
     method: 'GET',
@@ -26,158 +22,165 @@ function login(app: TestApp['app'], user: string, pass: string, remoteAddress = 
   });
 }
 
-describe('signing in', () => {
-  it('answers the user record and sets a signed HttpOnly session cookie', async () => {
-    const { app, db } = await start();
-    const id = await addUser(db, 'ana');
-    const response = await login(app, 'ana', PASSWORD);
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual([{ id, name: 'User ana' }]);
-    const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
-    expect(cookie).toMatchObject({
-      httpOnly: true,
-      sameSite: 'Lax',
-      path: '/',
-      maxAge: 30 * 24 * 60 * 60,
+describe.each(dialects)('authentication on %s', (dialect) => {
+  async function start(options: Parameters<typeof buildTestApp>[0] = {}): Promise<TestApp> {
+    t = await buildTestApp({ dialect, ...options });
+    return t;
+  }
+
+  describe('signing in', () => {
+    it('answers the user record and sets a signed HttpOnly session cookie', async () => {
+      const { app, db } = await start();
+      const id = await addUser(db, 'ana');
+      const response = await login(app, 'ana', PASSWORD);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual([{ id, name: 'User ana' }]);
+      const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
+      expect(cookie).toMatchObject({
+        httpOnly: true,
+        sameSite: 'Lax',
+        path: '/',
+        maxAge: 30 * 24 * 60 * 60,
+      });
+      // Signed token; the database keeps only its digest, never the token itself.
+      const token = cookie?.value.split('.')[0] ?? '?';
+      const sessions = await db.selectFrom('sessions').select('id').execute();
+      expect(sessions.map((s) => s.id)).toEqual([sessionKey(token)]);
+      expect(JSON.stringify(sessions)).not.toContain(token);
     });
-    // Signed token; the database keeps only its digest, never the token itself.
-    const token = cookie?.value.split('.')[0] ?? '?';
-    const sessions = await db.selectFrom('sessions').select('id').execute();
-    expect(sessions.map((s) => s.id)).toEqual([sessionKey(token)]);
-    expect(JSON.stringify(sessions)).not.toContain(token);
-  });
 
-  it('makes the cookie cross-site capable (SameSite=None, Secure) once other origins may call', async () => {
-    const { app, db } = await start({ corsOrigins: ['https://localhost'] });
-    await addUser(db, 'ana');
-    const response = await login(app, 'ana', PASSWORD);
-    const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
-    expect(cookie).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true });
-  });
-
-  it.each([
-    ['a wrong password', 'ana', 'wrong password'],
-    ['an unknown user', 'nadie', PASSWORD],
-    ['an empty user', '', PASSWORD],
-    ['an empty password', 'ana', ''],
-    ['both empty', '', ''],
-    ['the login in other case', 'ANA', PASSWORD],
-  ])('with %s answers [] and no cookie', async (_name, user, pass) => {
-    const { app, db } = await start();
-    await addUser(db, 'ana');
-    const response = await login(app, user, pass);
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual([]);
-    expect(response.cookies).toEqual([]);
-  });
-
-  it('rate-limits an address after repeated failures, correct password included', async () => {
-    const { app, db } = await start({
-      loginLimiter: new FailureLimiter({ maxFailures: 3, windowMs: 60_000 }),
+    it('makes the cookie cross-site capable (SameSite=None, Secure) once other origins may call', async () => {
+      const { app, db } = await start({ corsOrigins: ['https://localhost'] });
+      await addUser(db, 'ana');
+      const response = await login(app, 'ana', PASSWORD);
+      const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
+      expect(cookie).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true });
     });
-    await addUser(db, 'ana');
-    for (let i = 0; i < 3; i++) expect((await login(app, 'ana', 'nope')).json()).toEqual([]);
-    const blocked = await login(app, 'ana', PASSWORD);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.headers['retry-after']).toBeDefined();
-    expect(blocked.json()).toEqual({ error: expect.any(String) });
-    const elsewhere = await login(app, 'ana', PASSWORD, '10.0.0.2');
-    expect(elsewhere.json()).toHaveLength(1);
-  });
-  it('checks at most the limit of guesses sent at once from one address', async () => {
-    const { app, db } = await start();
-    await addUser(db, 'ana');
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const guesses = [...Array.from({ length: 30 }, (_, i) => `wrong guess ${i}`), PASSWORD];
-    const answers = await Promise.all(
-      guesses.map(async (pass) => {
-        const response = await fetch(
-          `${base}/app/list_user.php?${new URLSearchParams({ user: 'ana', pass }).toString()}`,
-        );
-        return { pass, status: response.status, body: await response.text() };
-      }),
-    );
-    const checked = answers.filter((answer) => answer.status === 200);
-    const wrongChecked = checked.filter((answer) => answer.pass !== PASSWORD);
-    expect(wrongChecked.length).toBeLessThanOrEqual(10);
-    expect(wrongChecked.every((answer) => answer.body === '[]')).toBe(true);
-    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(
-      answers.length - checked.length,
-    );
-  });
-});
 
-describe('sessions', () => {
-  const listForms = (t: TestApp, id: number, cookie: string) =>
-    t.app.inject({ method: 'GET', url: `/show_form.php?iduser=${id}`, headers: { cookie } });
-
-  it.each([
-    ['the user is disabled', (t: TestApp) => disableUser(t.db, 'ana')],
-    ['the password changes', (t: TestApp) => setPassword(t.db, 'ana', 'another password')],
-    [
-      'the session has expired',
-      async (t: TestApp) => {
-        await t.db
-          .updateTable('sessions')
-          .set({ expires_at: isoPlus(isoNow(), -1000) })
-          .execute();
-      },
-    ],
-  ])('end when %s', async (_name, change) => {
-    const t = await start();
-    const id = await addUser(t.db, 'ana');
-    const cookie = await signIn(t.app, 'ana');
-    expect((await listForms(t, id, cookie)).statusCode).toBe(200);
-    await change(t);
-    const response = await listForms(t, id, cookie);
-    expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: expect.any(String) });
-  });
-
-  it('are renewed while used', async () => {
-    const t = await start();
-    const id = await addUser(t.db, 'ana');
-    const cookie = await signIn(t.app, 'ana');
-    const soon = isoPlus(isoNow(), 24 * 60 * 60 * 1000);
-    await t.db.updateTable('sessions').set({ expires_at: soon }).execute();
-    const response = await listForms(t, id, cookie);
-    expect(response.statusCode).toBe(200);
-    expect(response.cookies.map((c) => c.name)).toEqual(['diligencia_session']);
-    const session = await t.db
-      .selectFrom('sessions')
-      .select('expires_at')
-      .executeTakeFirstOrThrow();
-    expect(Date.parse(session.expires_at) - Date.parse(soon)).toBeGreaterThan(28 * 86_400_000);
-  });
-
-  it.each([
-    ['on this origin', [], 'Lax'],
-    ['with other origins allowed', ['https://app.example.org'], 'None'],
-  ])('end when the user signs out (%s)', async (_name, corsOrigins, sameSite) => {
-    const t = await start({ corsOrigins });
-    const id = await addUser(t.db, 'ana');
-    const cookie = await signIn(t.app, 'ana');
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/app/logout.php',
-      headers: { cookie },
+    it.each([
+      ['a wrong password', 'ana', 'wrong password'],
+      ['an unknown user', 'nadie', PASSWORD],
+      ['an empty user', '', PASSWORD],
+      ['an empty password', 'ana', ''],
+      ['both empty', '', ''],
+      ['the login in other case', 'ANA', PASSWORD],
+    ])('with %s answers [] and no cookie', async (_name, user, pass) => {
+      const { app, db } = await start();
+      await addUser(db, 'ana');
+      const response = await login(app, user, pass);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual([]);
+      expect(response.cookies).toEqual([]);
     });
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ ok: true });
-    const cleared = response.cookies.find((c) => c.name === 'diligencia_session');
-    expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true, sameSite });
-    expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
-    expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
-    expect((await listForms(t, id, cookie)).statusCode).toBe(401);
+
+    it('rate-limits an address after repeated failures, correct password included', async () => {
+      const { app, db } = await start({
+        loginLimiter: new FailureLimiter({ maxFailures: 3, windowMs: 60_000 }),
+      });
+      await addUser(db, 'ana');
+      for (let i = 0; i < 3; i++) expect((await login(app, 'ana', 'nope')).json()).toEqual([]);
+      const blocked = await login(app, 'ana', PASSWORD);
+      expect(blocked.statusCode).toBe(429);
+      expect(blocked.headers['retry-after']).toBeDefined();
+      expect(blocked.json()).toEqual({ error: expect.any(String) });
+      const elsewhere = await login(app, 'ana', PASSWORD, '10.0.0.2');
+      expect(elsewhere.json()).toHaveLength(1);
+    });
+    it('checks at most the limit of guesses sent at once from one address', async () => {
+      const { app, db } = await start();
+      await addUser(db, 'ana');
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const guesses = [...Array.from({ length: 30 }, (_, i) => `wrong guess ${i}`), PASSWORD];
+      const answers = await Promise.all(
+        guesses.map(async (pass) => {
+          const response = await fetch(
+            `${base}/app/list_user.php?${new URLSearchParams({ user: 'ana', pass }).toString()}`,
+          );
+          return { pass, status: response.status, body: await response.text() };
+        }),
+      );
+      const checked = answers.filter((answer) => answer.status === 200);
+      const wrongChecked = checked.filter((answer) => answer.pass !== PASSWORD);
+      expect(wrongChecked.length).toBeLessThanOrEqual(10);
+      expect(wrongChecked.every((answer) => answer.body === '[]')).toBe(true);
+      expect(answers.filter((answer) => answer.status === 429)).toHaveLength(
+        answers.length - checked.length,
+      );
+    });
   });
 
-  it('survive a sign-out sent without a cookie', async () => {
-    const t = await start();
-    await addUser(t.db, 'ana');
-    await signIn(t.app, 'ana');
-    const response = await t.app.inject({ method: 'POST', url: '/app/logout.php' });
-    expect(response.statusCode).toBe(200);
-    expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);
+  describe('sessions', () => {
+    const listForms = (t: TestApp, id: number, cookie: string) =>
+      t.app.inject({ method: 'GET', url: `/show_form.php?iduser=${id}`, headers: { cookie } });
+
+    it.each([
+      ['the user is disabled', (t: TestApp) => disableUser(t.db, 'ana')],
+      ['the password changes', (t: TestApp) => setPassword(t.db, 'ana', 'another password')],
+      [
+        'the session has expired',
+        async (t: TestApp) => {
+          await t.db
+            .updateTable('sessions')
+            .set({ expires_at: isoPlus(isoNow(), -1000) })
+            .execute();
+        },
+      ],
+    ])('end when %s', async (_name, change) => {
+      const t = await start();
+      const id = await addUser(t.db, 'ana');
+      const cookie = await signIn(t.app, 'ana');
+      expect((await listForms(t, id, cookie)).statusCode).toBe(200);
+      await change(t);
+      const response = await listForms(t, id, cookie);
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    });
+
+    it('are renewed while used', async () => {
+      const t = await start();
+      const id = await addUser(t.db, 'ana');
+      const cookie = await signIn(t.app, 'ana');
+      const soon = isoPlus(isoNow(), 24 * 60 * 60 * 1000);
+      await t.db.updateTable('sessions').set({ expires_at: soon }).execute();
+      const response = await listForms(t, id, cookie);
+      expect(response.statusCode).toBe(200);
+      expect(response.cookies.map((c) => c.name)).toEqual(['diligencia_session']);
+      const session = await t.db
+        .selectFrom('sessions')
+        .select('expires_at')
+        .executeTakeFirstOrThrow();
+      expect(Date.parse(session.expires_at) - Date.parse(soon)).toBeGreaterThan(28 * 86_400_000);
+    });
+
+    it.each([
+      ['on this origin', [], 'Lax'],
+      ['with other origins allowed', ['https://app.example.org'], 'None'],
+    ])('end when the user signs out (%s)', async (_name, corsOrigins, sameSite) => {
+      const t = await start({ corsOrigins });
+      const id = await addUser(t.db, 'ana');
+      const cookie = await signIn(t.app, 'ana');
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/app/logout.php',
+        headers: { cookie },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ ok: true });
+      const cleared = response.cookies.find((c) => c.name === 'diligencia_session');
+      expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true, sameSite });
+      expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
+      expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
+      expect((await listForms(t, id, cookie)).statusCode).toBe(401);
+    });
+
+    it('survive a sign-out sent without a cookie', async () => {
+      const t = await start();
+      await addUser(t.db, 'ana');
+      await signIn(t.app, 'ana');
+      const response = await t.app.inject({ method: 'POST', url: '/app/logout.php' });
+      expect(response.statusCode).toBe(200);
+      expect(await t.db.selectFrom('sessions').select('id').execute()).toHaveLength(1);
+    });
   });
 });

@@ -1,7 +1,9 @@
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
 import { multipartBody } from '../../test/multipart.js';
 
@@ -9,164 +11,251 @@ const LIMIT = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(200, 7)]);
 
-let t: TestApp;
-let f: Fixture;
-const uploads = (): string[] => readdirSync(path.join(t.dataDir, 'uploads')).sort();
+describe.each(dialects)('photos on %s', (dialect) => {
+  let t: TestApp;
+  let f: Fixture;
+  const logLines: string[] = [];
+  const uploads = (): string[] => readdirSync(path.join(t.dataDir, 'uploads')).sort();
+  const serverErrors = () =>
+    logLines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
 
-beforeAll(async () => {
-  t = await buildTestApp({ uploadLimitBytes: LIMIT });
-  f = await fixture(t.app, t.db);
-});
-afterAll(() => t.close());
-
-function upload(
-  fileName: string,
-  content: Buffer,
-  options: { cookie?: string | undefined; field?: string } = { cookie: f.owner.cookie },
-) {
-  const { cookie, field = 'photo' } = options;
-  const body = multipartBody([{ name: field, fileName, content }]);
-  return t.app.inject({
-    method: 'POST',
-    url: '/imageUpload.php',
-    payload: body.payload,
-    headers: { ...body.headers, ...(cookie === undefined ? {} : { cookie }) },
+  beforeAll(async () => {
+    const log = new PassThrough();
+    log.on('data', (chunk: Buffer) =>
+      logLines.push(...chunk.toString().split('\n').filter(Boolean)),
+    );
+    t = await buildTestApp({ dialect, uploadLimitBytes: LIMIT, log });
+    f = await fixture(t.app, t.db);
   });
-}
+  afterAll(() => t.close());
 
-async function newRegister(): Promise<number> {
-  const response = await t.app.inject({
-    method: 'GET',
-    url: `/db/registerformData.php?dc_configid=${f.formId}&iduser=${f.owner.id}`,
-    headers: { cookie: f.owner.cookie },
-  });
-  return response.json<number>();
-}
+  function upload(
+    fileName: string,
+    content: Buffer,
+    options: { cookie?: string | undefined; field?: string } = { cookie: f.owner.cookie },
+  ) {
+    const { cookie, field = 'photo' } = options;
+    const body = multipartBody([{ name: field, fileName, content }]);
+    return t.app.inject({
+      method: 'POST',
+      url: '/imageUpload.php',
+      payload: body.payload,
+      headers: { ...body.headers, ...(cookie === undefined ? {} : { cookie }) },
+    });
+  }
 
-describe('photo upload', () => {
-  it.each([
-    ['without a session', 'a.jpg', JPEG, undefined, 'photo', 401],
-    ['of a PNG declared as JPEG', 'a.jpg', PNG, 'owner', 'photo', 415],
-    ['of an empty file', 'a.jpg', Buffer.alloc(0), 'owner', 'photo', 415],
-    [
-      'over the size limit',
-      'a.jpg',
-      Buffer.concat([JPEG, Buffer.alloc(LIMIT)]),
-      'owner',
-      'photo',
-      413,
-    ],
-    ['in another file field', 'a.jpg', JPEG, 'owner', 'picture', 400],
-  ] as const)(
-    '%s is refused and leaves no file',
-    async (_name, fileName, content, who, field, status) => {
+  async function newRegister(): Promise<number> {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/db/registerformData.php?dc_configid=${f.formId}&iduser=${f.owner.id}`,
+      headers: { cookie: f.owner.cookie },
+    });
+    return response.json<number>();
+  }
+
+  describe('photo upload', () => {
+    it.each([
+      ['without a session', 'a.jpg', JPEG, undefined, 'photo', 401],
+      ['of a PNG declared as JPEG', 'a.jpg', PNG, 'owner', 'photo', 415],
+      ['of an empty file', 'a.jpg', Buffer.alloc(0), 'owner', 'photo', 415],
+      [
+        'over the size limit',
+        'a.jpg',
+        Buffer.concat([JPEG, Buffer.alloc(LIMIT)]),
+        'owner',
+        'photo',
+        413,
+      ],
+      ['in another file field', 'a.jpg', JPEG, 'owner', 'picture', 400],
+      ['with a NUL character in its name', 'a\u0000.jpg', JPEG, 'owner', 'photo', 400],
+    ] as const)(
+      '%s is refused and leaves no file',
+      async (_name, fileName, content, who, field, status) => {
+        const before = uploads();
+        const response = await upload(fileName, content, {
+          cookie: who === 'owner' ? f.owner.cookie : undefined,
+          field,
+        });
+        expect(response.statusCode).toBe(status);
+        expect(response.json()).toEqual({ error: expect.any(String) });
+        expect(uploads()).toEqual(before);
+      },
+    );
+
+    const whole = multipartBody([{ name: 'photo', fileName: 'a.jpg', content: JPEG }]);
+    const type = whole.headers['content-type'];
+    it.each([
+      ['cut off in the photo', type, whole.payload.subarray(0, 150)],
+      ['cut off in the part headers', type, whole.payload.subarray(0, 40)],
+      ['without its closing boundary', type, whole.payload.subarray(0, -8)],
+      ['that is no multipart at all', type, Buffer.from('garbage')],
+      ['declared without a boundary', 'multipart/form-data', whole.payload],
+    ])(
+      'refuses a body %s with 400, leaves no file and logs no server error',
+      async (_name, contentType, payload) => {
+        const before = uploads();
+        const response = await t.app.inject({
+          method: 'POST',
+          url: '/imageUpload.php',
+          payload,
+          headers: { 'content-type': contentType, cookie: f.owner.cookie },
+        });
+        expect(response.statusCode).toBe(400);
+        expect(response.json()).toEqual({ error: expect.any(String) });
+        expect(uploads()).toEqual(before);
+        expect(serverErrors()).toEqual([]);
+      },
+    );
+
+    it('leaves no file behind when many uploads are cut off at once', async () => {
       const before = uploads();
-      const response = await upload(fileName, content, {
-        cookie: who === 'owner' ? f.owner.cookie : undefined,
-        field,
+      const cutOff = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/imageUpload.php',
+          payload: whole.payload.subarray(0, 150),
+          headers: { ...whole.headers, cookie: f.owner.cookie },
+        });
+      const responses = await Promise.all(Array.from({ length: 50 }, cutOff));
+      expect(responses.map((response) => response.statusCode)).toEqual(Array(50).fill(400));
+      expect(uploads()).toEqual(before);
+    });
+
+    it('refuses a body that is not multipart', async () => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/imageUpload.php',
+        payload: JPEG,
+        headers: { 'content-type': 'image/jpeg', cookie: f.owner.cookie },
+      });
+      expect(response.statusCode).toBe(415);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    });
+
+    it.each([
+      ['a name climbing out of the folder', '../../evil.jpg'],
+      ['a name with slashes', 'sub/dir/photo.jpg'],
+      ['an absolute path', '/etc/passwd'],
+    ])('stores %s under a generated name and keeps the sent name as text', async (_name, sent) => {
+      const before = uploads();
+      const response = await upload(sent, JPEG);
+      expect(response.statusCode).toBe(201);
+      const { id } = response.json<{ id: number }>();
+      const added = uploads().filter((name) => !before.includes(name));
+      expect(added).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/)]);
+      const row = await t.db
+        .selectFrom('photos')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        sent_name: sent,
+        stored_name: added[0],
+        size: JPEG.length,
+        sha256: createHash('sha256').update(JPEG).digest('hex'),
+        uploader_id: f.owner.id,
+        register_id: null,
+      });
+      expect(readdirSync(t.dataDir).sort()).toEqual(['uploads']);
+    });
+
+    it('keeps two uploads of the same name and links each to its own register', async () => {
+      const now = new Date();
+      const name = `Visita_${now.toISOString().slice(0, 10)}_09:05_Fachada.jpg`;
+      const first = await newRegister();
+      const a = await upload(name, JPEG);
+      const second = await newRegister();
+      const other = Buffer.concat([JPEG, Buffer.from('second')]);
+      const b = await upload(name, other);
+      const photos = await t.db
+        .selectFrom('photos')
+        .select(['id', 'register_id', 'field_id', 'stored_name'])
+        .where('id', 'in', [a.json<{ id: number }>().id, b.json<{ id: number }>().id])
+        .orderBy('id')
+        .execute();
+      expect(photos.map((p) => [p.register_id, p.field_id])).toEqual([
+        [first, f.fieldIds[2]],
+        [second, f.fieldIds[2]],
+      ]);
+      const [pa, pb] = photos;
+      expect(pa?.stored_name).not.toBe(pb?.stored_name);
+      const stored = (p: typeof pa) =>
+        readFileSync(path.join(t.dataDir, 'uploads', p?.stored_name ?? ''));
+      expect(stored(pa).equals(JPEG)).toBe(true);
+      expect(stored(pb).equals(other)).toBe(true);
+    });
+  });
+
+  describe('serving a photo', () => {
+    let photoId: number;
+    beforeAll(async () => {
+      photoId = (await upload('x.jpg', JPEG)).json<{ id: number }>().id;
+    });
+
+    it('gives the uploader the stored bytes as a JPEG', async () => {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `/photos/${photoId}`,
+        headers: { cookie: f.owner.cookie },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.rawPayload.equals(JPEG)).toBe(true);
+    });
+
+    type Case = [string, () => string | undefined, () => number | string, number];
+    it.each<Case>([
+      ['no session', () => undefined, () => photoId, 401],
+      ['another user', () => f.other.cookie, () => photoId, 403],
+      ['an unknown photo', () => f.owner.cookie, () => 999_999, 404],
+      ['an id that is no number', () => f.owner.cookie, () => 'abc', 400],
+      ['its id with a leading zero', () => f.owner.cookie, () => `0${photoId}`, 400],
+      ['its id with a decimal point', () => f.owner.cookie, () => `${photoId}.0`, 400],
+      ['its id with an exponent', () => f.owner.cookie, () => `${photoId}e0`, 400],
+      ['its id with a plus sign', () => f.owner.cookie, () => `+${photoId}`, 400],
+      ['its id in hexadecimal', () => f.owner.cookie, () => `0x${photoId.toString(16)}`, 400],
+      ['its id after a blank', () => f.owner.cookie, () => `%20${photoId}`, 400],
+    ])('refuses %s', async (_name, cookie, id, status) => {
+      const c = cookie();
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `/photos/${id()}`,
+        headers: c === undefined ? {} : { cookie: c },
       });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ error: expect.any(String) });
-      expect(uploads()).toEqual(before);
-    },
-  );
-
-  it('refuses a body that is not multipart', async () => {
-    const response = await t.app.inject({
-      method: 'POST',
-      url: '/imageUpload.php',
-      payload: JPEG,
-      headers: { 'content-type': 'image/jpeg', cookie: f.owner.cookie },
     });
-    expect(response.statusCode).toBe(415);
-    expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
-  it.each([
-    ['a name climbing out of the folder', '../../evil.jpg'],
-    ['a name with slashes', 'sub/dir/photo.jpg'],
-    ['an absolute path', '/etc/passwd'],
-  ])('stores %s under a generated name and keeps the sent name as text', async (_name, sent) => {
-    const before = uploads();
-    const response = await upload(sent, JPEG);
-    expect(response.statusCode).toBe(201);
-    const { id } = response.json<{ id: number }>();
-    const added = uploads().filter((name) => !before.includes(name));
-    expect(added).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/)]);
-    const row = await t.db
-      .selectFrom('photos')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({
-      sent_name: sent,
-      stored_name: added[0],
-      size: JPEG.length,
-      sha256: createHash('sha256').update(JPEG).digest('hex'),
-      uploader_id: f.owner.id,
-      register_id: null,
+  describe('a start after a crash', () => {
+    it('completes recorded partial files, removes the others and keeps every stored photo', async () => {
+      const { id } = (await upload('x.jpg', JPEG)).json<{ id: number }>();
+      const row = await t.db
+        .selectFrom('photos')
+        .select('stored_name')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      const dir = path.join(t.dataDir, 'uploads');
+      // Cut off after its row was committed, before the file took its name:
+      renameSync(path.join(dir, row.stored_name), path.join(dir, `${row.stored_name}.part`));
+      // Cut off while the body arrived, and a stored photo this database does not know:
+      const cutOff = `${randomUUID()}.jpg.part`;
+      const unknown = `${randomUUID()}.jpg`;
+      for (const name of [cutOff, unknown, 'notas.txt']) writeFileSync(path.join(dir, name), 'x');
+      const before = uploads();
+
+      await t.restart();
+
+      expect(uploads()).toEqual(
+        [...before.filter((name) => !name.endsWith('.part')), row.stored_name].sort(),
+      );
+      const served = await t.app.inject({
+        method: 'GET',
+        url: `/photos/${id}`,
+        headers: { cookie: f.owner.cookie },
+      });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(JPEG)).toBe(true);
     });
-    expect(readdirSync(t.dataDir).sort()).toEqual(['uploads']);
-  });
-
-  it('keeps two uploads of the same name and links each to its own register', async () => {
-    const now = new Date();
-    const name = `Visita_${now.toISOString().slice(0, 10)}_09:05_Fachada.jpg`;
-    const first = await newRegister();
-    const a = await upload(name, JPEG);
-    const second = await newRegister();
-    const other = Buffer.concat([JPEG, Buffer.from('second')]);
-    const b = await upload(name, other);
-    const photos = await t.db
-      .selectFrom('photos')
-      .select(['id', 'register_id', 'field_id', 'stored_name'])
-      .where('id', 'in', [a.json<{ id: number }>().id, b.json<{ id: number }>().id])
-      .orderBy('id')
-      .execute();
-    expect(photos.map((p) => [p.register_id, p.field_id])).toEqual([
-      [first, f.fieldIds[2]],
-      [second, f.fieldIds[2]],
-    ]);
-    const [pa, pb] = photos;
-    expect(pa?.stored_name).not.toBe(pb?.stored_name);
-    const stored = (p: typeof pa) =>
-      readFileSync(path.join(t.dataDir, 'uploads', p?.stored_name ?? ''));
-    expect(stored(pa).equals(JPEG)).toBe(true);
-    expect(stored(pb).equals(other)).toBe(true);
-  });
-});
-
-describe('serving a photo', () => {
-  let photoId: number;
-  beforeAll(async () => {
-    photoId = (await upload('x.jpg', JPEG)).json<{ id: number }>().id;
-  });
-
-  it('gives the uploader the stored bytes as a JPEG', async () => {
-    const response = await t.app.inject({
-      method: 'GET',
-      url: `/photos/${photoId}`,
-      headers: { cookie: f.owner.cookie },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('image/jpeg');
-    expect(response.rawPayload.equals(JPEG)).toBe(true);
-  });
-
-  type Case = [string, () => string | undefined, () => number | string, number];
-  it.each<Case>([
-    ['no session', () => undefined, () => photoId, 401],
-    ['another user', () => f.other.cookie, () => photoId, 403],
-    ['an unknown photo', () => f.owner.cookie, () => 999_999, 404],
-    ['an id that is no number', () => f.owner.cookie, () => 'abc', 400],
-  ])('refuses %s', async (_name, cookie, id, status) => {
-    const c = cookie();
-    const response = await t.app.inject({
-      method: 'GET',
-      url: `/photos/${id()}`,
-      headers: c === undefined ? {} : { cookie: c },
-    });
-    expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ error: expect.any(String) });
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
+import { rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,6 +11,7 @@ import { serialQueue } from '../domain/serial-queue.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
+import { partialFile } from '../storage/upload-files.js';
 import { id, type RouteDeps } from './schemas.js';
 import { namedRegister } from './upload-register.js';
 
@@ -37,6 +38,17 @@ class Inspector extends Transform {
   }
 }
 
+/**
+ * The multipart parser's own errors carry no status: they mean the body is cut off or malformed,
+ * which is the client's doing. Errors of the disk (they name a system call) stay server errors.
+ */
+function refuseMalformedBody(error: unknown): never {
+  if (error instanceof Error && !('statusCode' in error) && !('syscall' in error)) {
+    throw new HttpError(400, `The upload is not a well-formed multipart body: ${error.message}`);
+  }
+  throw error;
+}
+
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
@@ -53,16 +65,23 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
     if (!request.isMultipart()) {
       throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
     }
-    const part = await request.file({
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
-      throwFileSizeLimit: false,
-      // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
-      preservePath: true,
-    });
+    const part = await request
+      .file({
+        limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+        throwFileSizeLimit: false,
+        // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
+        preservePath: true,
+      })
+      .catch(refuseMalformedBody);
     if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
     if (part.fieldname !== 'photo') {
       part.file.resume();
       throw new HttpError(400, 'Expected a file in the field "photo"');
+    }
+    // Kept as text, and PostgreSQL cannot store NUL: refused on either backend alike.
+    if (part.filename.includes('\u0000')) {
+      part.file.resume();
+      throw new HttpError(400, 'The file name must not contain the NUL character');
     }
     // Checked before the file is written, so a refused upload leaves nothing behind.
     const register = await namedRegister(db, part.fields, user.id).catch((error: unknown) => {
@@ -71,20 +90,25 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
     });
     const storedName = `${randomUUID()}.jpg`;
     const target = path.join(uploadsDir, storedName);
+    const partial = partialFile(target);
     const inspector = new Inspector();
+    // "wx": a generated name that somehow exists already fails instead of overwriting.
+    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
     try {
-      // "wx": a generated name that somehow exists already fails instead of overwriting.
-      await pipeline(part.file, inspector, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+      await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
     } catch (error) {
-      await unlink(target).catch(() => undefined);
+      // A body that fails at once can fail before the file is even open: removed earlier, the
+      // file would be created after all and left behind.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+      await unlink(partial).catch(() => undefined);
       throw error;
     }
     if (part.file.truncated) {
-      await unlink(target);
+      await unlink(partial);
       throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
     }
     if (!inspector.isJpeg()) {
-      await unlink(target);
+      await unlink(partial);
       throw new HttpError(415, 'Only JPEG photos are accepted');
     }
     const uploadedAt = isoNow();
@@ -108,15 +132,18 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
         });
         return { id: photoId, linked: link !== undefined };
       });
+    let result: { id: number; linked: boolean };
     try {
-      const result = await oneAtATime(store);
-      reply.code(201);
-      return result;
+      result = await oneAtATime(store);
     } catch (error) {
       // A file without its row would be kept forever and listed nowhere.
-      await unlink(target).catch(() => undefined);
+      await unlink(partial).catch(() => undefined);
       throw error;
     }
+    // Only now, with its row committed, does the file take its stored name (see partialFile).
+    await rename(partial, target);
+    reply.code(201);
+    return result;
   });
 
   app.get<{ Params: { id: number } }>(

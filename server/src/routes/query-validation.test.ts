@@ -1,14 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
-
-let t: TestApp;
-let f: Fixture;
-
-beforeAll(async () => {
-  t = await buildTestApp();
-  f = await fixture(t.app, t.db);
-});
-afterAll(() => t.close());
 
 const routes: [string, string[]][] = [
   ['/app/list_user.php', ['user', 'pass']],
@@ -22,17 +14,32 @@ const routes: [string, string[]][] = [
   ['/db/getMyDetailRegisters.php', ['registerID']],
 ];
 
+const TEXT_KEYS = ['user', 'pass', 'dataregister'];
+
 const cases = routes.flatMap(([path, keys]) =>
   keys.flatMap((key) => {
     const others = keys.filter((k) => k !== key).map((k) => `${k}=1`);
+    const query = (value: string) => [...others, `${key}=${value}`].join('&');
     return [
-      [path, key, 'missing', [...others].join('&')],
+      [path, key, 'missing', others.join('&')],
       [path, key, 'repeated', [...others, `${key}=1`, `${key}=2`].join('&')],
+      TEXT_KEYS.includes(key)
+        ? ([path, key, 'holding a NUL character', query('a%00b')] as const)
+        : ([path, key, 'written with a leading zero', query('01')] as const),
     ] as const;
   }),
 );
 
-describe('query checks', () => {
+describe.each(dialects)('query checks on %s', (dialect) => {
+  let t: TestApp;
+  let f: Fixture;
+
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect });
+    f = await fixture(t.app, t.db);
+  });
+  afterAll(() => t.close());
+
   it.each(cases)('%s with %s %s answers 400 naming the key', async (path, key, _how, query) => {
     const response = await t.app.inject({
       method: 'GET',
@@ -49,7 +56,15 @@ describe('query checks', () => {
     ['zero', '0'],
     ['a negative number', '-3'],
     ['a fraction', '1.5'],
-    ['a number beyond the id range', '99999999999'],
+    ['a number beyond the id range', '2147483648'],
+    ['a number of many digits', '99999999999'],
+    ['a hexadecimal number', '0x1'],
+    ['an exponent', '1e0'],
+    ['a decimal point', '1.0'],
+    ['a plus sign', '+1'],
+    ['a leading zero', '01'],
+    ['a leading blank', ' 1'],
+    ['a trailing blank', '1 '],
   ])('an id that is %s answers 400', async (_name, value) => {
     const response = await t.app.inject({
       method: 'GET',
@@ -58,6 +73,15 @@ describe('query checks', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.stringContaining('idform') });
+  });
+
+  it('takes the largest id as an id', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/show_ondetailform.php?idform=2147483647',
+      headers: { cookie: f.owner.cookie },
+    });
+    expect(response.statusCode).toBe(404);
   });
 
   it.each([

@@ -1,4 +1,6 @@
+import type { FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { MAX_ID, parseId } from '../domain/ids.js';
 import type { FailureLimiter } from '../domain/rate-limit.js';
 import type { Database } from '../storage/database.js';
 import type { CookiePolicy, sessionGuard } from '../session.js';
@@ -9,9 +11,40 @@ export interface RouteDeps {
   requireSession: ReturnType<typeof sessionGuard>;
 }
 
-// Ids are whole numbers that fit PostgreSQL's integer, so no id reaches the database unchecked.
-export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const text = { type: 'string' } as const;
+type SchemaPlugin = NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number];
+
+/**
+ * The `decimalId` and `nulFree` keywords of the request schemas. Ids are checked as the text that was sent
+ * and only then turned into numbers, so loose forms that a number conversion would take ("0x1",
+ * "1e0", " 1") are refused. NUL is refused in texts because PostgreSQL cannot store it, and a
+ * request should not succeed or fail by backend.
+ */
+export const requestKeywords: SchemaPlugin = (ajv) =>
+  ajv
+    .addKeyword({
+      keyword: 'decimalId',
+      type: 'string',
+      modifying: true,
+      errors: false,
+      error: { message: `must be a whole number from 1 to ${MAX_ID}` },
+      validate: (_schema: unknown, data: string, _parent, context) => {
+        const parsed = parseId(data);
+        if (parsed === undefined) return false;
+        if (context !== undefined) context.parentData[context.parentDataProperty] = parsed;
+        return true;
+      },
+    })
+    .addKeyword({
+      keyword: 'nulFree',
+      type: 'string',
+      errors: false,
+      error: { message: 'must not contain the NUL character' },
+      validate: (_schema: unknown, data: string) => !data.includes('\u0000'),
+    });
+
+// A decimal id that fits PostgreSQL's integer, so no id reaches the database unchecked.
+export const id = { type: 'string', decimalId: true } as const;
+export const text = { type: 'string', nulFree: true } as const;
 // Visible ASCII only: the app sends a UUID, and nothing odd (blanks, NUL) reaches the database.
 export const submissionKey = {
   type: 'string',

@@ -1,10 +1,8 @@
 import type { MultipartFields } from '@fastify/multipart';
 import { requireOwnRegister } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
+import { MAX_ID, parseId } from '../domain/ids.js';
 import type { Db, Register } from '../storage/database.js';
-
-const MAX_ID = 2147483647;
-const WHOLE_NUMBER = /^[1-9][0-9]{0,9}$/;
 
 /**
  * The register an upload names in its text field `registerid`, sent before the file; undefined
@@ -21,8 +19,8 @@ export async function namedRegister(
   if (Array.isArray(field) || field.type !== 'field' || typeof field.value !== 'string') {
     throw new HttpError(400, 'registerid must be sent once, as a text field');
   }
-  const id = WHOLE_NUMBER.test(field.value) ? Number(field.value) : NaN;
-  if (!(id <= MAX_ID)) {
+  const id = parseId(field.value);
+  if (id === undefined) {
     throw new HttpError(400, `registerid must be a whole number from 1 to ${MAX_ID}`);
   }
   return requireOwnRegister(db, id, userId);

@@ -1,38 +1,40 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
 
-let t: TestApp;
-let f: Fixture;
-let base: string;
-let registerId: number;
+describe.each(dialects)('values on %s are stored exactly as sent', (dialect) => {
+  let t: TestApp;
+  let f: Fixture;
+  let base: string;
+  let registerId: number;
 
-// Through a listening server, so Node's own limits on the request line apply as in production.
-beforeAll(async () => {
-  t = await buildTestApp();
-  f = await fixture(t.app, t.db);
-  await t.app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-  const created = await call('/db/registerformData.php', {
-    dc_configid: String(f.formId),
-    iduser: String(f.owner.id),
+  function call(path: string, query: Record<string, string>): Promise<Response> {
+    return fetch(`${base}${path}?${new URLSearchParams(query).toString()}`, {
+      headers: { cookie: f.owner.cookie },
+    });
+  }
+
+  // Through a listening server, so Node's own limits on the request line apply as in production.
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect });
+    f = await fixture(t.app, t.db);
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    const created = await call('/db/registerformData.php', {
+      dc_configid: String(f.formId),
+      iduser: String(f.owner.id),
+    });
+    registerId = Number(await created.text());
   });
-  registerId = Number(await created.text());
-});
-afterAll(() => t.close());
+  afterAll(() => t.close());
 
-function call(path: string, query: Record<string, string>): Promise<Response> {
-  return fetch(`${base}${path}?${new URLSearchParams(query).toString()}`, {
-    headers: { cookie: f.owner.cookie },
-  });
-}
-
-describe('values are stored exactly as sent', () => {
   it.each([
     ['quotes and backslashes', `He said "hi" and 'bye' \\ \``],
     ['an SQL injection attempt', "'; DROP TABLE users; --"],
     ['emoji and accents', 'Ñandú 🐦‍🔥 café ✓'],
     ['line breaks and tabs', 'line 1\r\nline 2\n\ttabbed'],
+    ['other control characters', '\u0001\u001b[31m\u007f'],
     ['percent signs and ampersands', '100% & more=yes?#'],
     ['the empty text', ''],
     ['a 60 KiB text', 'abcdefghij'.repeat(6 * 1024)],

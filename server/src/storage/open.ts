@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
 
@@ -12,13 +21,38 @@ export interface OpenedDatabase {
   dialect: DialectName;
 }
 
+/** How long a statement waits for another connection's write lock (the admin tool's, say). */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Transactions take the write lock when they begin. A deferred one reads first and asks for the
+ * lock on its first write, and if another connection has written in between SQLite fails it at
+ * once with SQLITE_BUSY, without waiting: every transaction here writes, so none is deferred.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
 /** SQLite at the given file (or ":memory:"). */
 export function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  const database = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
   database.pragma('foreign_keys = ON');
+  // Readers never block the writer, nor the writer them.
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
 }
 
 export function openPostgres(connectionString: string): Kysely<Database> {

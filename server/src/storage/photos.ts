@@ -30,6 +30,23 @@ export function findPhoto(db: Db, photoId: number): Promise<Photo | undefined> {
   return db.selectFrom('photos').selectAll().where('id', '=', photoId).executeTakeFirst();
 }
 
+/** The stored file of every photo, or of the photos linked to one form's registers. */
+export function listPhotoFiles(
+  db: Db,
+  formId?: number,
+): Promise<{ id: number; storedName: string }[]> {
+  const query = db.selectFrom('photos').select(['id', 'stored_name as storedName']).orderBy('id');
+  return (
+    formId === undefined
+      ? query
+      : query.where(
+          'register_id',
+          'in',
+          db.selectFrom('registers').select('id').where('form_id', '=', formId),
+        )
+  ).execute();
+}
+
 export async function linkPhoto(
   db: Db,
   photoId: number,
