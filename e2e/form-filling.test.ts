@@ -7,86 +7,8 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
+import { FILLER, formScreen, widget } from './support/form-screen';
 import { expectScreen, loginScreen, pressHardwareBack } from './support/screens';
-
-const FILLER = 'app-mycurrentform';
-
-/** The scrolling methods of Ionic's content element, run inside the page. */
-interface IonContentElement extends HTMLElement {
-  getScrollElement(): Promise<HTMLElement>;
-  scrollToPoint(x: number, y: number): Promise<void>;
-  scrollToTop(): Promise<void>;
-}
-
-/** One widget of the filler, found by its kind and the text it shows. */
-function widget(page: Page, kind: string, text: string): Locator {
-  return page.locator(`${FILLER} app-${kind}-field`).filter({ hasText: text });
-}
-
-/** What a user does on the form filler. */
-const formScreen = {
-  input(page: Page, kind: string, label: string): Locator {
-    return widget(page, kind, label).locator('input, textarea').first();
-  },
-  async type(page: Page, kind: string, label: string, text: string): Promise<void> {
-    await formScreen.input(page, kind, label).fill(text);
-  },
-  async choose(page: Page, label: string, choice: string, shot?: string): Promise<void> {
-    await widget(page, 'select', label).locator('ion-select').click();
-    const alert = page.locator('ion-alert');
-    await alert.getByRole('radio', { name: choice }).waitFor();
-    if (shot) await screenshot(page, shot);
-    await alert.getByRole('radio', { name: choice }).click();
-    await alert.getByRole('button', { name: 'Aceptar' }).click();
-    await alert.waitFor({ state: 'detached' });
-  },
-  async openCalendar(page: Page, shot?: string): Promise<Locator> {
-    await widget(page, 'date', 'Fecha').locator('input').click();
-    const picker = page.locator('ion-modal.date-picker');
-    await picker.locator('ion-datetime .calendar-day').first().waitFor();
-    if (shot) await screenshot(page, shot);
-    return picker;
-  },
-  /** Taps one of the buttons under the calendar ("Hoy", "Borrar"). */
-  async calendarButton(page: Page, name: string): Promise<void> {
-    const picker = await formScreen.openCalendar(page);
-    await picker.getByRole('button', { name, exact: true }).click();
-    await picker.waitFor({ state: 'hidden' });
-  },
-  /** Picks a day of the month the calendar opens on, the current one. */
-  async pickDay(page: Page, day: number, shot?: string): Promise<void> {
-    await formScreen.openCalendar(page, shot);
-    const now = new Date();
-    await page
-      .locator(
-        `ion-modal ion-datetime .calendar-day[data-month="${now.getMonth() + 1}"][data-day="${day}"]`,
-      )
-      .click();
-    await page.locator('ion-modal.date-picker').waitFor({ state: 'hidden' });
-  },
-  async alertMessage(page: Page): Promise<string | null> {
-    const alert = page.locator('ion-alert');
-    await alert.waitFor();
-    return alert.locator('.alert-message').textContent();
-  },
-  async answerAlert(page: Page, button: string): Promise<void> {
-    await page.locator('ion-alert').getByRole('button', { name: button }).click();
-    await page.locator('ion-alert').waitFor({ state: 'detached' });
-  },
-  /** Screenshots of the whole form, one screen height at a time. */
-  async screenshots(page: Page, name: string): Promise<void> {
-    const content = page.locator(`${FILLER} ion-content`);
-    const { height, view } = await content.evaluate(async (el: IonContentElement) => {
-      const scroller = await el.getScrollElement();
-      return { height: scroller.scrollHeight, view: scroller.clientHeight };
-    });
-    for (let part = 0, top = 0; top < height; part++, top += view - 80) {
-      await content.evaluate((el: IonContentElement, y) => el.scrollToPoint(0, y), top);
-      await screenshot(page, `${name}-${part + 1}`);
-    }
-    await content.evaluate((el: IonContentElement) => el.scrollToTop());
-  },
-};
 
 /** Whether the element is wholly inside the visible part of the screen. */
 async function inViewport(locator: Locator): Promise<boolean> {
@@ -265,16 +187,6 @@ describe('filling in the demo form', () => {
     await formScreen.screenshots(page, 'form-filled-phone');
   });
 
-  it('lets a filled form through the required-field test', async () => {
-    await page.getByRole('button', { name: 'Enviar visita' }).click();
-    // The back button's question is the only alert that comes up after the tap.
-    await pressHardwareBack(page);
-    expect(await formScreen.alertMessage(page)).toBe('¿Desea salir sin guardar?');
-    expect(await page.locator('ion-alert').count()).toBe(1);
-    await formScreen.answerAlert(page, 'No');
-    expect(await page.locator(`${FILLER} .field-missing`).count()).toBe(0);
-  });
-
   it('asks before leaving on the back button; "No" keeps everything', async () => {
     await pressHardwareBack(page);
     expect(await formScreen.alertMessage(page)).toBe('¿Desea salir sin guardar?');
@@ -286,6 +198,13 @@ describe('filling in the demo form', () => {
       'Ana María Pérez',
     );
     expect(await formScreen.input(page, 'number', 'Número del medidor').inputValue()).toBe('89');
+  });
+
+  it('lets a filled form through the required-field test', async () => {
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    expect(await formScreen.alertMessage(page)).toBe('La visita quedó registrada. ¡Gracias!');
+    expect(await page.locator(`${FILLER} .field-missing`).count()).toBe(0);
+    await formScreen.answerAlert(page, 'Cerrar');
   });
 
   it('lays the form out at tablet width', async () => {

@@ -34,7 +34,7 @@ describe('signing in and out', () => {
     await page.route('**/list_user.php*', (route) => void held.push(route));
     await loginScreen.signIn(page, ANA.user, 'wrong');
     await page.locator('ion-loading').getByText('Validando...').waitFor();
-    await screenshot(page, 'login-checking-phone', { loading: true });
+    await screenshot(page, 'login-checking-phone', { ofLoading: true });
     await Promise.all(held.map((route) => route.continue()));
     await page.unroute('**/list_user.php*');
     await alertDialog.tap(page, 'OK');

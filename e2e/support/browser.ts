@@ -51,17 +51,17 @@ export async function openPhone(
 }
 
 /**
- * Keeps a picture for review once loading indicators and page transitions
- * are over, after checking the screen as shown, overlays included, for
- * accessibility violations and small touch targets.
+ * Keeps a picture for review once page transitions are over, and loading
+ * indicators too unless the picture is of one, after checking the screen as
+ * shown, overlays included, for accessibility violations and small touch
+ * targets.
  */
 export async function screenshot(
   page: Page,
   name: string,
-  { loading = false }: { loading?: boolean } = {},
+  { ofLoading = false }: { ofLoading?: boolean } = {},
 ): Promise<void> {
-  // A picture of a loading indicator waits for it to be in, the others for it to be gone.
-  await page.locator('ion-loading').waitFor({ state: loading ? 'visible' : 'detached' });
+  if (!ofLoading) await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
   await auditScreen(page, name);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });

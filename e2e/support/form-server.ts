@@ -13,6 +13,10 @@ export interface FormServerProcess {
   dataDir: string;
   /** Everything the server printed, for checks on its log. */
   output(): string;
+  /** Stops the server and keeps its data, as a server that went down mid-way. */
+  pause(): Promise<void>;
+  /** Starts it again at the same address on the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -27,14 +31,18 @@ async function freePort(): Promise<number> {
   });
 }
 
-/**
- * Starts our form server on a fresh temporary database holding the demo user
- * and the demo forms, serving the app build (or a copy of it in `appDir`).
- * Resolves once it listens.
- */
-export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<FormServerProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'diligencia-e2e-'));
-  const port = await freePort();
+interface Running {
+  child: ChildProcess;
+  exited: Promise<unknown>;
+}
+
+/** Starts the server on this data and port; resolves once it listens. */
+async function spawnServer(
+  dataDir: string,
+  port: number,
+  appDir: string,
+  log: (chunk: string) => void,
+): Promise<Running> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(ROOT_DIR, 'server', 'src', 'server.ts')],
@@ -52,8 +60,12 @@ export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   let output = '';
-  const collect = (chunk: Buffer) => (output += chunk.toString());
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    log(chunk.toString());
+  };
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
@@ -74,17 +86,42 @@ export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<
       reject(new Error(`form server exited with ${code}:\n${output}`));
     });
   });
+  return { child, exited };
+}
+
+async function halt(running: Running | null): Promise<void> {
+  if (running && running.child.exitCode === null) {
+    running.child.kill('SIGTERM');
+    await running.exited;
+  }
+}
+
+/**
+ * Starts our form server on a fresh temporary database holding the demo user
+ * and the demo forms, serving the app build (or a copy of it in `appDir`).
+ * Resolves once it listens.
+ */
+export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<FormServerProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'diligencia-e2e-'));
+  const port = await freePort();
+  let output = '';
+  const log = (chunk: string) => (output += chunk);
+  let running: Running | null = await spawnServer(dataDir, port, appDir, log);
 
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     output: () => output,
+    pause: async () => {
+      await halt(running);
+      running = null;
+    },
+    resume: async () => {
+      running ??= await spawnServer(dataDir, port, appDir, log);
+    },
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await halt(running);
+      running = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

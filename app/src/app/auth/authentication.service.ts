@@ -47,6 +47,14 @@ export class AuthenticationService {
   }
 
   /**
+   * Keeps the record of a user who signed in again over an open screen: it is
+   * stored, and the app stays where it is, signed in.
+   */
+  renewSession(user: UserData): Promise<void> {
+    return this.store.set(USER_DATA_KEY, user);
+  }
+
+  /**
    * The server ends its session first, so the cookie is worth nothing afterwards. A server
    * without sign-out, or none in reach, must not keep the user signed in: any answer will do.
    */

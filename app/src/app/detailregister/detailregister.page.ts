@@ -1,26 +1,92 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { FormServer } from '../server/form-server';
+import { RegisterDetailRow } from '../server/records';
 
+export const DETAIL_FAILED_MESSAGE = 'No se pudo cargar el registro. Revise su conexión.';
+export const NO_VALUES_MESSAGE = 'Este registro no tiene valores guardados';
+
+/** One register: its form's name and date in the header, one row per stored value, as sent. */
 @Component({
   selector: 'app-detailregister',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: './detailregister.page.html',
+  styleUrl: './detailregister.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonSpinner,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DetailregisterPage {}
+export class DetailregisterPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly formServer = inject(FormServer);
+
+  readonly mytitle = signal('');
+  readonly mydate = signal('');
+  /** The last answer to arrive, whole and in the server's order; null until one arrives. */
+  readonly myDetail = signal<RegisterDetailRow[] | null>(null);
+  /** Whether the load for the current `idData` failed. */
+  readonly failed = signal(false);
+  readonly failedMessage = DETAIL_FAILED_MESSAGE;
+  readonly noValues = NO_VALUES_MESSAGE;
+
+  /** Every load still under way: an earlier one's answer is applied too, when it comes. */
+  private readonly loads = new Subscription();
+  private loadCount = 0;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
+    this.route.queryParamMap
+      .pipe(takeUntilDestroyed())
+      .subscribe((params) => this.load(params.get('idData') ?? ''));
+  }
+
+  /** Loads the register of the route's current `idData` again, after a failure. */
+  retry(): void {
+    this.load(this.route.snapshot.queryParamMap.get('idData') ?? '');
+  }
+
+  private load(idData: string): void {
+    console.log(idData);
+    this.failed.set(false);
+    const attempt = ++this.loadCount;
+    this.loads.add(
+      this.formServer.getRegisterDetail(idData).subscribe({
+        next: (rows) => {
+          console.log(rows, rows[0]?.formName);
+          this.mytitle.set(rows[0]?.formName ?? '');
+          this.mydate.set(rows[0]?.dateregister ?? '');
+          this.myDetail.set(rows);
+        },
+        // Only the load for the current idData may say it failed.
+        error: () => {
+          if (attempt === this.loadCount) this.failed.set(true);
+        },
+      }),
+    );
+  }
+}

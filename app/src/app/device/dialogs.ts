@@ -1,10 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 
+/** What the user typed into an alert's inputs, by input name. */
+export type AlertValues = Record<string, string>;
+
 export interface AlertButton {
   text: string;
-  /** Runs when the button is tapped; the alert closes afterwards. */
-  handler?: () => void;
+  /** Runs when the button is tapped, with the inputs' values; the alert closes afterwards. */
+  handler?: (values: AlertValues) => void;
+}
+
+export interface AlertInput {
+  name: string;
+  type: 'text' | 'password';
+  /** Shown in the empty input, and its name for screen readers. */
+  placeholder: string;
+  autocomplete?: string;
 }
 
 export interface AlertOptions {
@@ -16,13 +27,28 @@ export interface AlertOptions {
   label?: string;
   /** Plain text; line breaks show as such. */
   message: string;
+  inputs?: AlertInput[];
   buttons: AlertButton[];
+  /**
+   * The button that the back button, or a tap beside the alert, stands for.
+   * Without one the alert stays until one of its buttons is tapped.
+   */
+  cancelButton?: string;
 }
 
 /** What a shown loading indicator lets its owner do. */
 export interface LoadingIndicator {
+  /** Changes the text shown, also before the indicator is on screen. */
+  setMessage(message: string): void;
   /** Closes the indicator; resolves once it is gone, so what follows can show. */
   dismiss(): Promise<void>;
+}
+
+function valuesOf(data: unknown): AlertValues {
+  if (typeof data !== 'object' || data === null) return {};
+  return Object.fromEntries(
+    Object.entries(data).map(([name, value]) => [name, typeof value === 'string' ? value : '']),
+  );
 }
 
 /** Ionic's alerts and loading indicators, so screens say what to show, not how. */
@@ -35,15 +61,23 @@ export class Dialogs {
     const alert = await this.alerts.create({
       header: options.header,
       message: options.message,
+      inputs: (options.inputs ?? []).map(({ name, type, placeholder, autocomplete }) => ({
+        name,
+        type,
+        placeholder,
+        attributes: { 'aria-label': placeholder, autocomplete, autocapitalize: 'off' },
+      })),
       // Ionic keeps an alert open when a handler returns false; ours only
       // say what to do, and the alert always closes.
       buttons: options.buttons.map(({ text, handler }) => ({
         text,
-        handler: () => {
-          handler?.();
+        // Ionic runs the handler of the "cancel" button when the alert is dismissed otherwise.
+        role: text === options.cancelButton ? 'cancel' : undefined,
+        handler: (data: unknown) => {
+          handler?.(valuesOf(data));
         },
       })),
-      backdropDismiss: false,
+      backdropDismiss: options.cancelButton !== undefined,
       // The header names the dialog; one without a header needs a name of its own.
       htmlAttributes: options.header
         ? undefined
@@ -54,11 +88,19 @@ export class Dialogs {
 
   /** Starts showing a loading indicator and returns at once. */
   loading(message: string): LoadingIndicator {
+    let latest = message;
+    let element: HTMLIonLoadingElement | null = null;
     const shown = this.loadings.create({ message }).then(async (loading) => {
+      element = loading;
+      loading.message = latest;
       await loading.present();
       return loading;
     });
     return {
+      setMessage: (text) => {
+        latest = text;
+        if (element) element.message = text;
+      },
       dismiss: async () => {
         const loading = await shown;
         await loading.dismiss();

@@ -79,7 +79,7 @@ describe('LoginPage', () => {
     page.username = 'ana';
     page.pass = 'secreto';
     page.reviewLogin();
-    expect(device.dialogs.loadings.map((l) => l.message)).toEqual(['Validando...']);
+    expect(device.dialogs.loadings.map((l) => l.messages)).toEqual([['Validando...']]);
     reply(http.expectOne('/app/list_user.php?user=ana&pass=secreto'));
     await settle();
     expect(signedIn).toEqual(user ? [user] : []);

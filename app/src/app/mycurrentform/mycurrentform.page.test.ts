@@ -10,7 +10,9 @@ import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
+import { settle } from '../device/testing/recording-nav';
 import { registerIcons } from '../shell/icons';
+import { registerAppLocale } from '../shell/locale';
 import { LEAVE_QUESTION, MISSING_FIELD_MESSAGE, MycurrentformPage } from './mycurrentform.page';
 
 @Component({ template: '' })
@@ -40,8 +42,6 @@ const OPTIONS = [
   { fieldName: 'Otro', optionValue: 'Nada' },
   { fieldName: 'Tipo', optionValue: 'Finca' },
 ];
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Part = 'settings' | 'fields' | 'options';
 const ANSWERS: Record<Part, object[]> = { settings: SETTINGS, fields: FIELDS, options: OPTIONS };
@@ -126,7 +126,10 @@ async function typeInto(input: HTMLInputElement, text: string, done: () => Promi
 }
 
 describe('MycurrentformPage', () => {
-  beforeAll(registerIcons);
+  beforeAll(() => {
+    registerIcons();
+    registerAppLocale();
+  });
   // The options answer goes to the log; keep it out of the test output.
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -265,9 +268,24 @@ describe('MycurrentformPage', () => {
   });
 
   describe('leaving with the back button', () => {
-    it('asks on every press; "No" only closes the question', async () => {
-      const { device, answerAll } = await openForm();
+    it('listens only while the filler is the screen shown', async () => {
+      const { device, page, answerAll } = await openForm();
       await answerAll();
+      expect(device.back.listeners).toBe(0);
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      expect(device.back.listeners).toBe(1);
+      page.ionViewWillLeave();
+      device.back.press();
+      expect([device.back.listeners, device.dialogs.alerts]).toEqual([0, []]);
+      page.ionViewDidEnter();
+      expect(device.back.listeners).toBe(1);
+    });
+
+    it('asks on every press; "No" only closes the question', async () => {
+      const { device, page, answerAll } = await openForm();
+      await answerAll();
+      page.ionViewDidEnter();
       expect(device.back.listeners).toBe(1);
       device.back.press();
       device.back.press();
@@ -282,17 +300,19 @@ describe('MycurrentformPage', () => {
     });
 
     it('"Si" stops listening and closes the app', async () => {
-      const { device, answerAll } = await openForm();
+      const { device, page, answerAll } = await openForm();
       await answerAll();
+      page.ionViewDidEnter();
       device.back.press();
       device.dialogs.alerts[0].tap('Si');
       expect(device.back.exits).toBe(1);
       expect(device.back.listeners).toBe(0);
     });
 
-    it('stops listening when the screen is left', async () => {
-      const { device, harness, answerAll } = await openForm();
+    it('stops listening when the screen is destroyed', async () => {
+      const { device, page, harness, answerAll } = await openForm();
       await answerAll();
+      page.ionViewDidEnter();
       await harness.navigateByUrl('/elsewhere');
       expect(device.back.listeners).toBe(0);
     });
@@ -301,7 +321,7 @@ describe('MycurrentformPage', () => {
   describe('the submit button', () => {
     const tapSubmit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
 
-    it('shows one alert however many required fields are missing, and marks each until filled', async () => {
+    it('shows one alert however many required fields are missing, marks each until filled, and sends nothing', async () => {
       const { device, page, root, answerAll, harness } = await openForm();
       await answerAll();
       const marks = () =>
@@ -319,11 +339,14 @@ describe('MycurrentformPage', () => {
       expect(device.dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
         [MISSING_FIELD_MESSAGE, ['Ok']],
       ]);
+      expect(page.flagRequiered).toBe('false');
       expect(marks()).toEqual([
         [true, 'Campo obligatorio'],
         [true, 'Campo obligatorio'],
         [false, null],
       ]);
+      await settle();
+      expect(device.dialogs.loadings).toEqual([]);
       // The first missing field has the focus, so the alert hands it back there.
       expect(document.activeElement).toBe(root.querySelectorAll('.field-block')[0]);
       entries(page)[1].model = { kind: 'number', value: 0 };
@@ -353,14 +376,48 @@ describe('MycurrentformPage', () => {
       );
     });
 
-    it('passes the test once the required fields hold values, 0 included', async () => {
-      const { device, root, page, answerAll } = await openForm();
-      await answerAll();
-      const [tipo, medidor] = entries(page);
+    it('sends the values taken at the press, dates cut in place; "Cerrar" loads the form afresh', async () => {
+      const { device, root, page, http, harness, requests, answerAll } = await openForm();
+      device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 3, user_name: 'Ana' }));
+      const sent = requests();
+      sent.settings.flush(SETTINGS);
+      sent.options.flush(OPTIONS);
+      sent.fields.flush([...FIELDS, field(4, 'Fecha', 'date', { model: '2026-03-07T10:11:12' })]);
+      await harness.fixture.whenStable();
+      const [tipo, medidor, notas, fecha] = entries(page);
       tipo.model = { kind: 'text', text: 'Casa' };
       medidor.model = { kind: 'number', value: 0 };
+
       tapSubmit(root);
-      expect(device.dialogs.alerts).toEqual([]);
+      tapSubmit(root);
+      expect(page.flagRequiered).toBe('true');
+      expect(page.now).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(fecha.model).toEqual({ kind: 'text', text: '2026-03-07' });
+      await harness.fixture.whenStable();
+      expect(nativeInput(root, 'app-date-field').value).toBe('07/03/2026');
+      notas.model = { kind: 'text', text: 'changed after the press' };
+
+      await settle();
+      http
+        .expectOne((r) => r.url.startsWith('/db/registerformData.php?dc_configid=7&iduser=3&'))
+        .flush(40);
+      await settle();
+      const fields = http.match((r) => r.url.startsWith('/db/registerFormFields.php'));
+      expect(
+        fields.map((r) => new URL(r.request.url, 'http://x').searchParams.get('dataregister')),
+      ).toEqual(['Casa', '0', 'hola', '2026-03-07']);
+      fields.forEach((r) => r.flush({ ok: true }));
+      await settle();
+      const success = device.dialogs.lastAlert;
+      expect([success.message, success.buttons.map((b) => b.text)]).toEqual([
+        'Gracias',
+        ['Cerrar'],
+      ]);
+      success.tap('Cerrar');
+      await answerAll();
+      expect(entries(page).map((e) => e.model)).toEqual(
+        FIELDS.map((f) => ({ kind: 'text', text: f.model })),
+      );
     });
   });
 

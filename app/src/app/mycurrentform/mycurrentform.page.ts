@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -22,6 +21,8 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
+  ViewDidEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { Dialogs } from '../device/dialogs';
@@ -32,8 +33,10 @@ import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
+import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
 import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
+import { cutDate, pressTimestamp } from './submission-values';
 import { BarcodeField } from './widgets/barcode-field';
 import { CheckboxField } from './widgets/checkbox-field';
 import { DateField } from './widgets/date-field';
@@ -89,13 +92,15 @@ export const MISSING_FIELD_MESSAGE =
     ToggleField,
     OfflineBanner,
   ],
+  providers: [FormSubmitter],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MycurrentformPage implements AfterViewInit {
+export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
+  private readonly submitter = inject(FormSubmitter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
 
@@ -114,6 +119,10 @@ export class MycurrentformPage implements AfterViewInit {
   readonly base64img = signal('');
   /** Whether any part of the form shown is the copy kept on the device. */
   readonly fromDevice = signal(false);
+  /** The last press of the submit button, local time, "YYYY-MM-DD HH:MM:SS". */
+  now = '';
+  /** "false" once the last press found a required field missing. */
+  flagRequiered = 'true';
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
   /** Whether the settings have been answered once; the title and button wait for them. */
@@ -143,8 +152,13 @@ export class MycurrentformPage implements AfterViewInit {
     });
   }
 
-  ngAfterViewInit(): void {
-    this.unlistenBack = this.hardwareBack.listen(() => this.salirdelaapp());
+  /** The guard listens only while the filler is the screen shown. */
+  ionViewDidEnter(): void {
+    this.unlistenBack ??= this.hardwareBack.listen(() => this.salirdelaapp());
+  }
+
+  ionViewWillLeave(): void {
+    this.stopBackGuard();
   }
 
   /**
@@ -235,24 +249,41 @@ export class MycurrentformPage implements AfterViewInit {
           },
           { text: 'No', handler: answered },
         ],
+        cancelButton: 'No',
       })
       .catch(answered);
   }
 
   /**
    * The submit button: the required-field test, which marks every missing
-   * field and brings the first into view. A tap before the fields have
-   * arrived does nothing.
+   * field and brings the first into view; then the values as they are now go
+   * to the server. A tap before the fields have arrived, or while a
+   * submission runs, does nothing.
    */
   saveData(): void {
     const config = this.config();
-    if (!config) return;
+    if (!config || this.submitter.busy) return;
+    const pressed = new Date();
+    this.now = pressTimestamp(pressed.getTime(), pressed.getTimezoneOffset());
+    this.flagRequiered = 'true';
     const missing = firstMissingRequired(config);
     if (missing) {
+      this.flagRequiered = 'false';
       this.requiredShown.set(true);
       this.revealField(config.indexOf(missing));
       this.fieldRequieredMessage();
+      return;
     }
+    for (const entry of config) if (entry.type === 'date') entry.model = cutDate(entry.model);
+    this.submitter.submit(
+      {
+        idForm: this.idForm() ?? '',
+        title: this.miformtitle(),
+        now: this.now,
+        fields: config.map(({ id, name, type, model }) => ({ id, name, type, model })),
+      },
+      () => this.successMessage(),
+    );
   }
 
   fieldRequieredMessage(): void {
@@ -260,6 +291,15 @@ export class MycurrentformPage implements AfterViewInit {
       label: 'Campo obligatorio',
       message: MISSING_FIELD_MESSAGE,
       buttons: [{ text: 'Ok' }],
+      cancelButton: 'Ok',
+    });
+  }
+
+  /** Shown once everything arrived; "Cerrar" loads the form afresh for the next visit. */
+  successMessage(): void {
+    void this.dialogs.alert({
+      message: this.mitextsend(),
+      buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
     });
   }
 

@@ -1,29 +1,95 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonMenuButton,
+  IonSpinner,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { USER_DATA_KEY, UserData } from '../auth/user-data';
+import { KeyValueStore } from '../device/key-value-store';
+import { FormServer } from '../server/form-server';
+import { RegisterSummary, ServerId } from '../server/records';
 
+export const REGISTERS_FAILED_MESSAGE = 'No se pudieron cargar sus registros. Revise su conexión.';
+export const NO_REGISTERS_MESSAGE = 'Aún no ha enviado registros';
+
+/** The signed-in user's registers, newest as the server orders them, each opening its detail. */
 @Component({
   selector: 'app-myregisters',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-menu-button></ion-menu-button>
-        </ion-buttons>
-        <ion-title
-          ><ion-icon name="bookmarks" aria-hidden="true"></ion-icon> Mis registros
-        </ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonIcon, IonContent],
+  templateUrl: './myregisters.page.html',
+  styleUrl: './myregisters.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonSpinner,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyregistersPage {}
+export class MyregistersPage {
+  private readonly nav = inject(NavController);
+  private readonly store = inject(KeyValueStore);
+  private readonly formServer = inject(FormServer);
+
+  /** The last answer, whole and in the server's order; null until it arrives. */
+  readonly config = signal<RegisterSummary[] | null>(null);
+  /** Whether the last load failed, so the screen says so instead of showing an empty list. */
+  readonly failed = signal(false);
+
+  readonly failedMessage = REGISTERS_FAILED_MESSAGE;
+  readonly noRegisters = NO_REGISTERS_MESSAGE;
+  private loading = new Subscription();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.loading.unsubscribe());
+    this.load();
+  }
+
+  /** Asks for the list; a failure or a missing user shows the failure message with "Reintentar". */
+  load(): void {
+    this.loading.unsubscribe();
+    const loading = (this.loading = new Subscription());
+    this.failed.set(false);
+    this.config.set(null);
+    const fail = () => {
+      if (!loading.closed) this.failed.set(true);
+    };
+    this.store.get<UserData>(USER_DATA_KEY).then((user) => {
+      console.log(user);
+      // A screen left, or a newer load begun, while the store was read: nothing to do.
+      if (loading.closed) return;
+      if (!user) return fail();
+      loading.add(
+        this.formServer.listRegisters(user.user_id).subscribe({
+          next: (registers) => {
+            console.log(registers);
+            this.config.set(registers);
+          },
+          error: fail,
+        }),
+      );
+    }, fail);
+  }
+
+  detailregister(id: ServerId): void {
+    void this.nav.navigateRoot('detailregister', { queryParams: { idData: String(id) } });
+  }
+}

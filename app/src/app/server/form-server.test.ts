@@ -35,8 +35,8 @@ describe('FormServer requests', () => {
     ['listSelectOptions', (s) => s.listSelectOptions('12'), '/show_selectoption.php?idform=12'],
     [
       'createRegister',
-      (s) => s.createRegister('12', 3),
-      '/db/registerformData.php?dc_configid=12&iduser=3',
+      (s) => s.createRegister('12', 3, 'b6f1c5e2-8d1f-4f7a-9c3e-2a1d0e9f8b7c'),
+      '/db/registerformData.php?dc_configid=12&iduser=3&submission=b6f1c5e2-8d1f-4f7a-9c3e-2a1d0e9f8b7c',
     ],
     [
       'saveRegisterField',
@@ -73,7 +73,7 @@ describe('FormServer requests', () => {
     ['getFormSettings', (s, t) => s.getFormSettings(t)],
     ['listFields', (s, t) => s.listFields(t)],
     ['listSelectOptions', (s, t) => s.listSelectOptions(t)],
-    ['createRegister', (s, t) => s.createRegister('12', t)],
+    ['createRegister', (s, t) => s.createRegister('12', t, 'k')],
     ['saveRegisterField', (s, t) => s.saveRegisterField('12', 40, 5, `a${t}b`)],
     ['listRegisters', (s, t) => s.listRegisters(t)],
     ['getRegisterDetail', (s, t) => s.getRegisterDetail(t)],
@@ -85,18 +85,25 @@ describe('FormServer requests', () => {
     http.expectNone(() => true);
   });
 
-  it('uploads a photo as the multipart field "photo" with its file name', async () => {
+  it('uploads a photo as the multipart field "photo", after its register id', async () => {
     const { server, http } = await setUp();
     server
-      .uploadPhoto(new Blob([new Uint8Array([0xff, 0xd8])]), 'Visita_2026-01-02_09:05_Fachada.jpg')
+      .uploadPhoto(
+        new Blob([new Uint8Array([0xff, 0xd8])]),
+        'Visita_2026-01-02_09:05_Fachada.jpg',
+        40,
+      )
       .subscribe();
     const request = http.expectOne('/imageUpload.php');
-    const file = (request.request.body as FormData).get('photo') as File;
+    const body = request.request.body as FormData;
+    const file = body.get('photo') as File;
     expect([request.request.method, file.name, file.type]).toEqual([
       'POST',
       'Visita_2026-01-02_09:05_Fachada.jpg',
       'image/jpeg',
     ]);
+    expect([...body.keys()]).toEqual(['registerid', 'photo']);
+    expect(body.get('registerid')).toBe('40');
   });
 
   it('prefixes the configured base address', async () => {
@@ -141,19 +148,17 @@ describe('FormServer requests', () => {
     ]);
   });
 
-  const calls: Record<string, (s: FormServer) => Observable<unknown>> = {
-    'show_form.php': (s) => s.listForms(1),
-    'app/list_user.php': (s) => s.findUser('a', 'b'),
-    'app/logout.php': (s) => s.logout(),
-  };
-  it.each([
-    ['show_form.php', 401, 1],
-    ['show_form.php', 500, 0],
-    ['app/list_user.php', 401, 0],
-    ['app/logout.php', 401, 0],
-  ])('a %s answer with status %s ends the session %s time(s)', async (path, status, times) => {
+  it.each<[string, (s: FormServer) => Observable<unknown>, number, number]>([
+    ['show_form.php', (s) => s.listForms(1), 401, 1],
+    ['show_form.php', (s) => s.listForms(1), 500, 0],
+    ['app/list_user.php', (s) => s.findUser('a', 'b'), 401, 0],
+    ['app/logout.php', (s) => s.logout(), 401, 0],
+    ['registerformData.php, in a submission,', (s) => s.createRegister(1, 1, 'k'), 401, 0],
+    ['registerFormFields.php, in a submission,', (s) => s.saveRegisterField(1, 2, 3, ''), 401, 0],
+    ['imageUpload.php, in a submission,', (s) => s.uploadPhoto(new Blob([]), 'a.jpg', 2), 401, 0],
+  ])('a %s answer with status %s ends the session %s time(s)', async (_p, call, status, times) => {
     const { server, http, expired } = await setUp();
-    calls[path]?.(server).subscribe({ error: () => undefined });
+    call(server).subscribe({ error: () => undefined });
     http.expectOne(() => true).flush({ error: 'x' }, { status, statusText: 'x' });
     expect(expired.length).toBe(times);
   });

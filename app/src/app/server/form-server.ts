@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpContextToken } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, map, throwError } from 'rxjs';
 import {
@@ -29,6 +29,13 @@ export const LOGIN_PATH = '/app/list_user.php';
 
 /** The path of the sign-out request; our server has it, other form servers may not. */
 export const LOGOUT_PATH = '/app/logout.php';
+
+/**
+ * Marks a request whose caller answers a 401 itself (a submission asks the
+ * user to sign in again and keeps the values) instead of signing out.
+ */
+export const CALLER_HANDLES_EXPIRY = new HttpContextToken<boolean>(() => false);
+const SUBMISSION_CONTEXT = () => new HttpContext().set(CALLER_HANDLES_EXPIRY, true);
 
 /** The form server's requests, one method each, with their answers checked. */
 @Injectable({ providedIn: 'root' })
@@ -70,11 +77,24 @@ export class FormServer {
     return this.get('/show_selectoption.php', [['idform', idform]]).pipe(map(parseSelectOptions));
   }
 
-  createRegister(dcConfigId: QueryValue, iduser: QueryValue): Observable<ServerId> {
-    return this.get('/db/registerformData.php', [
-      ['dc_configid', dcConfigId],
-      ['iduser', iduser],
-    ]).pipe(map(parseRegisterId));
+  /**
+   * `submission` goes last: our server answers a repeated key with the same
+   * register, and other servers ignore a key they do not know.
+   */
+  createRegister(
+    dcConfigId: QueryValue,
+    iduser: QueryValue,
+    submission: string,
+  ): Observable<ServerId> {
+    return this.get(
+      '/db/registerformData.php',
+      [
+        ['dc_configid', dcConfigId],
+        ['iduser', iduser],
+        ['submission', submission],
+      ],
+      SUBMISSION_CONTEXT(),
+    ).pipe(map(parseRegisterId));
   }
 
   saveRegisterField(
@@ -83,12 +103,16 @@ export class FormServer {
     typeid: QueryValue,
     dataregister: string,
   ): Observable<unknown> {
-    return this.get('/db/registerFormFields.php', [
-      ['idGen', idGen],
-      ['registerid', registerid],
-      ['typeid', typeid],
-      ['dataregister', dataregister],
-    ]);
+    return this.get(
+      '/db/registerFormFields.php',
+      [
+        ['idGen', idGen],
+        ['registerid', registerid],
+        ['typeid', typeid],
+        ['dataregister', dataregister],
+      ],
+      SUBMISSION_CONTEXT(),
+    );
   }
 
   listRegisters(userid: QueryValue): Observable<RegisterSummary[]> {
@@ -103,12 +127,17 @@ export class FormServer {
     );
   }
 
-  /** Uploads a JPEG photo as the multipart file field "photo". */
-  uploadPhoto(jpeg: Blob, fileName: string): Observable<unknown> {
+  /**
+   * Uploads a JPEG photo as the multipart file field "photo". The register id
+   * goes first, as the text field `registerid`, so the server knows the
+   * register before the file streams in; other servers ignore it.
+   */
+  uploadPhoto(jpeg: Blob, fileName: string, registerid: ServerId): Observable<unknown> {
     const body = new FormData();
+    body.append('registerid', String(registerid));
     body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
     return this.request(
-      (url) => this.http.post(url, body, { withCredentials: true }),
+      (url) => this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),
       () => '/imageUpload.php',
     );
   }
@@ -116,9 +145,10 @@ export class FormServer {
   private get(
     path: string,
     query: readonly (readonly [string, QueryValue])[],
+    context?: HttpContext,
   ): Observable<unknown> {
     return this.request(
-      (url) => this.http.get<unknown>(url, { withCredentials: true }),
+      (url) => this.http.get<unknown>(url, { withCredentials: true, context }),
       () => `${path}?${buildQuery(query)}`,
     );
   }

@@ -2,10 +2,14 @@ import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { tap } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
-import { LOGIN_PATH, LOGOUT_PATH } from './form-server';
+import { CALLER_HANDLES_EXPIRY, LOGIN_PATH, LOGOUT_PATH } from './form-server';
 
-/** A 401 on any request but signing in or out means the server ended our session. */
+/**
+ * A 401 on any request but signing in or out means the server ended our
+ * session, unless the request's caller handles it itself.
+ */
 export const sessionExpiryInterceptor: HttpInterceptorFn = (request, next) => {
+  if (request.context.get(CALLER_HANDLES_EXPIRY)) return next(request);
   const auth = inject(AuthenticationService);
   return next(request).pipe(
     tap({

@@ -1,0 +1,373 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { USER_DATA_KEY } from '../auth/user-data';
+import { bytesOf } from '../device/testing/blob-bytes';
+import { FakeDevice } from '../device/testing/providers';
+import { RecordingNav } from '../device/testing/recording-nav';
+import { FieldValue } from '../server/records';
+import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { FormSubmitter, SEND_FAILED_HEADER, SEND_FAILED_MESSAGE } from './form-submitter';
+import { SIGN_IN_AGAIN_MESSAGE, SIGN_IN_AGAIN_WRONG } from './sign-in-again';
+import { TakenForm } from './submission-record';
+import { FIELD_TIMEOUT_MS, REGISTER_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './submission-sender';
+
+const text = (t: string): FieldValue => ({ kind: 'text', text: t });
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+const FORM: TakenForm = {
+  idForm: '12',
+  title: 'Visita',
+  now: '2026-03-07 09:05:59',
+  fields: [
+    { id: 1, name: 'Nombre', type: 'text', model: text('Ana') },
+    { id: 2, name: 'Fachada', type: 'button', model: text(JPEG) },
+    { id: 3, name: 'Habitantes', type: 'number', model: { kind: 'number', value: 0 } },
+  ],
+};
+
+const settle = () =>
+  vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0));
+
+const isRegister = (r: { url: string }) => r.url.startsWith('/db/registerformData.php');
+const isField = (r: { url: string }) => r.url.startsWith('/db/registerFormFields.php');
+const isUpload = (r: { url: string }) => r.url === '/imageUpload.php';
+const keyOf = (r: TestRequest) => new URL(r.request.url, 'http://x').searchParams.get('submission');
+const typeidOf = (r: TestRequest) => new URL(r.request.url, 'http://x').searchParams.get('typeid');
+const ok = (r: TestRequest) => r.flush({ ok: true });
+const offline = (r: TestRequest) => r.error(new ProgressEvent('error'));
+const status = (code: number) => (r: TestRequest) =>
+  r.flush({ error: 'x' }, { status: code, statusText: 'x' });
+
+function setUp(user: object | null = { user_id: 3, user_name: 'Ana' }) {
+  const device = new FakeDevice();
+  if (user) device.store.data.set(USER_DATA_KEY, JSON.stringify(user));
+  const nav = new RecordingNav();
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers(),
+      provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+      provideHttpClientTesting(),
+      { provide: NavController, useValue: nav },
+      FormSubmitter,
+    ],
+  });
+  const submitter = TestBed.inject(FormSubmitter);
+  const http = TestBed.inject(HttpTestingController);
+  let sent = 0;
+  const submit = (form: TakenForm = FORM) => submitter.submit(form, () => sent++);
+  /** Answers the register request with this id, then hands back the requests that follow. */
+  const register = async (answer: (r: TestRequest) => void = (r) => r.flush(40)) => {
+    await settle();
+    const request = http.expectOne(isRegister);
+    answer(request);
+    await settle();
+    return { request, fields: http.match(isField), uploads: http.match(isUpload) };
+  };
+  const failureShown = () =>
+    device.dialogs.alerts.some(
+      (a) => a.header === SEND_FAILED_HEADER && a.message === SEND_FAILED_MESSAGE,
+    );
+  return { device, nav, submitter, http, submit, register, failureShown, sent: () => sent };
+}
+
+describe('FormSubmitter', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it('creates the register, then sends every field and upload at once, and succeeds once all arrived', async () => {
+    const { device, submit, register, sent } = setUp();
+    submit();
+    expect(device.dialogs.loadings.map((l) => l.messages[0])).toEqual(['Enviando... 0 de 5']);
+    const { request, fields, uploads } = await register();
+    expect(request.request.url).toMatch(
+      /^\/db\/registerformData\.php\?dc_configid=12&iduser=3&submission=[0-9a-f-]{36}$/,
+    );
+    expect(fields.map((r) => r.request.url)).toEqual([
+      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=1&dataregister=Ana',
+      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=2&dataregister=value',
+      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=3&dataregister=0',
+    ]);
+    const body = uploads[0].request.body as FormData;
+    const photo = body.get('photo') as File;
+    expect([body.get('registerid'), photo.name, photo.type]).toEqual([
+      '40',
+      'Visita_2026-03-07_09:05_Fachada.jpg',
+      'image/jpeg',
+    ]);
+    expect(await bytesOf(photo)).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+
+    fields.forEach(ok);
+    await settle();
+    expect([sent(), device.dialogs.openLoadings]).toEqual([0, 1]);
+    ok(uploads[0]);
+    await settle();
+    expect([sent(), device.dialogs.openLoadings, device.dialogs.alerts]).toEqual([1, 0, []]);
+    expect(device.dialogs.loadings[0].messages.at(-1)).toBe('Enviando... 5 de 5');
+  });
+
+  it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([
+    ['no user is stored', async () => settle().then(() => undefined)],
+    [
+      'the store fails',
+      async ({ device }) => {
+        device.store.data.clear();
+        device.store.failNext();
+        await settle();
+      },
+    ],
+    [
+      'the register request finds no network',
+      async ({ register }) => void (await register(offline)),
+    ],
+    [
+      'the register request answers 500',
+      async ({ register }) => void (await register(status(500))),
+    ],
+    [
+      'the register answer is a list',
+      async ({ register }) => void (await register((r) => r.flush([40]))),
+    ],
+    [
+      'the register answer is an object',
+      async ({ register }) => void (await register((r) => r.flush({ id: 40 }))),
+    ],
+    [
+      'the register answer is empty text',
+      async ({ register }) => void (await register((r) => r.flush(''))),
+    ],
+    [
+      'a field request answers 404',
+      async ({ register }) => {
+        const { fields, uploads } = await register();
+        [ok, status(404), ok].forEach((answer, i) => answer(fields[i]));
+        ok(uploads[0]);
+        await settle();
+      },
+    ],
+    [
+      'an upload answers 413',
+      async ({ register }) => {
+        const { fields, uploads } = await register();
+        fields.forEach(ok);
+        status(413)(uploads[0]);
+        await settle();
+      },
+    ],
+  ])('keeps the values and offers "Reintentar" when %s', async (description, fail) => {
+    const harness = setUp(description === 'no user is stored' ? null : undefined);
+    harness.submit();
+    await fail(harness);
+    await settle();
+    const { device, sent, submitter } = harness;
+    expect(sent()).toBe(0);
+    expect(device.dialogs.openLoadings).toBe(0);
+    expect(device.dialogs.lastAlert).toMatchObject({
+      header: SEND_FAILED_HEADER,
+      message: SEND_FAILED_MESSAGE,
+    });
+    expect(device.dialogs.lastAlert.buttons.map((b) => b.text)).toEqual(['Reintentar', 'Cancelar']);
+    expect(device.dialogs.lastAlert.cancelButton).toBe('Cancelar');
+    expect(submitter.busy).toBe(true);
+    device.dialogs.lastAlert.tap('Cancelar');
+    expect(submitter.busy).toBe(false);
+  });
+
+  it.each<[string, number, 'register' | 'field' | 'upload']>([
+    ['the register request', REGISTER_TIMEOUT_MS, 'register'],
+    ['a field request', FIELD_TIMEOUT_MS, 'field'],
+    ['an upload', UPLOAD_TIMEOUT_MS, 'upload'],
+  ])('ends %s that hangs after %s ms as a failure', async (_case, ms, hanging) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { http, submit, failureShown } = setUp();
+    submit();
+    let hung: TestRequest;
+    if (hanging === 'register') {
+      await settle();
+      hung = http.expectOne(isRegister);
+    } else {
+      const { fields, uploads } = await register40(http);
+      hung = hanging === 'field' ? fields[0] : uploads[0];
+      [...fields, ...uploads].filter((r) => r !== hung).forEach(ok);
+    }
+    await settle();
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(failureShown()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failureShown()).toBe(true);
+    // The hanging request itself is given up, not left open.
+    expect(hung.cancelled).toBe(true);
+  });
+
+  it('"Reintentar" sends only what failed, to the same register', async () => {
+    const { device, http, submit, register, sent } = setUp();
+    submit();
+    const { fields, uploads } = await register();
+    [ok, offline, ok].forEach((answer, i) => answer(fields[i]));
+    status(500)(uploads[0]);
+    await settle();
+    device.dialogs.lastAlert.tap('Reintentar');
+    await settle();
+    http.expectNone(isRegister);
+    const again = http.match(isField);
+    expect(again.map((r) => r.request.url)).toEqual([
+      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=2&dataregister=value',
+    ]);
+    const upload = http.expectOne(isUpload);
+    expect((upload.request.body as FormData).get('registerid')).toBe('40');
+    expect(device.dialogs.loadings[1].messages[0]).toBe('Enviando... 3 de 5');
+    ok(again[0]);
+    ok(upload);
+    await settle();
+    expect(sent()).toBe(1);
+  });
+
+  it('asks for the register again with the same key when its answer was lost', async () => {
+    const { device, http, submit, register } = setUp();
+    submit();
+    const first = await register(offline);
+    device.dialogs.lastAlert.tap('Reintentar');
+    await settle();
+    const second = http.expectOne(isRegister);
+    expect(keyOf(second)).toBe(keyOf(first.request));
+    second.flush(40);
+    await settle();
+    http.match(isField).forEach(ok);
+    http.match(isUpload).forEach(ok);
+  });
+
+  it('starts one register for a double tap', async () => {
+    const { device, http, submit, register } = setUp();
+    submit();
+    submit();
+    const { fields, uploads } = await register();
+    expect(device.dialogs.loadings).toHaveLength(1);
+    [...fields, ...uploads].forEach(ok);
+    await settle();
+    http.expectNone(isRegister);
+  });
+
+  it('after "Cancelar", the next press resumes with the same values, and starts anew with changed ones', async () => {
+    const { device, http, submit, register, sent } = setUp();
+    submit();
+    const first = await register();
+    [ok, ok, offline].forEach((answer, i) => answer(first.fields[i]));
+    ok(first.uploads[0]);
+    await settle();
+    device.dialogs.lastAlert.tap('Cancelar');
+
+    submit({ ...FORM, now: '2026-03-07 09:07:00' });
+    await settle();
+    http.expectNone(isRegister);
+    const resumed = http.match(isField);
+    expect(resumed.map(typeidOf)).toEqual(['3']);
+    offline(resumed[0]);
+    await settle();
+    device.dialogs.lastAlert.tap('Cancelar');
+
+    const changed = {
+      ...FORM,
+      fields: FORM.fields.map((f) => (f.id === 1 ? { ...f, model: text('Beto') } : f)),
+    };
+    submit(changed);
+    const fresh = await register((r) => r.flush(41));
+    expect(keyOf(fresh.request)).not.toBe(keyOf(first.request));
+    expect(fresh.fields.map((r) => r.request.url)[0]).toContain(
+      'registerid=41&typeid=1&dataregister=Beto',
+    );
+    [...fresh.fields, ...fresh.uploads].forEach(ok);
+    await settle();
+    expect(sent()).toBe(1);
+  });
+
+  describe('when the session has ended', () => {
+    const signInAgain = async (h: ReturnType<typeof setUp>, accepted: object[]) => {
+      const dialog = h.device.dialogs.lastAlert;
+      dialog.tap('Ingresar', { user: 'ana', pass: 'clave nueva' });
+      h.http.expectOne('/app/list_user.php?user=ana&pass=clave%20nueva').flush(accepted);
+      await settle();
+    };
+
+    it('asks to sign in over the form and, once signed in, completes the same submission', async () => {
+      const h = setUp();
+      h.submit();
+      const first = await h.register();
+      status(401)(first.fields[0]);
+      [ok, ok].forEach((answer, i) => answer(first.fields[i + 1]));
+      ok(first.uploads[0]);
+      await settle();
+      const dialog = h.device.dialogs.lastAlert;
+      expect([
+        dialog.message,
+        dialog.inputs?.map((i) => i.type),
+        dialog.buttons.map((b) => b.text),
+        dialog.cancelButton,
+      ]).toEqual([
+        SIGN_IN_AGAIN_MESSAGE,
+        ['text', 'password'],
+        ['Cancelar', 'Ingresar'],
+        'Cancelar',
+      ]);
+      // Nobody was signed out: the form stays and the stored user with it.
+      expect(h.nav.visits).toEqual([]);
+      expect(h.device.store.read(USER_DATA_KEY)).toEqual({ user_id: 3, user_name: 'Ana' });
+
+      await signInAgain(h, [{ id: 3, name: 'Ana' }]);
+      h.http.expectNone(isRegister);
+      const again = h.http.match(isField);
+      expect(again.map(typeidOf)).toEqual(['1']);
+      ok(again[0]);
+      await settle();
+      expect(h.sent()).toBe(1);
+    });
+
+    it('asks again after wrong credentials, and a cancel leaves the failure alert', async () => {
+      const h = setUp();
+      h.submit();
+      await h.register(status(401));
+      await signInAgain(h, []);
+      expect(h.device.dialogs.lastAlert.message).toBe(
+        `${SIGN_IN_AGAIN_WRONG}\n${SIGN_IN_AGAIN_MESSAGE}`,
+      );
+      h.device.dialogs.lastAlert.tap('Cancelar');
+      await settle();
+      expect(h.failureShown()).toBe(true);
+      h.http.expectNone(isRegister);
+    });
+
+    it('starts over for another user, whose register it is not', async () => {
+      const h = setUp();
+      h.submit();
+      const first = await h.register();
+      [...first.fields, ...first.uploads].forEach(status(401));
+      await settle();
+      await signInAgain(h, [{ id: 8, name: 'Beto' }]);
+      const fresh = h.http.expectOne(isRegister);
+      expect(fresh.request.url).toContain('iduser=8');
+      expect(keyOf(fresh)).not.toBe(keyOf(first.request));
+      fresh.flush(50);
+      await settle();
+      expect(h.http.match(isField)).toHaveLength(3);
+      h.http.match(isField).forEach(ok);
+      h.http.match(isUpload).forEach(ok);
+    });
+  });
+});
+
+async function register40(http: HttpTestingController) {
+  await settle();
+  http.expectOne(isRegister).flush(40);
+  await settle();
+  return { fields: http.match(isField), uploads: http.match(isUpload) };
+}

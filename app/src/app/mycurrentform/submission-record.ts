@@ -1,0 +1,100 @@
+import { JsonScalar, ServerId } from '../server/records';
+import { TakenField, photoFileName, pictureOf, sentText } from './submission-values';
+
+/** One `/db/registerFormFields.php` request of a submission. */
+export interface FieldRequest {
+  typeid: ServerId;
+  dataregister: string;
+  sent: boolean;
+}
+
+/** One photo upload of a submission. */
+export interface PhotoUpload {
+  fileName: string;
+  /** The picture as the field held it, a JPEG data URL. */
+  picture: string;
+  sent: boolean;
+}
+
+/**
+ * Everything one submission sends and how far it got, as plain data so it
+ * can be kept and resumed: a retry sends only what is not yet `sent`, to the
+ * same register.
+ */
+export interface SubmissionRecord {
+  /** Random key the server answers with the same register when the register request repeats. */
+  key: string;
+  idForm: string;
+  /** The press, local time, "YYYY-MM-DD HH:MM:SS". */
+  now: string;
+  /** The user the register is created for; null until the stored user is read. */
+  myId: JsonScalar;
+  /** The register's id; null until the server has answered the register request. */
+  resultRegister: ServerId | null;
+  fields: FieldRequest[];
+  uploads: PhotoUpload[];
+}
+
+/** What the screen hands over at the press: the form and its fields' values, copied. */
+export interface TakenForm {
+  idForm: string;
+  title: string;
+  now: string;
+  fields: readonly TakenField[];
+}
+
+export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
+  const uploads: PhotoUpload[] = [];
+  for (const field of form.fields) {
+    const picture = field.type === 'button' ? pictureOf(field.model) : null;
+    if (picture) {
+      uploads.push({
+        fileName: photoFileName(form.title, form.now, field.name),
+        picture,
+        sent: false,
+      });
+    }
+  }
+  return {
+    key,
+    idForm: form.idForm,
+    now: form.now,
+    myId: null,
+    resultRegister: null,
+    fields: form.fields.map((field) => ({
+      typeid: field.id,
+      dataregister: sentText(field),
+      sent: false,
+    })),
+    uploads,
+  };
+}
+
+/** Whether two submissions send the same values, so the later press may resume the earlier one. */
+export function sameValues(a: SubmissionRecord, b: SubmissionRecord): boolean {
+  return (
+    a.idForm === b.idForm &&
+    a.fields.length === b.fields.length &&
+    a.fields.every(
+      (f, i) => f.typeid === b.fields[i].typeid && f.dataregister === b.fields[i].dataregister,
+    ) &&
+    a.uploads.length === b.uploads.length &&
+    a.uploads.every((u, i) => u.picture === b.uploads[i].picture)
+  );
+}
+
+/** Requests done and in all: the register request, every field request and every upload. */
+export function progressOf(record: SubmissionRecord): { done: number; total: number } {
+  const sent = (list: readonly { sent: boolean }[]) => list.filter((item) => item.sent).length;
+  return {
+    done: (record.resultRegister === null ? 0 : 1) + sent(record.fields) + sent(record.uploads),
+    total: 1 + record.fields.length + record.uploads.length,
+  };
+}
+
+/** The register belongs to whoever created it: another user starts the submission over. */
+export function startOver(record: SubmissionRecord, key: string): void {
+  record.key = key;
+  record.resultRegister = null;
+  for (const item of [...record.fields, ...record.uploads]) item.sent = false;
+}

@@ -1,0 +1,110 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom, timeout } from 'rxjs';
+import { USER_DATA_KEY, UserData } from '../auth/user-data';
+import { KeyValueStore } from '../device/key-value-store';
+import { FormServer } from '../server/form-server';
+import { SubmissionRecord, startOver } from './submission-record';
+import { jpegOf } from './submission-values';
+
+/** How long a request may take before it counts as failed. */
+export const REGISTER_TIMEOUT_MS = 30_000;
+export const FIELD_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+/** How one pass over a submission ended. */
+export type SendOutcome = 'sent' | 'failed' | 'session-expired';
+
+type RequestOutcome = 'ok' | 'failed' | 'session-expired';
+
+/** A fresh submission key. */
+export function newSubmissionKey(): string {
+  return crypto.randomUUID();
+}
+
+/**
+ * Sends what a submission has not yet sent: the register request if there is
+ * no register, then every pending field request and upload at once. Each
+ * success is marked in the record as it arrives, so a later pass resumes.
+ */
+@Injectable({ providedIn: 'root' })
+export class SubmissionSender {
+  private readonly store = inject(KeyValueStore);
+  private readonly formServer = inject(FormServer);
+
+  async send(record: SubmissionRecord, progressed: () => void): Promise<SendOutcome> {
+    const user = await this.store.get<UserData>(USER_DATA_KEY).catch((error: unknown) => {
+      console.error('No se pudo leer el usuario guardado', error);
+      return null;
+    });
+    if (!user) return 'failed';
+    if (record.myId !== null && record.myId !== user.user_id) startOver(record, newSubmissionKey());
+    record.myId = user.user_id;
+
+    if (record.resultRegister === null) {
+      const created = await this.attempt(
+        'registro',
+        () => this.formServer.createRegister(record.idForm, user.user_id, record.key),
+        REGISTER_TIMEOUT_MS,
+      );
+      if (created.outcome !== 'ok') return created.outcome;
+      record.resultRegister = created.value;
+      progressed();
+    }
+    const registerId = record.resultRegister;
+
+    const fieldRequests = record.fields
+      .filter((field) => !field.sent)
+      .map(async (field) => {
+        const { outcome } = await this.attempt(
+          `campo ${field.typeid}`,
+          () =>
+            this.formServer.saveRegisterField(
+              record.idForm,
+              registerId,
+              field.typeid,
+              field.dataregister,
+            ),
+          FIELD_TIMEOUT_MS,
+        );
+        if (outcome === 'ok') {
+          field.sent = true;
+          progressed();
+        }
+        return outcome;
+      });
+    const uploads = record.uploads
+      .filter((upload) => !upload.sent)
+      .map(async (upload) => {
+        const { outcome } = await this.attempt(
+          `foto ${upload.fileName}`,
+          () => this.formServer.uploadPhoto(jpegOf(upload.picture), upload.fileName, registerId),
+          UPLOAD_TIMEOUT_MS,
+        );
+        if (outcome === 'ok') {
+          upload.sent = true;
+          progressed();
+        }
+        return outcome;
+      });
+    const outcomes = await Promise.all([...fieldRequests, ...uploads]);
+    if (outcomes.includes('session-expired')) return 'session-expired';
+    return outcomes.includes('failed') ? 'failed' : 'sent';
+  }
+
+  private async attempt<T>(
+    what: string,
+    request: () => Observable<T>,
+    ms: number,
+  ): Promise<{ outcome: 'ok'; value: T } | { outcome: Exclude<RequestOutcome, 'ok'> }> {
+    try {
+      const value = await firstValueFrom(request().pipe(timeout(ms)));
+      console.log(`Enviado: ${what}`);
+      return { outcome: 'ok', value };
+    } catch (error) {
+      console.error(`No se pudo enviar: ${what}`, error);
+      const expired = error instanceof HttpErrorResponse && error.status === 401;
+      return { outcome: expired ? 'session-expired' : 'failed' };
+    }
+  }
+}

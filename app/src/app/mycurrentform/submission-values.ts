@@ -1,0 +1,58 @@
+import { FieldValue } from '../server/records';
+import { textOf } from './field-values';
+
+/** What a submission takes of one field at the press. */
+export interface TakenField {
+  id: string | number;
+  name: string;
+  type: string;
+  model: FieldValue;
+}
+
+const JPEG_DATA_URL = 'data:image/jpeg;base64,';
+
+/**
+ * The local wall-clock time of a press as "YYYY-MM-DD HH:MM:SS". The offset is
+ * the device's, in minutes behind UTC (negative east of UTC), as `Date` gives it.
+ */
+export function pressTimestamp(epochMs: number, offsetMinutes: number): string {
+  const local = new Date(epochMs - offsetMinutes * 60_000).toISOString();
+  return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
+}
+
+/** A photo's file name: title, date, hour and minute of the press, and the field's name. */
+export function photoFileName(title: string, now: string, fieldName: string): string {
+  return `${title}_${now.slice(0, 10)}_${now.slice(11, 16)}_${fieldName}.jpg`;
+}
+
+/** A date value keeps only its part before the first "T". */
+export function cutDate(value: FieldValue): FieldValue {
+  if (value.kind !== 'text') return value;
+  const t = value.text.indexOf('T');
+  return t < 0 ? value : { kind: 'text', text: value.text.slice(0, t) };
+}
+
+/** A picture the capture actions wrote: a JPEG data URL. */
+export function pictureOf(value: FieldValue): string | null {
+  return value.kind === 'text' && value.text.startsWith(JPEG_DATA_URL) ? value.text : null;
+}
+
+/**
+ * The text a field request carries. A photo field says only whether it holds a
+ * picture ("none" for its no-picture value, its name); every other field sends
+ * its value as text, and no value as the empty text.
+ */
+export function sentText(field: TakenField): string {
+  if (field.type === 'button') {
+    return field.model.kind === 'text' && field.model.text === field.name ? 'none' : 'value';
+  }
+  return textOf(field.model);
+}
+
+/** The JPEG file inside a picture's data URL. */
+export function jpegOf(picture: string): Blob {
+  const binary = atob(picture.slice(JPEG_DATA_URL.length));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/jpeg' });
+}

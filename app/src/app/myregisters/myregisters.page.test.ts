@@ -1,0 +1,138 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { USER_DATA_KEY } from '../auth/user-data';
+import { FakeDevice } from '../device/testing/providers';
+import { settle } from '../device/testing/recording-nav';
+import { registerIcons } from '../shell/icons';
+import {
+  MyregistersPage,
+  NO_REGISTERS_MESSAGE,
+  REGISTERS_FAILED_MESSAGE,
+} from './myregisters.page';
+
+@Component({ template: '' })
+class Detail {}
+
+const USER = { user_id: 7, user_name: 'Ana' };
+const REGISTERS = [
+  { id: 41, formName: 'Visita de campo', dateregister: '2026-03-07 09:05:59' },
+  { id: '9', formName: 'Visita de campo', dateregister: '' },
+];
+
+function openRegisters(user: object | null = USER) {
+  const device = new FakeDevice();
+  if (user) device.store.data.set(USER_DATA_KEY, JSON.stringify(user));
+  TestBed.configureTestingModule({
+    providers: [
+      ...device.providers(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: 'detailregister', component: Detail }]),
+    ],
+  });
+  const fixture = TestBed.createComponent(MyregistersPage);
+  const http = TestBed.inject(HttpTestingController);
+  const root = fixture.nativeElement as HTMLElement;
+  const rows = () =>
+    [...root.querySelectorAll('ion-item')].map((item) => [
+      item.querySelector('h2')?.textContent ?? '',
+      item.querySelector('p')?.textContent ?? '',
+    ]);
+  const shown = async () => {
+    await fixture.whenStable();
+    return root.querySelector('ion-content')?.textContent?.replace(/\s+/g, ' ').trim();
+  };
+  return { device, fixture, http, root, rows, shown };
+}
+
+describe('MyregistersPage', () => {
+  beforeAll(registerIcons);
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it("shows the loading state, then the user's registers in the server's order, and logs both steps", async () => {
+    const { fixture, http, rows, shown, root } = openRegisters();
+    expect(await shown()).toBe('Cargando registros...');
+    await settle();
+    http.expectOne('/db/getMyRegisters.php?userid=7').flush(REGISTERS);
+    await fixture.whenStable();
+    expect(rows()).toEqual([
+      ['Visita de campo', '2026-03-07 09:05:59'],
+      ['Visita de campo', ''],
+    ]);
+    expect(root.querySelector('ion-title')?.textContent).toBe(' Mis registros ');
+    expect(console.log).toHaveBeenCalledWith(USER);
+    expect(console.log).toHaveBeenCalledWith(REGISTERS);
+  });
+
+  it.each([
+    ['a numeric id', 0, '/detailregister?idData=41'],
+    ['a text id', 1, '/detailregister?idData=9'],
+  ])('the eye of a register with %s opens it as the new root screen', async (_case, row, url) => {
+    const { fixture, http, root } = openRegisters();
+    await settle();
+    http.expectOne('/db/getMyRegisters.php?userid=7').flush(REGISTERS);
+    await fixture.whenStable();
+    root.querySelectorAll<HTMLElement>('ion-item ion-button')[row].click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe(url);
+  });
+
+  it('tells an empty answer apart from a failure', async () => {
+    const { fixture, http, shown } = openRegisters();
+    await settle();
+    http.expectOne('/db/getMyRegisters.php?userid=7').flush([]);
+    await fixture.whenStable();
+    expect(await shown()).toBe(NO_REGISTERS_MESSAGE);
+  });
+
+  it.each<[string, object | null, (http: HttpTestingController) => void]>([
+    [
+      'the request fails',
+      USER,
+      (http) => http.expectOne('/db/getMyRegisters.php?userid=7').error(new ProgressEvent('error')),
+    ],
+    [
+      'the answer is no list',
+      USER,
+      (http) => http.expectOne('/db/getMyRegisters.php?userid=7').flush({ id: 1 }),
+    ],
+    ['no user is stored', null, (http) => http.expectNone(() => true)],
+  ])(
+    'says so with "Reintentar" when %s, and "Reintentar" loads again',
+    async (_case, user, fail) => {
+      const { device, fixture, http, rows, shown, root } = openRegisters(user);
+      await settle();
+      fail(http);
+      expect(await shown()).toBe(`${REGISTERS_FAILED_MESSAGE}Reintentar`);
+      device.store.data.set(USER_DATA_KEY, JSON.stringify(USER));
+      root.querySelector<HTMLElement>('ion-button')?.click();
+      expect(await shown()).toBe('Cargando registros...');
+      await settle();
+      http.expectOne('/db/getMyRegisters.php?userid=7').flush(REGISTERS);
+      await fixture.whenStable();
+      expect(rows()).toHaveLength(2);
+    },
+  );
+
+  it('ignores an answer that arrives after the screen was left', async () => {
+    const { fixture, http } = openRegisters();
+    await settle();
+    const request = http.expectOne('/db/getMyRegisters.php?userid=7');
+    const page = fixture.componentInstance;
+    fixture.destroy();
+    expect(request.cancelled).toBe(true);
+    expect([page.config(), page.failed()]).toEqual([null, false]);
+  });
+
+  it('sends no request when the screen is left before the stored user is read', async () => {
+    const { fixture, http } = openRegisters();
+    fixture.destroy();
+    await settle();
+    http.expectNone(() => true);
+    expect(fixture.componentInstance.failed()).toBe(false);
+  });
+});

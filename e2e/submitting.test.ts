@@ -1,0 +1,332 @@
+import { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, screenshot } from './support/browser';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  FormServerProcess,
+  startFormServer,
+} from './support/form-server';
+import { FILLER, formScreen, widget } from './support/form-screen';
+import { endAllSessions, storedRegisters, storedValues } from './support/server-data';
+import {
+  alertDialog,
+  expectScreen,
+  loginScreen,
+  pressHardwareBack,
+  sideMenu,
+} from './support/screens';
+
+const REGISTERS = 'app-myregisters';
+const DETAIL = 'app-detailregister';
+const SUCCESS = 'La visita quedó registrada. ¡Gracias!';
+const SEND_FAILED = 'No se pudo enviar el formulario. Sus datos se conservan; intente nuevamente.';
+
+/** Holds the requests a route matches until released, to look at the screen meanwhile. */
+function holdRequests(page: Page, pattern: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const passed: Promise<void>[] = [];
+  const handler = (route: Route) => {
+    const passing = released.then(() => route.continue());
+    passed.push(passing);
+    return passing;
+  };
+  const ready = page.route(pattern, handler);
+  return {
+    ready,
+    release: async () => {
+      release();
+      await Promise.all(passed);
+      await page.unroute(pattern, handler);
+    },
+  };
+}
+
+/** The success alert, closed with "Cerrar". */
+async function closeSuccess(page: Page): Promise<void> {
+  const success = page.locator('ion-alert').filter({ hasText: SUCCESS });
+  await success.getByRole('button', { name: 'Cerrar' }).click();
+  await success.waitFor({ state: 'detached' });
+}
+
+/** Answers the open alert that says this, without waiting for what comes after it. */
+async function answer(page: Page, message: string, button: string): Promise<void> {
+  await page
+    .locator('ion-alert')
+    .filter({ hasText: message })
+    .getByRole('button', { name: button })
+    .click();
+}
+
+async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  await sideMenu.open(page);
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+  await expectScreen(page, screen);
+}
+
+async function openDemoForm(page: Page): Promise<void> {
+  await openFromMenu(page, 'Mis formularios', 'app-home');
+  await page.getByRole('button', { name: 'Abrir Visita de campo' }).click();
+  await expectScreen(page, FILLER);
+  await page.getByRole('button', { name: 'Enviar visita' }).waitFor();
+  await formScreen.input(page, 'text', 'Nombre del encuestado').waitFor();
+}
+
+const today = new Date();
+const DAY = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-15`;
+
+/** Fills every kind of field a user can change on the demo form. */
+async function fillDemoForm(page: Page, name: string): Promise<void> {
+  await formScreen.type(page, 'text', 'Nombre del encuestado', name);
+  await formScreen.type(page, 'barcode', 'Código del predio', 'PR-0042');
+  await formScreen.type(page, 'number', 'Número de habitantes', '0');
+  await formScreen.type(page, 'textarea', 'Observaciones', 'Perro bravo.\nTocar el timbre.');
+  await page.getByRole('checkbox', { name: 'Tiene servicio de agua' }).click();
+  await page.getByRole('switch', { name: 'Vivienda habitada' }).click();
+  await formScreen.pickDay(page, 15);
+  await formScreen.choose(page, 'Tipo de vivienda', 'Finca');
+  const slider = page.getByRole('slider', { name: 'Satisfacción con el servicio' });
+  await slider.focus();
+  for (let i = 0; i < 3; i++) await slider.press('ArrowRight');
+  await page.getByRole('radio', { name: '3', exact: true }).click();
+}
+
+/** The values the server must hold for a demo form filled as above, in field order. */
+function expectFilledValues(values: [string, string][], name: string): void {
+  expect(values).toEqual([
+    ['Nombre del encuestado', name],
+    ['Código del predio', 'PR-0042'],
+    ['Número de habitantes', '0'],
+    ['Número del medidor', ''],
+    ['Observaciones', 'Perro bravo.\nTocar el timbre.'],
+    ['Tiene servicio de agua', 'true'],
+    ['Vivienda habitada', 'false'],
+    ['Fecha de la visita', DAY],
+    ['Tipo de vivienda', 'Finca'],
+    ['Estado de la vía de acceso', ''],
+    ['Satisfacción con el servicio', '8'],
+    ['Estrato', '3'],
+    ['Imagen de referencia', expect.stringMatching(/^data:image\/svg\+xml;base64,/)],
+    ['Firma del encuestado', ''],
+    ['Fachada', 'none'],
+  ]);
+}
+
+/** The newest register, once the server holds one more than before. */
+async function newRegister(server: FormServerProcess, before: number[]): Promise<number> {
+  await expect.poll(() => storedRegisters(server.dataDir).length).toBe(before.length + 1);
+  const added = storedRegisters(server.dataDir).filter((id) => !before.includes(id));
+  expect(added).toHaveLength(1);
+  return added[0];
+}
+
+describe('submitting the demo form and finding it in "Mis registros"', () => {
+  let server: FormServerProcess;
+  let browser: Browser;
+  let page: Page;
+  const errors: string[] = [];
+
+  beforeAll(async () => {
+    server = await startFormServer();
+    browser = await launchBrowser();
+    ({ page } = await openPhone(browser));
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+    await expectScreen(page, 'app-home');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('shows the registers list loading, then empty, and says so when it cannot load', async () => {
+    const held = holdRequests(page, '**/db/getMyRegisters.php*');
+    await held.ready;
+    await openFromMenu(page, 'Mis registros', REGISTERS);
+    await page.locator(REGISTERS).getByText('Cargando registros...').waitFor();
+    await screenshot(page, 'registers-loading-phone');
+    await held.release();
+    await page.locator(REGISTERS).getByText('Aún no ha enviado registros').waitFor();
+    await screenshot(page, 'registers-empty-phone');
+
+    const failing = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/db/getMyRegisters.php*', failing);
+    await openFromMenu(page, 'Mis formularios', 'app-home');
+    await openFromMenu(page, 'Mis registros', REGISTERS);
+    await page
+      .locator(REGISTERS)
+      .getByText('No se pudieron cargar sus registros. Revise su conexión.')
+      .waitFor();
+    await screenshot(page, 'registers-failure-phone');
+    await page.unroute('**/db/getMyRegisters.php*', failing);
+    await page.locator(REGISTERS).getByRole('button', { name: 'Reintentar' }).click();
+    await page.locator(REGISTERS).getByText('Aún no ha enviado registros').waitFor();
+  });
+
+  it('sends a filled form with its progress shown; "Cerrar" shows the initial values', async () => {
+    await openDemoForm(page);
+    await fillDemoForm(page, 'Ana María Pérez');
+    const before = storedRegisters(server.dataDir);
+    const held = holdRequests(page, '**/db/registerFormFields.php*');
+    await held.ready;
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    const progress = page.locator('ion-loading .loading-content');
+    await expect.poll(() => progress.textContent()).toMatch(/^Enviando\.\.\. 1 de 16$/);
+    await screenshot(page, 'submit-progress-phone', { ofLoading: true });
+    // While it sends, the back button neither closes the indicator nor asks to leave.
+    await pressHardwareBack(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await progress.textContent()).toBe('Enviando... 1 de 16');
+    await held.release();
+    await page.locator('ion-alert').filter({ hasText: SUCCESS }).waitFor();
+    await screenshot(page, 'submit-success-phone');
+    await closeSuccess(page);
+    await expect
+      .poll(() => formScreen.input(page, 'text', 'Nombre del encuestado').inputValue())
+      .toBe('');
+    expect(await formScreen.input(page, 'number', 'Número de habitantes').inputValue()).toBe('');
+    expectFilledValues(
+      storedValues(server.dataDir, await newRegister(server, before)),
+      'Ana María Pérez',
+    );
+  });
+
+  it('lists the new register first, and its eye shows every value as stored', async () => {
+    const [newest] = storedRegisters(server.dataDir).slice(-1);
+    await openFromMenu(page, 'Mis registros', REGISTERS);
+    const rows = page.locator(`${REGISTERS} ion-item`);
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().locator('h2').textContent()).toBe('Visita de campo');
+    expect(await rows.first().locator('p').textContent()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    );
+    await screenshot(page, 'registers-rows-phone');
+    await rows.first().getByRole('button').click();
+    await expectScreen(page, DETAIL);
+    expect(page.url()).toContain(`idData=${newest}`);
+    const detail = page.locator(`${DETAIL} ion-item`);
+    await expect.poll(() => detail.count()).toBe(15);
+    const shown = await detail.evaluateAll((items) =>
+      items.map((item) => [
+        item.querySelector('h2')?.textContent,
+        item.querySelector('p')?.textContent,
+      ]),
+    );
+    expect(shown).toEqual(storedValues(server.dataDir, newest));
+    expect(await page.locator(`${DETAIL} ion-title .title`).textContent()).toBe('Visita de campo');
+    await screenshot(page, 'register-detail-phone');
+  });
+
+  it('keeps the values when the server stops mid-way; "Reintentar" completes the same register', async () => {
+    await openDemoForm(page);
+    await fillDemoForm(page, 'Beatriz Ortiz');
+    const before = storedRegisters(server.dataDir);
+    // The register is created; the server goes down before its answer reaches the phone.
+    await page.route(
+      '**/db/registerformData.php*',
+      async (route) => {
+        const response = await route.fetch();
+        await server.pause();
+        await route.fulfill({ response });
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    await alertDialog.expectShown(page, 'Envío', SEND_FAILED);
+    expect(await page.locator('ion-alert button').allTextContents()).toEqual([
+      'Reintentar',
+      'Cancelar',
+    ]);
+    await screenshot(page, 'submit-failed-phone');
+    expect(await formScreen.input(page, 'text', 'Nombre del encuestado').inputValue()).toBe(
+      'Beatriz Ortiz',
+    );
+    const registerId = await newRegister(server, before);
+    expect(storedValues(server.dataDir, registerId)).toEqual([]);
+
+    await server.resume();
+    await answer(page, SEND_FAILED, 'Reintentar');
+    await closeSuccess(page);
+    expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
+    expectFilledValues(storedValues(server.dataDir, registerId), 'Beatriz Ortiz');
+  });
+
+  it('asks to sign in again when the session ended before the press, then completes the register', async () => {
+    await openDemoForm(page);
+    await fillDemoForm(page, 'Carlos Ruiz');
+    const before = storedRegisters(server.dataDir);
+    endAllSessions(server.dataDir);
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    await alertDialog.expectShown(
+      page,
+      'Iniciar sesión',
+      'Su sesión ha expirado. Ingrese nuevamente para enviar.',
+    );
+    await screenshot(page, 'sign-in-again-phone');
+    await expectScreen(page, FILLER);
+    // The back button closes the dialog like "Cancelar": the values stay and the failure is told.
+    await pressHardwareBack(page);
+    await answer(page, SEND_FAILED, 'Reintentar');
+    await page.locator('ion-alert').filter({ hasText: 'Su sesión ha expirado' }).waitFor();
+    await page.locator('ion-alert input[placeholder="Usuario"]').fill(DEMO_USER);
+    await page.locator('ion-alert input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
+    await answer(page, 'Su sesión ha expirado', 'Ingresar');
+    await closeSuccess(page);
+    await expectScreen(page, FILLER);
+    expectFilledValues(
+      storedValues(server.dataDir, await newRegister(server, before)),
+      'Carlos Ruiz',
+    );
+  });
+
+  it('makes one register when the first register answer is lost after the server created it', async () => {
+    await openDemoForm(page);
+    await fillDemoForm(page, 'Diana Gil');
+    const before = storedRegisters(server.dataDir);
+    await page.route(
+      '**/db/registerformData.php*',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    await alertDialog.expectShown(page, 'Envío', SEND_FAILED);
+    const registerId = await newRegister(server, before);
+    await answer(page, SEND_FAILED, 'Reintentar');
+    await closeSuccess(page);
+    expect(storedRegisters(server.dataDir)).toEqual([...before, registerId]);
+    expectFilledValues(storedValues(server.dataDir, registerId), 'Diana Gil');
+  });
+
+  it('lists the registers newest first', async () => {
+    const registers = storedRegisters(server.dataDir);
+    await openFromMenu(page, 'Mis registros', REGISTERS);
+    const rows = page.locator(`${REGISTERS} ion-item`);
+    await expect.poll(() => rows.count()).toBe(registers.length);
+    await rows.first().getByRole('button').click();
+    await expectScreen(page, DETAIL);
+    expect(page.url()).toContain(`idData=${registers.at(-1)}`);
+    await page.locator(`${DETAIL} ion-item`).first().waitFor();
+    await openDemoForm(page);
+  });
+
+  it('closes an open select with the back button before asking to leave', async () => {
+    await widget(page, 'select', 'Tipo de vivienda').locator('ion-select').click();
+    await page.locator('ion-alert').waitFor();
+    await pressHardwareBack(page);
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await pressHardwareBack(page);
+    expect(await formScreen.alertMessage(page)).toBe('¿Desea salir sin guardar?');
+    await formScreen.answerAlert(page, 'No');
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+/** What the form server stored, read straight from its SQLite file. */
+function open(dataDir: string, readonly = true): Database.Database {
+  const db = new Database(join(dataDir, 'diligencia.sqlite'), { readonly, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+function query<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
+  const db = open(dataDir);
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Every register's id, oldest first. */
+export function storedRegisters(dataDir: string): number[] {
+  return query<{ id: number }>(dataDir, 'SELECT id FROM registers ORDER BY id').map((r) => r.id);
+}
+
+/** A register's values as [field name, value], in the form's field order. */
+export function storedValues(dataDir: string, registerId: number): [string, string][] {
+  return query<{ name: string; value: string }>(
+    dataDir,
+    `SELECT f.name, v.value FROM register_values v JOIN fields f ON f.id = v.field_id
+     WHERE v.register_id = ? ORDER BY f.position`,
+    registerId,
+  ).map((r) => [r.name, r.value]);
+}
+
+/** The photos linked to a register, as [field name, sent file name]. */
+export function linkedPhotos(dataDir: string, registerId: number): [string, string][] {
+  return query<{ name: string; sent_name: string }>(
+    dataDir,
+    `SELECT f.name, p.sent_name FROM photos p JOIN fields f ON f.id = p.field_id
+     WHERE p.register_id = ? ORDER BY p.id`,
+    registerId,
+  ).map((r) => [r.name, r.sent_name]);
+}
+
+/** Ends every session, as an administrator or an expiry would. */
+export function endAllSessions(dataDir: string): void {
+  const db = open(dataDir, false);
+  try {
+    db.prepare('DELETE FROM sessions').run();
+  } finally {
+    db.close();
+  }
+}
