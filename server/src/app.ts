@@ -9,7 +9,7 @@ import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread } from './connections.js';
 import { resourceIsolation } from './isolation.js';
-import { serializeRequest } from './logging.js';
+import { logRequest, serializeRequest } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
@@ -96,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [requestKeywords] },
+    // One line per request, written by logRequest.
+    disableRequestLogging: true,
     logger:
       options.log === undefined || options.log === false
         ? false
@@ -105,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             serializers: { req: serializeRequest },
           },
   });
+  if (options.log !== undefined && options.log !== false) app.addHook('onResponse', logRequest);
   await app.register(diligencia, options);
   return app;
 }

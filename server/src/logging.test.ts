@@ -83,4 +83,26 @@ describe('the request log', () => {
       );
     }
   });
+
+  it('writes one line per request, with its answer and how long it took', async () => {
+    const { app, cookie, log } = await loggedApp();
+    const answers = [
+      await app.inject({ url: '/show_form.php?iduser=1', headers: { cookie } }),
+      await app.inject({ url: '/show_form.php?iduser=1' }),
+    ];
+    const entries = log()
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toEqual(
+      answers.map((answer) =>
+        expect.objectContaining({
+          req: expect.objectContaining({ method: 'GET', url: '/show_form.php?iduser=1' }),
+          res: { statusCode: answer.statusCode },
+          responseTime: expect.any(Number),
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 401]);
+  });
 });

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /** Query keys whose values never reach the log: the password, and what users type into forms. */
 const REDACTED_KEYS = new Set(['pass', 'dataregister']);
@@ -44,4 +45,35 @@ export function serializeRequest(request: FastifyRequest): Record<string, unknow
     url: loggedUrl(request.url),
     remoteAddress: request.ip,
   };
+}
+
+/**
+ * An onResponse hook: the request's one log line, with its answer and how long it took (the
+ * server's own "incoming request" and "request completed" pair is turned off).
+ */
+export function logRequest(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  request.log.info(
+    { req: request, res: reply, responseTime: reply.elapsedTime },
+    'request completed',
+  );
+  done();
+}
+
+/**
+ * Standard output written from Node's thread pool, so that logging never blocks a request;
+ * lines that pile up while a write is under way go out together in the next one.
+ */
+export function asyncStdout(): WriteStream {
+  return createWriteStream('/dev/stdout', { fd: 1, autoClose: false });
+}
+
+/** Resolves once every line given to the stream has been written. */
+export function flushed(stream: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    stream.end(resolve);
+  });
 }

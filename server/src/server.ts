@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { ensureDemo, DEMO_LOGIN } from './domain/demo.js';
+import { asyncStdout, flushed } from './logging.js';
 import { loadSessionSecret } from './secret.js';
 import { parseSettings, SettingsError } from './settings.js';
 import { openStorage } from './startup.js';
@@ -8,13 +9,17 @@ async function main(): Promise<void> {
   const settings = parseSettings(process.env);
   const { db, dialect } = await openStorage(settings);
   const demo = await ensureDemo(db, settings.demoPassword);
+  const log = asyncStdout();
   const app = await buildApp({
     db,
     settings,
     sessionSecret: loadSessionSecret(settings.dataDir, settings.sessionSecret),
-    log: { stream: process.stdout },
+    log: { stream: log },
   });
-  app.addHook('onClose', () => db.destroy());
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    await flushed(log);
+  });
 
   // Before the ready line, so a harness that stops the server as soon as it is ready closes it.
   let closing = false;

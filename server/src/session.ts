@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { isoNow, isoPlus } from './domain/time.js';
+import { SessionCache } from './session-cache.js';
 import type { Database } from './storage/database.js';
+import { sessionChangeSignal } from './storage/session-changes.js';
 import {
   createSession,
   deleteExpiredSessions,
@@ -101,20 +103,35 @@ export async function endSession(
   reply.clearCookie(SESSION_COOKIE, cookieAttributes(policy));
 }
 
-/** An onRequest hook: 401 without a live session, else `request.sessionUser` is set. */
+/**
+ * An onRequest hook: 401 without a live session, else `request.sessionUser` is set. Sessions
+ * found valid are kept for a moment (see SessionCache), so most requests skip the database.
+ */
 export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
+  const cache = new SessionCache(sessionChangeSignal(db));
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-    const token = cookieToken(request);
-    const now = isoNow();
-    const session =
-      token === undefined ? undefined : await findActiveSession(db, sessionKey(token), now);
-    if (session === undefined || token === undefined) {
-      throw new HttpError(401, 'Sign in first: no valid session');
+    const cookie = request.cookies[SESSION_COOKIE];
+    if (cookie === undefined) throw new HttpError(401, 'Sign in first: no valid session');
+    const nowMs = Date.now();
+    const now = new Date(nowMs).toISOString();
+    let session = cache.find(cookie, nowMs, now);
+    if (session === undefined) {
+      const stamp = cache.stamp();
+      const token = cookieToken(request);
+      session =
+        token === undefined ? undefined : await findActiveSession(db, sessionKey(token), now);
+      if (session === undefined) throw new HttpError(401, 'Sign in first: no valid session');
+      cache.keep(cookie, session, stamp, nowMs);
     }
     const renewed = isoPlus(now, SESSION_LIFETIME_MS);
-    if (Date.parse(renewed) - Date.parse(session.expiresAt) > RENEW_AFTER_MS) {
+    const token =
+      Date.parse(renewed) - Date.parse(session.expiresAt) > RENEW_AFTER_MS
+        ? cookieToken(request)
+        : undefined;
+    if (token !== undefined) {
       await extendSession(db, session.id, renewed);
       setSessionCookie(reply, token, policy);
+      cache.forget(cookie);
     }
     request.sessionUser = {
       id: session.userId,

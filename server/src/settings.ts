@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   /** A postgres:// address; unset means SQLite in the data folder. */
   databaseUrl: string | undefined;
+  /** Most connections open to PostgreSQL at once. */
+  databasePoolSize: number;
   demoPassword: string | undefined;
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
@@ -90,6 +92,15 @@ const envSchema = z.object({
       .regex(/^postgres(ql)?:\/\/./, 'must start with postgres:// or postgresql://')
       .optional(),
   ),
+  DATABASE_POOL_SIZE: z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number' })
+      .int('must be a whole number')
+      .min(1, 'must be between 1 and 1000')
+      .max(1000, 'must be between 1 and 1000')
+      .default(10),
+  ),
   DEMO_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
   SESSION_SECRET: z.preprocess(
     emptyAsUnset,
@@ -147,6 +158,7 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     host: values.HOST,
     dataDir: path.resolve(base, values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    databasePoolSize: values.DATABASE_POOL_SIZE,
     demoPassword: values.DEMO_PASSWORD,
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),

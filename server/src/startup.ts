@@ -13,7 +13,11 @@ export function uploadsDir(dataDir: string): string {
 
 /** The configured database, migrated to the latest schema. */
 export async function openStorage(settings: Settings): Promise<OpenedDatabase> {
-  const opened = openDatabase(settings.databaseUrl, sqliteFile(settings.dataDir));
+  const opened = openDatabase(
+    settings.databaseUrl,
+    sqliteFile(settings.dataDir),
+    settings.databasePoolSize,
+  );
   try {
     await migrateToLatest(opened.db);
   } catch (error) {

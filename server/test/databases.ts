@@ -8,6 +8,8 @@ import { openPostgres, openSqlite, type DialectName } from '../src/storage/open.
 export interface TestDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** PostgreSQL's address of this database, for another process to open it. */
+  databaseUrl?: string;
   destroy: () => Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function emptyDatabase(
   return {
     db,
     dialect,
+    databaseUrl: url.toString(),
     destroy: async () => {
       await db.destroy();
       await sql`drop database ${sql.id(name)}`.execute(admin);

@@ -20,6 +20,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** The settings with which another process (the admin tool) opens the same database. */
+  storageEnv: { DATA_DIR: string; DATABASE_URL?: string };
   /** Builds the app again on the same database and data folder, as a new start of the server. */
   restart: () => Promise<void>;
   close: () => Promise<void>;
@@ -64,6 +66,10 @@ export async function buildTestApp(
     app: await build(),
     db: database.db,
     dataDir,
+    storageEnv:
+      database.databaseUrl === undefined
+        ? { DATA_DIR: dataDir }
+        : { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl },
     restart: async () => {
       await testApp.app.close();
       testApp.app = await build();

@@ -1,5 +1,5 @@
 import type { Db, Field, Form, Register } from '../storage/database.js';
-import { findField, findForm, isAssigned } from '../storage/forms.js';
+import { findField, findFormForUser } from '../storage/forms.js';
 import { findRegister } from '../storage/registers.js';
 import { HttpError } from './errors.js';
 
@@ -12,12 +12,10 @@ export function requireSelf(sessionUserId: number, requestedUserId: number): voi
 }
 
 export async function requireAssignedForm(db: Db, formId: number, userId: number): Promise<Form> {
-  const form = await findForm(db, formId);
-  if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
-  if (!(await isAssigned(db, formId, userId))) {
-    throw new HttpError(403, `Form ${formId} is not assigned to this user`);
-  }
-  return form;
+  const found = await findFormForUser(db, formId, userId);
+  if (found === undefined) throw new HttpError(404, `Form ${formId} not found`);
+  if (!found.assigned) throw new HttpError(403, `Form ${formId} is not assigned to this user`);
+  return found.form;
 }
 
 export async function requireOwnRegister(
@@ -25,7 +23,15 @@ export async function requireOwnRegister(
   registerId: number,
   userId: number,
 ): Promise<Register> {
-  const register = await findRegister(db, registerId);
+  return ownRegister(await findRegister(db, registerId), registerId, userId);
+}
+
+/** The register found by its id, if it is the user's. */
+export function ownRegister<R extends Register>(
+  register: R | undefined,
+  registerId: number,
+  userId: number,
+): R {
   if (register === undefined) throw new HttpError(404, `Register ${registerId} not found`);
   if (register.user_id !== userId) {
     throw new HttpError(403, `Register ${registerId} belongs to another user`);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  ownRegister,
   requireAssignedForm,
   requireFieldOfForm,
   requireOwnRegister,
@@ -8,10 +9,10 @@ import {
 import { HttpError } from '../domain/errors.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
-import { findForm } from '../storage/forms.js';
 import {
   createRegister,
   createRegisterOnce,
+  findRegisterWithFormTitle,
   listRegisterValues,
   listUserRegisters,
   saveRegisterValue,
@@ -96,16 +97,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     '/db/getMyDetailRegisters.php',
     { onRequest: requireSession, schema: { querystring: query({ registerID: id }) } },
     async (request) => {
-      const register = await requireOwnRegister(
-        db,
-        request.query.registerID,
-        sessionUser(request).id,
-      );
-      const [form, values] = await Promise.all([
-        findForm(db, register.form_id),
-        listRegisterValues(db, register.id),
-      ]);
-      const formName = form?.title ?? '';
+      const { registerID } = request.query;
+      const found = await findRegisterWithFormTitle(db, registerID);
+      const register = ownRegister(found, registerID, sessionUser(request).id);
+      const values = await listRegisterValues(db, register.id);
+      const formName = register.formTitle;
       const dateregister = formatLocal(register.created_at);
       return values.map((value) => ({
         name: value.name,

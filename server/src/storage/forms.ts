@@ -1,4 +1,5 @@
 import type { Db, Field, Form } from './database.js';
+import { prepared } from './prepared.js';
 
 export interface NewFormRecord {
   title: string;
@@ -66,29 +67,52 @@ export async function assignForm(db: Db, formId: number, userId: number): Promis
     .execute();
 }
 
-export function findForm(db: Db, formId: number): Promise<Form | undefined> {
-  return db.selectFrom('forms').selectAll().where('id', '=', formId).executeTakeFirst();
+const formById = prepared(1, (db, formId: number) =>
+  db.selectFrom('forms').selectAll().where('id', '=', formId),
+);
+
+export async function findForm(db: Db, formId: number): Promise<Form | undefined> {
+  const [form] = await formById(db, formId);
+  return form;
 }
 
-export async function isAssigned(db: Db, formId: number, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('form_assignments')
-    .select('form_id')
-    .where('form_id', '=', formId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return row !== undefined;
+const formWithAssignment = prepared(2, (db, formId: number, userId: number) =>
+  db
+    .selectFrom('forms')
+    .leftJoin('form_assignments', (join) =>
+      join
+        .onRef('form_assignments.form_id', '=', 'forms.id')
+        .on('form_assignments.user_id', '=', userId),
+    )
+    .selectAll('forms')
+    .select('form_assignments.user_id as assignedUserId')
+    .where('forms.id', '=', formId),
+);
+
+/** The form, and whether it is assigned to the user, in one query. */
+export async function findFormForUser(
+  db: Db,
+  formId: number,
+  userId: number,
+): Promise<{ form: Form; assigned: boolean } | undefined> {
+  const [row] = await formWithAssignment(db, formId, userId);
+  if (row === undefined) return undefined;
+  const { assignedUserId, ...form } = row;
+  return { form, assigned: assignedUserId !== null };
 }
 
-export function listAssignedForms(db: Db, userId: number): Promise<Form[]> {
-  return db
+const assignedForms = prepared(1, (db, userId: number) =>
+  db
     .selectFrom('forms')
     .innerJoin('form_assignments', 'form_assignments.form_id', 'forms.id')
     .selectAll('forms')
     .where('form_assignments.user_id', '=', userId)
     .orderBy('forms.title')
-    .orderBy('forms.id')
-    .execute();
+    .orderBy('forms.id'),
+);
+
+export function listAssignedForms(db: Db, userId: number): Promise<Form[]> {
+  return assignedForms(db, userId);
 }
 
 export function listAllForms(db: Db): Promise<Form[]> {
@@ -105,13 +129,12 @@ export function listAssignees(db: Db, formId: number): Promise<{ login: string }
     .execute();
 }
 
+const fieldsOfForm = prepared(1, (db, formId: number) =>
+  db.selectFrom('fields').selectAll().where('form_id', '=', formId).orderBy('position'),
+);
+
 export function listFields(db: Db, formId: number): Promise<Field[]> {
-  return db
-    .selectFrom('fields')
-    .selectAll()
-    .where('form_id', '=', formId)
-    .orderBy('position')
-    .execute();
+  return fieldsOfForm(db, formId);
 }
 
 export function findField(db: Db, fieldId: number): Promise<Field | undefined> {

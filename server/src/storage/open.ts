@@ -13,6 +13,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
+import { preparingPool, SessionsListener } from './postgres-pool.js';
+import { registerExternalChanges } from './session-changes.js';
+import { keepingStatements, otherConnectionsChanges } from './sqlite-statements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -52,17 +55,35 @@ export function openSqlite(file: string): Kysely<Database> {
   database.pragma('foreign_keys = ON');
   // Readers never block the writer, nor the writer them.
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: keepingStatements(database) }),
+  });
+  registerExternalChanges(db, otherConnectionsChanges(database));
+  return db;
 }
 
-export function openPostgres(connectionString: string): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+export const DEFAULT_POOL_SIZE = 10;
+
+export function openPostgres(
+  connectionString: string,
+  poolSize = DEFAULT_POOL_SIZE,
+): Kysely<Database> {
+  const listener = new SessionsListener(connectionString);
+  const pool = preparingPool(new pg.Pool({ connectionString, max: poolSize }), () =>
+    listener.close(),
+  );
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  registerExternalChanges(db, listener);
+  return db;
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in the data folder. */
-export function openDatabase(databaseUrl: string | undefined, sqliteFile: string): OpenedDatabase {
+export function openDatabase(
+  databaseUrl: string | undefined,
+  sqliteFile: string,
+  poolSize = DEFAULT_POOL_SIZE,
+): OpenedDatabase {
   return databaseUrl === undefined
     ? { db: openSqlite(sqliteFile), dialect: 'sqlite' }
-    : { db: openPostgres(databaseUrl), dialect: 'postgres' };
+    : { db: openPostgres(databaseUrl, poolSize), dialect: 'postgres' };
 }

@@ -1,4 +1,5 @@
 import type { Db, Register } from './database.js';
+import { prepared } from './prepared.js';
 
 export async function createRegister(
   db: Db,
@@ -45,8 +46,31 @@ export async function createRegisterOnce(
     .executeTakeFirstOrThrow();
 }
 
-export function findRegister(db: Db, registerId: number): Promise<Register | undefined> {
-  return db.selectFrom('registers').selectAll().where('id', '=', registerId).executeTakeFirst();
+const registerById = prepared(1, (db, registerId: number) =>
+  db.selectFrom('registers').selectAll().where('id', '=', registerId),
+);
+
+export async function findRegister(db: Db, registerId: number): Promise<Register | undefined> {
+  const [register] = await registerById(db, registerId);
+  return register;
+}
+
+const registerWithFormTitle = prepared(1, (db, registerId: number) =>
+  db
+    .selectFrom('registers')
+    .innerJoin('forms', 'forms.id', 'registers.form_id')
+    .selectAll('registers')
+    .select('forms.title as formTitle')
+    .where('registers.id', '=', registerId),
+);
+
+/** The register with its form's title, in one query. */
+export async function findRegisterWithFormTitle(
+  db: Db,
+  registerId: number,
+): Promise<(Register & { formTitle: string }) | undefined> {
+  const [register] = await registerWithFormTitle(db, registerId);
+  return register;
 }
 
 /** One value per register and field: a repeated request replaces the earlier value. */
@@ -124,12 +148,13 @@ function storedValues(db: Db) {
     ]);
 }
 
+const valuesOfRegister = prepared(1, (db, registerId: number) =>
+  storedValues(db).where('register_values.register_id', '=', registerId).orderBy('fields.position'),
+);
+
 /** The stored values of a register, in the order of the form's fields. */
 export function listRegisterValues(db: Db, registerId: number): Promise<StoredValue[]> {
-  return storedValues(db)
-    .where('register_values.register_id', '=', registerId)
-    .orderBy('fields.position')
-    .execute();
+  return valuesOfRegister(db, registerId);
 }
 
 export function listFormValues(db: Db, formId: number): Promise<StoredValue[]> {

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { prepared } from './prepared.js';
 
 export interface ActiveSession {
   id: string;
@@ -23,13 +24,8 @@ export async function createSession(
     .execute();
 }
 
-/** The session with its user, unless it has expired or the user is disabled. */
-export function findActiveSession(
-  db: Db,
-  id: string,
-  now: string,
-): Promise<ActiveSession | undefined> {
-  return db
+const activeSession = prepared(2, (db, id: string, now: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -41,8 +37,17 @@ export function findActiveSession(
     ])
     .where('sessions.id', '=', id)
     .where('sessions.expires_at', '>', now)
-    .where('users.disabled', '=', 0)
-    .executeTakeFirst();
+    .where('users.disabled', '=', 0),
+);
+
+/** The session with its user, unless it has expired or the user is disabled. */
+export async function findActiveSession(
+  db: Db,
+  id: string,
+  now: string,
+): Promise<ActiveSession | undefined> {
+  const [session] = await activeSession(db, id, now);
+  return session;
 }
 
 export async function extendSession(db: Db, id: string, expiresAt: string): Promise<void> {

@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, emptyDatabase, type TestDatabase } from '../../test/databases.js';
 import { addUser } from '../../test/helper.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { addSelectOption, listAssignedForms, listFields, listSelectOptions } from './forms.js';
 import { migrateToLatest } from './migrate.js';
+import { openSqlite } from './open.js';
 import {
   createRegister,
   listRegisterValues,
@@ -35,6 +37,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await migrateToLatest(database.db)).toEqual([
       '2026-12-23T0100-initial-schema',
       '2026-12-23T1100-register-submission-key',
+      '2026-12-23T1300-user-lookups-and-session-notices',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
@@ -139,5 +142,27 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await findActiveSession(db, 'old', now)).toBeUndefined();
     await deleteUserSessions(db, userId);
     expect(await findActiveSession(db, 'live', now)).toBeUndefined();
+  });
+});
+
+describe('the lookups by user', () => {
+  it.each([
+    [
+      'forms assigned to a user',
+      sql`select form_id from form_assignments where user_id = 1`,
+      'form_assignments_user',
+    ],
+    [
+      "a user's registers, newest first",
+      sql`select id from registers where user_id = 1 order by created_at desc, id desc`,
+      'registers_user_created_id',
+    ],
+  ])('find the %s through an index, without sorting', async (_name, query, index) => {
+    const db = openSqlite(':memory:');
+    await migrateToLatest(db);
+    const plan = await sql<{ detail: string }>`explain query plan ${query}`.execute(db);
+    await db.destroy();
+    const steps = plan.rows.map((row) => row.detail);
+    expect(steps).toEqual([expect.stringMatching(new RegExp(`^SEARCH .* INDEX ${index} `))]);
   });
 });

@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import pg from 'pg';
+import { preparedSql } from './prepared.js';
+import { noteWrite, type ExternalChanges } from './session-changes.js';
+
+/** Notified (by triggers) whenever sessions are deleted or users changed, by any process. */
+export const SESSIONS_CHANNEL = 'diligencia_sessions';
+
+function statementName(sql: string): string {
+  return `diligencia_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
+}
+
+const READ = /^\s*select\b/i;
+
+/**
+ * The pool as Kysely sees it. The queries run on every request are sent as named statements,
+ * which each connection parses and plans once and then only binds and runs. Writes are noted
+ * once they are done; one inside a transaction is seen by other connections only at its commit,
+ * which the triggers' notification then reports.
+ */
+export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): PostgresPool {
+  const names = new Map<string, string>();
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const nameOf = (text: string): string => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = statementName(text);
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query: ((textOrCursor: unknown, values?: unknown[]) => {
+      if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
+      const text = textOrCursor;
+      const running = preparedSql.has(text)
+        ? client.query({ name: nameOf(text), text, values })
+        : client.query(text, values);
+      if (READ.test(text)) return running;
+      return running.then((result) => {
+        noteWrite(text);
+        return result;
+      });
+    }) as unknown as PostgresPoolClient['query'],
+    release: (destroy) => client.release(destroy),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let kept = wrapped.get(client);
+      if (kept === undefined) {
+        kept = wrap(client);
+        wrapped.set(client, kept);
+      }
+      return kept;
+    },
+    async end() {
+      await beforeEnd();
+      await pool.end();
+    },
+  };
+}
+
+/** After a lost connection, wait this long before listening again. */
+const RELISTEN_AFTER_MS = 1000;
+
+/**
+ * Counts the notifications of SESSIONS_CHANNEL on a connection of its own, opened on first use.
+ * While it is not listening (not yet, or the connection was lost) the version is unknown, so no
+ * session is cached; each loss also changes the version, so nothing cached before it is trusted.
+ */
+export class SessionsListener implements ExternalChanges {
+  #client: pg.Client | undefined;
+  #listening = false;
+  #count = 0;
+  #closed = false;
+  #retryAt = 0;
+
+  constructor(private readonly connectionString: string) {}
+
+  version(): number | undefined {
+    if (this.#client === undefined && !this.#closed && Date.now() >= this.#retryAt) this.#listen();
+    return this.#listening ? this.#count : undefined;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const client = this.#client;
+    this.#drop();
+    await client?.end().catch(() => undefined);
+  }
+
+  #drop(): void {
+    this.#client = undefined;
+    this.#listening = false;
+    this.#count++;
+  }
+
+  #listen(): void {
+    const client = new pg.Client({ connectionString: this.connectionString });
+    this.#client = client;
+    const lost = () => {
+      if (this.#client !== client) return;
+      this.#drop();
+      this.#retryAt = Date.now() + RELISTEN_AFTER_MS;
+      client.end().catch(() => undefined);
+    };
+    client.on('notification', () => {
+      this.#count++;
+    });
+    client.on('error', lost);
+    client.on('end', lost);
+    client
+      .connect()
+      .then(() => client.query(`listen ${SESSIONS_CHANNEL}`))
+      .then(() => {
+        if (this.#client === client) this.#listening = true;
+      }, lost);
+  }
+}
