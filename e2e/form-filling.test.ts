@@ -87,12 +87,11 @@ describe('filling in the demo form', () => {
       'Número de habitantes',
       'Fecha',
     ]);
-    // The image, signature and photo fields show no label of their own; the
-    // radio group's choices stand under its name.
-    for (const hidden of ['Imagen de referencia', 'Firma del encuestado', 'Fachada']) {
-      await expect.poll(() => filler.getByText(hidden, { exact: true }).count()).toBe(0);
+    // Picture fields carry their name as a caption above the frame; the radio
+    // group's choices stand under its name.
+    for (const caption of ['Imagen de referencia', 'Firma del encuestado', 'Fachada', 'Estrato']) {
+      await expect.poll(() => filler.getByText(caption, { exact: true }).count()).toBe(1);
     }
-    await expect.poll(() => filler.getByText('Estrato', { exact: true }).count()).toBe(1);
   });
 
   it('asks for the first missing required field, scrolled into view', async () => {
@@ -179,10 +178,6 @@ describe('filling in the demo form', () => {
     await expect
       .poll(() => page.getByRole('radio', { name: '3', exact: true }).getAttribute('aria-checked'))
       .toBe('true');
-
-    // The capture buttons exist and do nothing visible yet.
-    await widget(page, 'photo', '').locator('ion-segment-button[value="camera"]').click();
-    await widget(page, 'signature', '').locator('ion-segment-button[value="sign"]').click();
 
     await formScreen.screenshots(page, 'form-filled-phone');
   });

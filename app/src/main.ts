@@ -1,5 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { defineCustomElements as definePwaElements } from '@ionic/pwa-elements/loader';
 import { AppRoot } from './app/shell/app-root';
 import { appConfig } from './app/shell/app.config';
+
+// The camera's in-page view for browsers; each element's code loads only when it is first shown.
+void definePwaElements(window);
 
 bootstrapApplication(AppRoot, appConfig).catch((error: unknown) => console.error(error));

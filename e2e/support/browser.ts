@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, BrowserContextOptions, Page, chromium } from 'playwright-core';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
 import { auditScreen } from './audit';
@@ -7,7 +7,11 @@ import { OUTPUT_DIR } from './paths';
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 820, height: 1180 };
 
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/**
+ * Starts Chromium. `extraArgs` adds command-line flags, such as a fake camera
+ * (`--use-fake-device-for-media-stream`) or host mappings.
+ */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error(
@@ -32,18 +36,20 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
  * A fresh phone-sized page with its own storage, logging page errors to the
  * test output. The app's service worker runs only where a journey asks for it
  * (`{ serviceWorker: true }`): elsewhere every load comes from the server, as
- * the journey expects.
+ * the journey expects. Further options go to the browser context (a screen's
+ * pixel ratio, say).
  */
 export async function openPhone(
   browser: Browser,
   viewport = PHONE,
-  { serviceWorker = false } = {},
+  { serviceWorker = false, ...options }: { serviceWorker?: boolean } & BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport,
     locale: 'es-CO',
     hasTouch: true,
     serviceWorkers: serviceWorker ? 'allow' : 'block',
+    ...options,
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

@@ -1,5 +1,5 @@
-import { ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,8 @@ export interface FormServerProcess {
   dataDir: string;
   /** Everything the server printed, for checks on its log. */
   output(): string;
+  /** Imports forms (the admin tool's form file format) and assigns them to the demo user. */
+  importForms(forms: object): void;
   /** Stops the server and keeps its data, as a server that went down mid-way. */
   pause(): Promise<void>;
   /** Starts it again at the same address on the same data. */
@@ -112,6 +114,27 @@ export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<
     url: `http://127.0.0.1:${port}`,
     dataDir,
     output: () => output,
+    importForms: (forms) => {
+      const file = join(dataDir, 'forms-to-import.json');
+      writeFileSync(file, JSON.stringify(forms));
+      execFileSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          join(ROOT_DIR, 'server', 'src', 'admin', 'cli.ts'),
+          'import-form',
+          file,
+          '--assign',
+          DEMO_USER,
+        ],
+        {
+          cwd: join(ROOT_DIR, 'server'),
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+          stdio: 'pipe',
+        },
+      );
+    },
     pause: async () => {
       await halt(running);
       running = null;

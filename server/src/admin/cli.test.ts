@@ -87,7 +87,9 @@ function storePhoto(sentName: string, bytes: string, formId?: number): Promise<n
   });
 }
 
-describe('the admin tool', () => {
+// Each case runs the real tool as a new process several times over, which on a
+// busy machine takes far longer than the suite's default allows.
+describe('the admin tool', { timeout: 120_000 }, () => {
   it('manages users and forms in the data folder of the invoking directory', () => {
     expect(admin(['add-user', 'ana', 'Ana Gómez'], 'una clave larga\n')).toMatchObject({
       status: 0,

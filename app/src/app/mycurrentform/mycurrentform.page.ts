@@ -25,8 +25,14 @@ import {
   ViewWillLeave,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
+import { BarcodeScanner } from '../device/barcode-scanner';
+import { CapturedPhoto, PhotoCamera } from '../device/camera';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
+import { KeyValueStore } from '../device/key-value-store';
+import { Modals } from '../device/modals';
+import { SystemAlert } from '../device/system-alert';
+import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { LoadingRows } from '../screen-state/loading-rows';
@@ -35,6 +41,7 @@ import { FormSettings, SelectOption } from '../server/records';
 import { FormEntry } from './form-entry';
 import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
+import { photoValue } from './photo-previews';
 import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
 import { cutDate, pressTimestamp } from './submission-values';
 import { BarcodeField } from './widgets/barcode-field';
@@ -56,6 +63,8 @@ const FORM_PARTS = ['settings', 'fields', 'options'] as const;
 type FormPart = (typeof FORM_PARTS)[number];
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
+export const SCAN_FAILED_MESSAGE = 'No se pudo ejecutar la acción';
+export const REMOVE_SIGNATURE_QUESTION = '¿Borrar la firma guardada?';
 export const MISSING_FIELD_MESSAGE =
   'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados';
 
@@ -100,6 +109,11 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
   private readonly hardwareBack = inject(HardwareBack);
+  private readonly camera = inject(PhotoCamera);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly modals = inject(Modals);
+  private readonly systemAlert = inject(SystemAlert);
+  private readonly store = inject(KeyValueStore);
   private readonly submitter = inject(FormSubmitter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
@@ -143,6 +157,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private loading = new Subscription();
   private unlistenBack: (() => void) | null = null;
   private askingToLeave = false;
+  private signing = false;
 
   constructor() {
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe(() => this.loadForm());
@@ -303,27 +318,88 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     });
   }
 
-  // The capture actions behind the widgets' buttons. The camera, library,
-  // scanner and signature dialog are wired to them with the capture work.
+  // The capture actions behind the widgets' buttons. Each writes only into
+  // the entry whose button was pressed, and only when its answer arrives.
 
-  imageCaptured(_entry: FormEntry): void {
-    return;
+  /** Takes a photo with the camera; a later photo replaces an earlier one. */
+  imageCaptured(entry: FormEntry): void {
+    void this.capturePhoto(entry, () => this.camera.takePhoto());
   }
 
-  imageCapturedGallery(_entry: FormEntry): void {
-    return;
+  /** Picks a photo from the library. */
+  imageCapturedGallery(entry: FormEntry): void {
+    void this.capturePhoto(entry, () => this.camera.choosePhoto());
   }
 
-  getBarCode(_entry: FormEntry): void {
-    return;
+  /** Scans a code; whatever text comes back, the empty text of a closed scanner too, is the value. */
+  getBarCode(entry: FormEntry): void {
+    this.scanner.scan().then(
+      (text) => {
+        entry.model = { kind: 'text', text };
+      },
+      (error: unknown) => {
+        console.error('scan failed', error);
+        this.systemAlert.show(SCAN_FAILED_MESSAGE);
+      },
+    );
   }
 
+  /**
+   * Opens a new signature dialog. However it closes, the stored signature is
+   * read afterwards: the dialog's write was issued first, so this read sees it.
+   */
   presentModal(): void {
-    return;
+    // A second tap while the dialog is on its way must not stack another one.
+    if (this.signing) return;
+    this.signing = true;
+    this.modals
+      .show({ component: ModalPage })
+      .catch((error: unknown) => console.error('signature dialog failed', error))
+      .then(() => this.store.get<unknown>(SAVED_SIGNATURE))
+      .then(
+        (saved) => this.signature.set(typeof saved === 'string' ? saved : ''),
+        () => undefined,
+      )
+      .finally(() => (this.signing = false));
   }
 
-  clear(): void {
+  /**
+   * The close button of a picture field: a photo field goes back to its
+   * no-picture value (its name, sent as "none"); the signature is removed
+   * from the screen and the device once the user confirms.
+   */
+  clear(entry: FormEntry): void {
     this.base64img.set('');
+    if (entry.type === 'button') {
+      entry.model = { kind: 'text', text: entry.name };
+    } else if (entry.type === 'signarure' && this.signature()) {
+      void this.dialogs.alert({
+        message: REMOVE_SIGNATURE_QUESTION,
+        buttons: [
+          {
+            text: 'Si',
+            handler: () => {
+              this.signature.set('');
+              void this.store.remove(SAVED_SIGNATURE).catch(() => undefined);
+            },
+          },
+          { text: 'No' },
+        ],
+      });
+    }
+  }
+
+  private async capturePhoto(
+    entry: FormEntry,
+    capture: () => Promise<CapturedPhoto | null>,
+  ): Promise<void> {
+    try {
+      const photo = await capture();
+      // Null: the user closed the camera or the library; the value stays.
+      if (photo) entry.model = photoValue(photo);
+    } catch (error) {
+      this.systemAlert.show(error instanceof Error ? error.message : String(error));
+    }
   }
 
   private applySettings(settings: FormSettings): void {

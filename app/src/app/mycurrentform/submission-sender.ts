@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom, timeout } from 'rxjs';
+import { Observable, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
@@ -17,9 +17,17 @@ export type SendOutcome = 'sent' | 'failed' | 'session-expired';
 
 type RequestOutcome = 'ok' | 'failed' | 'session-expired';
 
-/** A fresh submission key. */
+/**
+ * A fresh submission key, a random (version 4) UUID. Built from
+ * `getRandomValues` because `crypto.randomUUID` exists only in secure
+ * contexts, and a phone may reach our server over plain http.
+ */
 export function newSubmissionKey(): string {
-  return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
@@ -78,7 +86,10 @@ export class SubmissionSender {
       .map(async (upload) => {
         const { outcome } = await this.attempt(
           `foto ${upload.fileName}`,
-          () => this.formServer.uploadPhoto(jpegOf(upload.picture), upload.fileName, registerId),
+          () =>
+            from(jpegOf(upload.picture)).pipe(
+              switchMap((file) => this.formServer.uploadPhoto(file, upload.fileName, registerId)),
+            ),
           UPLOAD_TIMEOUT_MS,
         );
         if (outcome === 'ok') {

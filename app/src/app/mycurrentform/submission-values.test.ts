@@ -94,7 +94,7 @@ describe('the values a submission sends', () => {
   });
 
   it('decodes the JPEG bytes of a picture', async () => {
-    const file = jpegOf('data:image/jpeg;base64,/9j/4AAQ');
+    const file = await jpegOf('data:image/jpeg;base64,/9j/4AAQ');
     expect(file.type).toBe('image/jpeg');
     expect(await bytesOf(file)).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
   });

@@ -49,10 +49,12 @@ export function sentText(field: TakenField): string {
   return textOf(field.model);
 }
 
-/** The JPEG file inside a picture's data URL. */
-export function jpegOf(picture: string): Blob {
-  const binary = atob(picture.slice(JPEG_DATA_URL.length));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: 'image/jpeg' });
+/**
+ * The JPEG file inside a picture's data URL. The browser decodes the base64
+ * off the page's thread, into one buffer, which matters for a 12-megapixel
+ * photo.
+ */
+export async function jpegOf(picture: string): Promise<Blob> {
+  const response = await fetch(picture);
+  return new Blob([await response.arrayBuffer()], { type: 'image/jpeg' });
 }

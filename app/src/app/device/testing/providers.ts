@@ -1,10 +1,15 @@
 import { Provider } from '@angular/core';
+import { BarcodeScanner } from '../barcode-scanner';
+import { PhotoCamera } from '../camera';
 import { DeviceChrome } from '../device-chrome';
 import { Dialogs } from '../dialogs';
 import { HardwareBack } from '../hardware-back';
 import { KeyValueStore } from '../key-value-store';
 import { LOCAL_DATABASE } from '../local-database';
+import { Modals } from '../modals';
 import { PlatformReady } from '../platform-ready';
+import { SystemAlert } from '../system-alert';
+import { FakeCamera, FakeModals, FakeScanner, FakeSystemAlert } from './fake-capture';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeDeviceChrome, FakeHardwareBack, FakePlatformReady } from './fake-device';
 import { FakeKeyValueStore } from './fake-key-value-store';
@@ -18,6 +23,10 @@ export class FakeDevice {
   readonly ready = new FakePlatformReady();
   readonly chrome = new FakeDeviceChrome();
   readonly back = new FakeHardwareBack();
+  readonly camera = new FakeCamera();
+  readonly scanner = new FakeScanner();
+  readonly modals = new FakeModals();
+  readonly systemAlert = new FakeSystemAlert();
 
   providers(): Provider[] {
     return [
@@ -27,6 +36,10 @@ export class FakeDevice {
       { provide: PlatformReady, useValue: this.ready },
       { provide: DeviceChrome, useValue: this.chrome },
       { provide: HardwareBack, useValue: this.back },
+      { provide: PhotoCamera, useValue: this.camera },
+      { provide: BarcodeScanner, useValue: this.scanner },
+      { provide: Modals, useValue: this.modals },
+      { provide: SystemAlert, useValue: this.systemAlert },
     ];
   }
 }

@@ -11,6 +11,7 @@ import { FormEntry } from '../form-entry';
   template: `
     @if (source(); as src) {
       @if (!broken()) {
+        <p class="caption">{{ entry().name }}</p>
         <div class="picture">
           <img [src]="src" [alt]="entry().name" (error)="broken.set(true)" />
         </div>

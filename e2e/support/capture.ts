@@ -1,0 +1,106 @@
+import { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { PHONE, openPhone } from './browser';
+import { DEMO_PASSWORD, DEMO_USER, FormServerProcess, startFormServer } from './form-server';
+import { expectScreen, loginScreen } from './screens';
+
+export const FILLER = 'app-mycurrentform';
+
+/** A form with two photo fields, a barcode field and two signature fields. */
+export const CAPTURE_FORM = {
+  forms: [
+    {
+      title: 'Registro de medidor',
+      buttonText: 'Enviar registro',
+      fields: [
+        { name: 'Fachada', type: 'button' },
+        { name: 'Medidor', type: 'button' },
+        {
+          name: 'Código del medidor',
+          type: 'text',
+          barcode: true,
+          placeholder: 'Escanee el código',
+        },
+        { name: 'Firma del encuestado', type: 'signarure' },
+        { name: 'Firma del funcionario', type: 'signarure' },
+      ],
+    },
+  ],
+};
+
+/** A server holding the capture form, for the demo user. */
+export async function startCaptureServer(): Promise<FormServerProcess> {
+  const server = await startFormServer();
+  server.importForms(CAPTURE_FORM);
+  return server;
+}
+
+/** A phone signed in at `url`, showing the capture form; page errors are collected. */
+export async function openCaptureForm(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const { page } = await openPhone(browser, PHONE, options);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+  await expectScreen(page, 'app-home');
+  await page.getByRole('button', { name: 'Abrir Registro de medidor' }).click();
+  await expectScreen(page, FILLER);
+  await page.getByRole('button', { name: 'Enviar registro' }).waitFor();
+  return { page, errors };
+}
+
+/** A picture field of the filler, found by the caption above its frame. */
+export function pictureField(page: Page, kind: 'photo' | 'signature', name: string): Locator {
+  return page
+    .locator(`${FILLER} app-${kind}-field`)
+    .filter({ has: page.locator('.caption', { hasText: new RegExp(`^${name}$`) }) });
+}
+
+/** Makes a picture file inside the page, as a camera app or a gallery would hand one over. */
+export async function makePicture(page: Page, width: number, height: number, type: string) {
+  const base64 = await page.evaluate(
+    ({ width, height, type }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      const sky = context.createLinearGradient(0, 0, width, height);
+      sky.addColorStop(0, '#7fb3d5');
+      sky.addColorStop(1, '#f5cba7');
+      context.fillStyle = sky;
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#5b4636';
+      context.fillRect(width * 0.2, height * 0.4, width * 0.6, height * 0.5);
+      context.font = `${Math.round(height / 8)}px sans-serif`;
+      context.fillText('Casa 42', width * 0.25, height * 0.3);
+      // Grain, as a camera's sensor leaves: it makes the file as big as a real photo's.
+      const grain = context.getImageData(0, 0, width, height);
+      for (let i = 0; i < grain.data.length; i += 4) {
+        const noise = (Math.random() - 0.5) * 24;
+        grain.data[i] += noise;
+        grain.data[i + 1] += noise;
+        grain.data[i + 2] += noise;
+      }
+      context.putImageData(grain, 0, 0);
+      return canvas.toDataURL(type, 0.8).split(',')[1];
+    },
+    { width, height, type },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Picks a file in the file chooser that the tap on `button` opens. */
+export async function chooseFile(
+  page: Page,
+  button: Locator,
+  name: string,
+  type: string,
+  file: Buffer,
+) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+  await chooser.setFiles({ name, mimeType: type, buffer: file });
+}
