@@ -353,7 +353,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     if (this.signing) return;
     this.signing = true;
     this.modals
-      .show({ component: ModalPage })
+      .show({ component: ModalPage, htmlAttributes: { 'aria-label': 'Firma' } })
       .catch((error: unknown) => console.error('signature dialog failed', error))
       .then(() => this.store.get<unknown>(SAVED_SIGNATURE))
       .then(
