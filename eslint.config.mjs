@@ -41,6 +41,35 @@ export default tseslint.config(
     },
   },
   {
+    // What the login screen loads. Importing from '@ionic/angular' itself would bring every Ionic
+    // component the app uses anywhere into it: take each from its own entry point instead.
+    files: [
+      'app/src/main.ts',
+      'app/src/app/{shell,start-up,auth,device,server,new-version,login}/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the component's own entry point, e.g. '@ionic/angular/ion-button'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The blank Ionic app the start-up benchmark builds: decorated classes without a body.
+    files: ['bench/blank-app-template/**/*.ts'],
+    rules: { '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }] },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,12 +12,16 @@ import {
   startFormServer,
 } from './support/form-server';
 import { copyAppBuild, waitUntilAppKept } from './support/offline';
+import { ROOT_DIR } from './support/paths';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const FILLER = 'app-mycurrentform';
 const NOTICE = 'Nueva versión disponible';
 
-/** Puts a new version of the app in place: a changed page, listed with its new hash. */
+/**
+ * Puts a new version of the app in place: a changed page, listed with its new hash, and
+ * compressed afresh as the build does.
+ */
 function publishNewVersion(appDir: string): void {
   const page = readFileSync(join(appDir, 'index.html'), 'utf8').replace(
     '<head>',
@@ -31,6 +36,7 @@ function publishNewVersion(appDir: string): void {
   manifest.timestamp = Date.now();
   manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
   writeFileSync(manifestFile, JSON.stringify(manifest));
+  execFileSync(process.execPath, [join(ROOT_DIR, 'app', 'scripts', 'precompress.mjs'), appDir]);
 }
 
 /** The version hash the service worker would hand out now. */

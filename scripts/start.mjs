@@ -30,7 +30,15 @@ function buildIfStale(name, output, sources, command) {
 buildIfStale(
   'the app',
   'app/www/index.html',
-  ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json'],
+  [
+    'app/src',
+    'app/scripts',
+    'app/angular.json',
+    'app/ngsw-config.json',
+    'app/tsconfig.json',
+    'app/tsconfig.app.json',
+    'app/package.json',
+  ],
   ['npm', 'run', 'build', '--silent'],
 );
 buildIfStale(

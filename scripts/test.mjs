@@ -1,5 +1,6 @@
 // The whole check, in order, stopping at the first failure: type check of every
-// workspace, lint, unit tests of every workspace, then the browser journeys.
+// workspace, lint, unit tests of every workspace, the browser journeys, then a quick run of
+// the benchmarks.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from '../e2e/support/find-chromium.mjs';
@@ -11,6 +12,9 @@ const steps = [
   ['Unit tests: app', ['npm', 'test', '-w', 'app']],
   ['Unit tests: server', ['npm', 'test', '-w', 'server']],
   ['Browser journeys', ['npm', 'test', '-w', 'e2e'], ensureChromium],
+  ['Unit tests: bench', ['npm', 'test', '-w', 'bench']],
+  // Tiny sizes and one run: only that the benchmarks still run, never how fast.
+  ['Benchmarks, quick check', ['npm', 'run', 'bench', '--', '--quick'], ensureChromium],
 ];
 
 function run(command) {

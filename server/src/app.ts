@@ -1,9 +1,14 @@
 import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
+import type { Http2SecureServer } from 'node:http2';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+} from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
@@ -38,6 +43,8 @@ export interface AppOptions {
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: Writable; level?: string };
   loginLimiter?: FailureLimiter;
+  /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
@@ -85,15 +92,9 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = options.settings;
-  const app = Fastify({
+  const common = {
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
-    http: {
-      maxHeaderSize: MAX_HEADER_BYTES,
-      headersTimeout: Math.min(60_000, requestTimeoutMs),
-      // Node looks for overdue requests only this often; a tenth of the limit keeps it close.
-      connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
-    },
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [requestKeywords] },
     // One line per request, written by logRequest.
@@ -106,7 +107,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             stream: options.log.stream,
             serializers: { req: serializeRequest },
           },
-  });
+  };
+  const app =
+    options.tls === undefined
+      ? Fastify({
+          ...common,
+          http: {
+            maxHeaderSize: MAX_HEADER_BYTES,
+            headersTimeout: Math.min(60_000, requestTimeoutMs),
+            // Node looks for overdue requests only this often; a tenth of the limit keeps it close.
+            connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
+          },
+        })
+      : // Fastify types an HTTP/2 instance (and its log serializers) apart; the routes and the
+        // serializers use only what HTTP/1.1 and HTTP/2 requests share.
+        (Fastify({
+          ...common,
+          http2: true,
+          https: {
+            ...options.tls,
+            allowHTTP1: true,
+            settings: { maxHeaderListSize: MAX_HEADER_BYTES },
+          },
+        } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance);
   if (options.log !== undefined && options.log !== false) app.addHook('onResponse', logRequest);
   await app.register(diligencia, options);
   return app;

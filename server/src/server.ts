@@ -1,12 +1,26 @@
+import { readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { ensureDemo, DEMO_LOGIN } from './domain/demo.js';
 import { asyncStdout, flushed } from './logging.js';
 import { loadSessionSecret } from './secret.js';
-import { parseSettings, SettingsError } from './settings.js';
+import { parseSettings, SettingsError, type Settings } from './settings.js';
 import { openStorage } from './startup.js';
+
+function readTls(tls: Settings['tls']): { cert: Buffer; key: Buffer } | undefined {
+  if (tls === undefined) return undefined;
+  const read = (file: string, name: string): Buffer => {
+    try {
+      return readFileSync(file);
+    } catch {
+      throw new SettingsError(`Invalid setting ${name}: cannot read ${file}`);
+    }
+  };
+  return { cert: read(tls.certFile, 'TLS_CERT_FILE'), key: read(tls.keyFile, 'TLS_KEY_FILE') };
+}
 
 async function main(): Promise<void> {
   const settings = parseSettings(process.env);
+  const tls = readTls(settings.tls);
   const { db, dialect } = await openStorage(settings);
   const demo = await ensureDemo(db, settings.demoPassword);
   const log = asyncStdout();
@@ -15,6 +29,7 @@ async function main(): Promise<void> {
     settings,
     sessionSecret: loadSessionSecret(settings.dataDir, settings.sessionSecret),
     log: { stream: log },
+    tls,
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -40,9 +55,10 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   const shownHost = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-  console.log(`Diligencia listening on http://${shownHost}:${settings.port}/ (${dialect})`);
+  const scheme = tls === undefined ? 'http' : 'https';
+  console.log(`Diligencia listening on ${scheme}://${shownHost}:${settings.port}/ (${dialect})`);
   if (settings.host === '0.0.0.0' || settings.host === '::') {
-    console.log(`Phones on this network: http://<this computer's address>:${settings.port}/`);
+    console.log(`Phones on this network: ${scheme}://<this computer's address>:${settings.port}/`);
   }
   if (demo.created) {
     const password = demo.generatedPassword

@@ -19,6 +19,7 @@ describe('parseSettings', () => {
       requestTimeoutMs: 300_000,
       idleTimeoutMs: 60_000,
       appDir: defaultAppDir,
+      tls: undefined,
     });
     expect(defaultAppDir).toBe(path.resolve(import.meta.dirname, '../../app/www'));
   });
@@ -38,6 +39,8 @@ describe('parseSettings', () => {
       REQUEST_TIMEOUT_SECONDS: '600',
       IDLE_TIMEOUT_SECONDS: '2.5',
       APP_DIR: 'app/www',
+      TLS_CERT_FILE: 'tls/cert.pem',
+      TLS_KEY_FILE: '/etc/diligencia/key.pem',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -51,6 +54,7 @@ describe('parseSettings', () => {
       requestTimeoutMs: 600_000,
       idleTimeoutMs: 2500,
       appDir: '/srv/diligencia/app/www',
+      tls: { certFile: '/srv/diligencia/tls/cert.pem', keyFile: '/etc/diligencia/key.pem' },
     });
   });
 
@@ -76,8 +80,11 @@ describe('parseSettings', () => {
     ['CORS_ORIGINS', 'https://a.org#x'],
     ['CORS_ORIGINS', 'https://user:pass@a.org'],
     ['CORS_ORIGINS', 'https://a.org, not a url'],
-  ])('stops with one line naming %s=%s', (name, value) => {
-    expect(() => parseSettings({ ...base, [name]: value })).toThrow(
+    // Each of the pair alone: the message names the one missing.
+    ['TLS_KEY_FILE', undefined, { TLS_CERT_FILE: 'cert.pem' }],
+    ['TLS_CERT_FILE', undefined, { TLS_KEY_FILE: 'key.pem' }],
+  ])('stops with one line naming %s=%s', (name, value, others: Record<string, string> = {}) => {
+    expect(() => parseSettings({ ...base, [name]: value, ...others })).toThrow(
       expect.objectContaining({
         name: 'SettingsError',
         message: expect.stringMatching(new RegExp(`^Invalid setting ${name}: [^\\n]+$`)),

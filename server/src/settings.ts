@@ -21,6 +21,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Absolute. The built app served at `/`. */
   appDir: string;
+  /** Absolute. Set: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) instead of HTTP. */
+  tls: { certFile: string; keyFile: string } | undefined;
 }
 
 /** A setting that cannot be used; the message names the variable. */
@@ -131,6 +133,8 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: seconds(300),
   IDLE_TIMEOUT_SECONDS: seconds(60),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
+  TLS_CERT_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
+  TLS_KEY_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
 });
 
 /** The built app beside this package: `../app/www` from the server package. */
@@ -153,6 +157,14 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
   }
   const values = result.data;
   const base = invocationDir(env);
+  const { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } = values;
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    const [missing, given] =
+      certFile === undefined
+        ? ['TLS_CERT_FILE', 'TLS_KEY_FILE']
+        : ['TLS_KEY_FILE', 'TLS_CERT_FILE'];
+    throw new SettingsError(`Invalid setting ${missing}: must be set together with ${given}`);
+  }
   return {
     port: values.PORT,
     host: values.HOST,
@@ -166,5 +178,9 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     requestTimeoutMs: Math.round(values.REQUEST_TIMEOUT_SECONDS * 1000),
     idleTimeoutMs: Math.round(values.IDLE_TIMEOUT_SECONDS * 1000),
     appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
+    tls:
+      certFile === undefined || keyFile === undefined
+        ? undefined
+        : { certFile: path.resolve(base, certFile), keyFile: path.resolve(base, keyFile) },
   };
 }

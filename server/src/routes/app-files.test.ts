@@ -1,20 +1,34 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helper.js';
+
+const INDEX_HTML = '<!doctype html><title>App</title>';
+const MAIN_JS = 'console.log("main")';
+
+/** Writes a file of the build and, as the build does, its compressed copies. */
+function writeCompressed(file: string, content: string): void {
+  writeFileSync(file, content);
+  writeFileSync(`${file}.br`, brotliCompressSync(content));
+  writeFileSync(`${file}.gz`, gzipSync(content));
+}
 
 describe('the built app', () => {
   let t: TestApp;
   let appDir: string;
   beforeAll(async () => {
     appDir = mkdtempSync(path.join(tmpdir(), 'diligencia-www-'));
-    writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
+    writeCompressed(path.join(appDir, 'index.html'), INDEX_HTML);
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
-    writeFileSync(path.join(appDir, 'main-X1.js'), 'console.log(2)');
+    writeFileSync(path.join(appDir, 'assets', 'logo-ABCD2345.png'), 'not really a png');
+    writeCompressed(path.join(appDir, 'main-X2ABCDEF.js'), MAIN_JS);
+    writeFileSync(path.join(appDir, 'chunk-nE_c-Pg7.js'), 'console.log(3)');
+    writeFileSync(path.join(appDir, 'offline-database.js'), 'console.log(4)');
     writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
-    writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.ngsw = 1');
+    writeCompressed(path.join(appDir, 'ngsw-worker.js'), 'self.ngsw = 1');
     writeFileSync(path.join(appDir, 'offline-worker.js'), "importScripts('./ngsw-worker.js')");
     writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Diligencia"}');
     writeFileSync(path.join(appDir, 'assets', 'ngsw.json'), '{}');
@@ -48,20 +62,65 @@ describe('the built app', () => {
     ['the service worker', '/ngsw-worker.js', 'javascript'],
     ["the app's service worker", '/offline-worker.js', 'javascript'],
     ['the manifest', '/manifest.webmanifest', 'application/manifest+json'],
-  ])('has browsers ask again each time for %s', async (_name, url, type) => {
-    const response = await t.app.inject({ method: 'GET', url, headers: { accept: html } });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toContain(type);
-    expect(response.headers['cache-control']).toBe('no-cache');
+  ])('has browsers ask again each time for %s, compressed or not', async (_name, url, type) => {
+    for (const encoding of ['br', 'identity']) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: html, 'accept-encoding': encoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain(type);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    }
   });
 
+  const forever = 'public, max-age=31536000, immutable';
   it.each([
-    ['a file of a version', '/main-X1.js'],
-    ['a file of the same name deeper down', '/assets/ngsw.json'],
-  ])('leaves the usual caching to %s', async (_name, url) => {
-    const response = await t.app.inject({ method: 'GET', url });
+    ['a file named after its content', '/main-X2ABCDEF.js', 'br', forever],
+    ['the same file uncompressed', '/main-X2ABCDEF.js', 'identity', forever],
+    ['a merged chunk named after its content', '/chunk-nE_c-Pg7.js', 'br', forever],
+    ['a file named with a plain word', '/offline-database.js', 'br', 'public, max-age=0'],
+    ['a file without a content name', '/assets/app.js', 'br', 'public, max-age=0'],
+    ['a file of the same name deeper down', '/assets/ngsw.json', 'br', 'public, max-age=0'],
+    [
+      'an asset whose name only looks hashed',
+      '/assets/logo-ABCD2345.png',
+      'br',
+      'public, max-age=0',
+    ],
+  ])('caches %s', async (_name, url, encoding, cacheControl) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': encoding },
+    });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).not.toBe('no-cache');
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+  it.each([
+    ['Brotli first', '/main-X2ABCDEF.js', 'gzip, deflate, br, zstd', 'br', MAIN_JS],
+    ['gzip', '/main-X2ABCDEF.js', 'gzip', 'gzip', MAIN_JS],
+    ['no compression asked for', '/main-X2ABCDEF.js', undefined, 'none', MAIN_JS],
+    ['no compression wanted', '/main-X2ABCDEF.js', 'identity', 'none', MAIN_JS],
+    ['a file without compressed copies', '/assets/app.js', 'br', 'none', 'console.log(1)'],
+    ['the page of an app route', '/home', 'br', 'br', INDEX_HTML],
+  ])('sends %s', async (_name, url, acceptEncoding, encoding, content) => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: html, ...(acceptEncoding && { 'accept-encoding': acceptEncoding }) },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(decoders[encoding]?.(response.rawPayload).toString()).toBe(content);
   });
 });
 

@@ -18,6 +18,26 @@ const ALWAYS_REVALIDATED = new Set([
   'config.json',
 ]);
 
+/**
+ * The build's own files, named after a hash of their content (eight letters, digits, `_` or
+ * `-`, with a capital or a digit among them): a new version has new names.
+ */
+const HASHED_NAME = /-(?=[\w-]*[A-Z0-9])[\w-]{8}\.[a-z0-9]+$/;
+
+/** The copies made at build time beside a file, sent in its place to browsers that accept them. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+function cacheControl(appDir: string, filePath: string): string {
+  const file = filePath.replace(COMPRESSED_COPY, '');
+  const folder = path.relative(appDir, path.dirname(file));
+  const name = path.basename(file);
+  if (folder === '' && ALWAYS_REVALIDATED.has(name)) return 'no-cache';
+  if ((folder === '' || folder === 'media') && HASHED_NAME.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  return 'public, max-age=0';
+}
+
 const API_PATH = /^\/(app\/[^/]+\.php|db\/|photos\/|[^/]+\.php)/;
 
 function wantsAppPage(request: FastifyRequest): boolean {
@@ -40,12 +60,13 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string): Promi
       root: appDir,
       wildcard: true,
       index: 'index.html',
+      // The build's .br and .gz copies, when the browser takes them.
+      preCompressed: true,
       // Set here rather than by the plugin, which would overwrite ours.
       cacheControl: false,
       setHeaders: (response, filePath) => {
-        const topLevel = path.dirname(filePath) === path.resolve(appDir);
-        const fresh = topLevel && ALWAYS_REVALIDATED.has(path.basename(filePath));
-        response.setHeader('cache-control', fresh ? 'no-cache' : 'public, max-age=0');
+        response.setHeader('cache-control', cacheControl(path.resolve(appDir), filePath));
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   } else {

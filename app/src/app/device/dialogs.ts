@@ -1,5 +1,8 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
+import { loadOnce } from '../start-up/load-once';
 
 /** What the user typed into an alert's inputs, by input name. */
 export type AlertValues = Record<string, string>;
@@ -44,6 +47,11 @@ export interface LoadingIndicator {
   dismiss(): Promise<void>;
 }
 
+interface Controllers {
+  alerts: AlertController;
+  loadings: LoadingController;
+}
+
 function valuesOf(data: unknown): AlertValues {
   if (typeof data !== 'object' || data === null) return {};
   return Object.fromEntries(
@@ -51,14 +59,33 @@ function valuesOf(data: unknown): AlertValues {
   );
 }
 
-/** Ionic's alerts and loading indicators, so screens say what to show, not how. */
+/**
+ * Ionic's alerts and loading indicators, so screens say what to show, not how. Their code is
+ * fetched once the first screen is up, or at the first dialog if that comes sooner: it is ready
+ * before the network goes away, and the login screen shows without it.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  private readonly controllers = loadOnce(() =>
+    Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(([alert, loading]): Controllers => ({
+      alerts: this.injector.get(alert.AlertController),
+      loadings: this.injector.get(loading.LoadingController),
+    })),
+  );
+
+  constructor() {
+    inject(AfterFirstScreen)
+      .reached.then(() => this.controllers())
+      .catch((error: unknown) => console.error('No se pudieron cargar los diálogos', error));
+  }
 
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    const { alerts } = await this.controllers();
+    const alert = await alerts.create({
       header: options.header,
       message: options.message,
       inputs: (options.inputs ?? []).map(({ name, type, placeholder, autocomplete }) => ({
@@ -90,7 +117,8 @@ export class Dialogs {
   loading(message: string): LoadingIndicator {
     let latest = message;
     let element: HTMLIonLoadingElement | null = null;
-    const shown = this.loadings.create({ message }).then(async (loading) => {
+    const shown = this.controllers().then(async ({ loadings }) => {
+      const loading = await loadings.create({ message });
       element = loading;
       loading.message = latest;
       await loading.present();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Runs actions once the platform is ready, in the order they were registered. */
 @Injectable({ providedIn: 'root' })

@@ -1,15 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  ViewDidEnter,
-  ViewDidLeave,
-} from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { Dialogs } from '../device/dialogs';

@@ -7,13 +7,15 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { ServerAddressSetting } from '../server/server-address';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { IdlePreloading } from '../start-up/idle-preloading';
+import { provideIonic } from '../start-up/ionic';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
 import { APP_LOCALE, registerAppLocale } from './locale';
@@ -23,10 +25,10 @@ registerAppLocale();
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
     // The production build in a browser keeps itself for offline use; a phone
     // app has its files on the device already, and development runs without it.

@@ -1,0 +1,35 @@
+import { PendingTasks } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { settle } from '../device/testing/recording-nav';
+import { AfterFirstScreen } from './after-first-screen';
+
+describe('AfterFirstScreen', () => {
+  const idleCallbacks: (() => void)[] = [];
+  beforeEach(() => {
+    idleCallbacks.length = 0;
+    window.requestIdleCallback = (callback) => {
+      idleCallbacks.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
+      return idleCallbacks.length;
+    };
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'requestIdleCallback');
+  });
+
+  it('is reached once the app has settled and then the browser is idle', async () => {
+    const finishTask = TestBed.inject(PendingTasks).add();
+    let reached = false;
+    void TestBed.inject(AfterFirstScreen).reached.then(() => (reached = true));
+    await settle();
+    expect(idleCallbacks).toHaveLength(0);
+
+    finishTask();
+    await settle();
+    expect(idleCallbacks).toHaveLength(1);
+    expect(reached).toBe(false);
+
+    idleCallbacks[0]?.();
+    await settle();
+    expect(reached).toBe(true);
+  });
+});

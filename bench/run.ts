@@ -1,0 +1,106 @@
+// The benchmark suite: `npm run bench` (every benchmark, full sizes, results in bench/results)
+// or `npm run bench -- --quick` (tiny sizes, one run: only checks that the suite still runs).
+// `--only startup,forms,submission,load` runs some of them; `--runs 1` takes a first look.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { browserVersion, launchChromium } from './src/browser';
+import { largeFormsBenchmark } from './src/forms/large-forms';
+import { loadBenchmark } from './src/load/load';
+import { OUTPUT_DIR, RESULTS_DIR, ROOT_DIR } from './src/paths';
+import { writeReport, type Section } from './src/report';
+import { startupBenchmark } from './src/startup/startup';
+import { submissionBenchmark } from './src/submission/submission';
+
+const args = process.argv.slice(2);
+const quick = args.includes('--quick');
+const onlyIndex = args.indexOf('--only');
+const only = onlyIndex >= 0 ? (args[onlyIndex + 1] ?? '').split(',') : null;
+const wanted = (name: string) => only === null || only.includes(name);
+// Five interleaved runs unless told otherwise (fewer only for a first look, never for the tables).
+const runsIndex = args.indexOf('--runs');
+const runs = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 5;
+
+const startedAt = new Date();
+const loadAtStart = loadavg()[0] as number;
+mkdirSync(OUTPUT_DIR, { recursive: true });
+const browser = await launchChromium();
+const browserName = browserVersion(browser);
+const sections: Section[] = [];
+let failed = false;
+
+/** Runs one benchmark; a failure is reported in its place and the others still run. */
+async function bench(name: string, title: string, measure: () => Promise<Section>): Promise<void> {
+  if (!wanted(name)) return;
+  try {
+    sections.push(await measure());
+  } catch (error) {
+    failed = true;
+    console.error(`${title} failed:`, error);
+    const message = String(error instanceof Error ? (error.stack ?? error.message) : error);
+    sections.push({
+      title,
+      peer: '—',
+      rows: [],
+      notes: [`**Failed**: ${message.split('\n', 1)[0]}`],
+      details: [],
+      data: { error: message },
+    });
+  }
+}
+
+try {
+  await bench('startup', '1. Start-up', () =>
+    startupBenchmark(
+      browser,
+      quick ? { runs: 1, rates: [1], quick } : { runs, rates: [1, 4], quick },
+    ),
+  );
+  await bench('forms', '2. Large forms', () =>
+    largeFormsBenchmark(
+      browser,
+      quick
+        ? { runs: 1, sizes: [13], rate: 1, keys: 5, quick }
+        : { runs, sizes: [50, 300, 1000], rate: 4, keys: 40, quick },
+    ),
+  );
+  await bench('submission', '3. Submission over a slow network', () =>
+    submissionBenchmark(
+      browser,
+      quick
+        ? { runs: 1, fields: 5, photoBytes: 50_000, quick }
+        : { runs, fields: 50, photoBytes: 1_000_000, quick },
+    ),
+  );
+  await bench('load', '4. Server load', () =>
+    loadBenchmark(
+      quick
+        ? { runs: 1, seconds: 1, connections: [10], submissions: 20, quick }
+        : { runs, seconds: 2, connections: [50, 200], submissions: 1000, quick },
+    ),
+  );
+} finally {
+  await browser.close();
+}
+
+const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT_DIR })
+  .toString()
+  .trim();
+const file = writeReport(
+  quick ? join(OUTPUT_DIR, 'quick') : RESULTS_DIR,
+  'latest',
+  {
+    quick,
+    startedAt: startedAt.toISOString(),
+    seconds: (Date.now() - startedAt.getTime()) / 1000,
+    machine: `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}`,
+    load: [loadAtStart, loadavg()[0] as number],
+    browser: browserName,
+    node: process.version,
+    commit,
+  },
+  sections,
+);
+console.log(`\nResults: ${file}`);
+if (failed) process.exitCode = 1;

@@ -1,0 +1,122 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { OUTPUT_DIR, SERVER_DIR } from './paths';
+
+export const BENCH_USER = 'banco';
+export const BENCH_PASSWORD = 'clave-del-banco-de-pruebas';
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A throwaway data folder under bench/output, removed by the caller. */
+export function newDataDir(): string {
+  return mkdtempSync(join(OUTPUT_DIR, 'data-'));
+}
+
+export interface Storage {
+  dataDir: string;
+  /** Unset: SQLite in the data folder. */
+  databaseUrl?: string;
+}
+
+export function storageEnv(storage: Storage): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    DATA_DIR: storage.dataDir,
+    DATABASE_URL: storage.databaseUrl ?? '',
+    INIT_CWD: SERVER_DIR,
+  };
+}
+
+/** The administration tool, exactly as an administrator runs it. */
+export function admin(storage: Storage, args: string[], input = ''): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: storageEnv(storage),
+    input,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    throw new Error(`admin ${args[0]} failed: ${result.stderr}${result.stdout}`);
+  }
+  return result.stdout;
+}
+
+/** The bench user, holding the given forms (a form file's content). */
+export function seed(storage: Storage, forms: { forms: unknown[] }, login = BENCH_USER): void {
+  admin(storage, ['add-user', login, 'Banco de pruebas'], `${BENCH_PASSWORD}\n`);
+  const file = join(storage.dataDir, `forms-${login}.json`);
+  writeFileSync(file, JSON.stringify(forms));
+  admin(storage, ['import-form', file, '--assign', login]);
+}
+
+export interface RunningServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Our server as shipped (its TypeScript sources, as the journeys run it) on a free loopback
+ * port, serving `appDir`. Its request log goes nowhere: the bench reads only its start line.
+ */
+export async function startServer(
+  storage: Storage,
+  appDir: string,
+  extraEnv: NodeJS.ProcessEnv = {},
+): Promise<RunningServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...storageEnv(storage),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      APP_DIR: appDir,
+      ...extraEnv,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let head = '';
+  let url = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${head}`)), 60_000);
+    child.stderr?.on('data', (chunk: Buffer) => (head = (head + chunk.toString()).slice(-4000)));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (url !== '') return;
+      head = (head + chunk.toString()).slice(-4000);
+      const match = /listening on (https?):\/\//.exec(head);
+      if (match) {
+        url = `${match[1]}://127.0.0.1:${port}`;
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${head}`));
+    });
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}

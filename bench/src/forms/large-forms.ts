@@ -1,0 +1,410 @@
+import type { Browser, ElementHandle, Page } from 'playwright-core';
+import { openTab, pageCounters, throttleCpu, type Tab } from '../browser';
+import { ourAppBuild } from '../builds';
+import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
+import { row, type Goal, type Row, type Section } from '../report';
+import { costExponent, percentile } from '../stats';
+import { formTitle, generateForm, lastFieldName, lastFieldValue } from './generate';
+import {
+  formProbe,
+  keyLatencyRecorder,
+  type FormProbeOptions,
+  type FormProbeResult,
+} from './probe';
+import { signIn, signInRequest } from './sign-in';
+import { PEER_PATH, servedWithPeer } from './served';
+
+/**
+ * SurveyJS renders the same in its default mode and with textUpdateMode 'onTyping' (which binds
+ * on every key, as ours does): one default render gives the times, then the mode is switched to
+ * 'onTyping' for the typing.
+ */
+type Variant = 'ours' | 'default' | 'lazy';
+const VARIANTS: Variant[] = ['ours', 'default', 'lazy'];
+const PEER_NAMES: Record<Exclude<Variant, 'ours'>, string> = {
+  default: 'SurveyJS default',
+  lazy: 'SurveyJS lazy rendering',
+};
+const ON_TYPING = "SurveyJS textUpdateMode 'onTyping'";
+
+/** Ionic elements that are in the page but not yet upgraded. */
+const UPGRADING = [
+  'ion-input',
+  'ion-textarea',
+  'ion-select',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-range',
+  'ion-radio',
+  'ion-item',
+]
+  .map((tag) => `${tag}:not(.hydrated)`)
+  .join(', ');
+
+interface FormRun {
+  firstMs: number | null;
+  allMs: number | null;
+  typingP95Ms: number | null;
+  heapMB: number | null;
+  nodesPerField: number | null;
+  layouts: number | null;
+  styleRecalcs: number | null;
+}
+
+/** A run that failed counts in no figure; the report says why. */
+const FAILED: FormRun = {
+  firstMs: null,
+  allMs: null,
+  typingP95Ms: null,
+  heapMB: null,
+  nodesPerField: null,
+  layouts: null,
+  styleRecalcs: null,
+};
+
+export interface FormsOptions {
+  runs: number;
+  sizes: number[];
+  /** CPU throttling while the form opens; typing is measured unthrottled. */
+  rate: number;
+  keys: number;
+  quick: boolean;
+}
+
+/** The input that shows `value`, scrolling every scrollable part of the page until it is there. */
+async function inputShowing(
+  page: Page,
+  value: string,
+): Promise<ElementHandle<HTMLInputElement> | null> {
+  for (let attempt = 0; attempt < 80; attempt++) {
+    const handle = await page.evaluateHandle(
+      (wanted) =>
+        Array.from(document.querySelectorAll('input')).find((input) => input.value === wanted) ??
+        null,
+      value,
+    );
+    const element = handle.asElement() as ElementHandle<HTMLInputElement> | null;
+    if (element) return element;
+    await page.evaluate(async () => {
+      for (const content of Array.from(document.querySelectorAll('ion-content'))) {
+        const scroller = await (
+          content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+      for (const element of Array.from(document.querySelectorAll('*'))) {
+        if (
+          element.scrollHeight > element.clientHeight + 1 &&
+          /auto|scroll/.test(getComputedStyle(element).overflowY)
+        ) {
+          element.scrollTop = element.scrollHeight;
+        }
+      }
+      window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    await page.waitForTimeout(250);
+  }
+  return null;
+}
+
+async function typingP95(tab: Tab, value: string, keys: number): Promise<number | null> {
+  const input = await inputShowing(tab.page, value);
+  return input === null ? null : typeInto(tab, input, keys);
+}
+
+/** SurveyJS switched to 'onTyping'; checked: its value follows the keys before any blur. */
+async function surveyTypingP95(tab: Tab, size: number, keys: number): Promise<number | null> {
+  await tab.page.evaluate(() => {
+    (window as unknown as { benchSurvey: { textUpdateMode: string } }).benchSurvey.textUpdateMode =
+      'onTyping';
+  });
+  const p95 = await typingP95(tab, lastFieldValue(size), keys);
+  const value = await tab.page.evaluate(
+    (name) =>
+      (
+        window as unknown as { benchSurvey: { getValue(name: string): unknown } }
+      ).benchSurvey.getValue(name),
+    lastFieldName(size),
+  );
+  if (value !== `${lastFieldValue(size)}${'a'.repeat(keys)}`) {
+    throw new Error(`SurveyJS did not bind on every key: the last field holds ${String(value)}`);
+  }
+  return p95;
+}
+
+/** The same typing on a bare input: the wait for the next frame alone, up to one frame long. */
+async function bareInputP95(browser: Browser, keys: number): Promise<number> {
+  const tab = await openTab(browser);
+  try {
+    await tab.page.setContent('<input aria-label="bare" value="bare">');
+    return await typeInto(
+      tab,
+      (await tab.page.$('input')) as ElementHandle<HTMLInputElement>,
+      keys,
+    );
+  } finally {
+    await tab.context.close();
+  }
+}
+
+async function typeInto(
+  tab: Tab,
+  input: ElementHandle<HTMLInputElement>,
+  keys: number,
+): Promise<number> {
+  await input.scrollIntoViewIfNeeded();
+  await input.click();
+  await tab.page.keyboard.press('End');
+  await tab.page.evaluate(keyLatencyRecorder);
+  for (let key = 0; key < keys; key++) {
+    await tab.page.keyboard.press('a');
+    await tab.page.waitForTimeout(30);
+  }
+  await tab.page.waitForTimeout(300);
+  const samples = await tab.page.evaluate(
+    () => (window as unknown as { benchKeyLatencies: number[] }).benchKeyLatencies,
+  );
+  return percentile(samples, 0.95);
+}
+
+async function openOnce(
+  browser: Browser,
+  server: RunningServer,
+  variant: Variant,
+  form: { id: number; size: number },
+  options: FormsOptions,
+): Promise<FormRun> {
+  const tab = await openTab(browser);
+  try {
+    const { page } = tab;
+    const lastValue = lastFieldValue(form.size);
+    let probe: FormProbeOptions;
+    let press: () => Promise<void>;
+    if (variant === 'ours') {
+      await page.goto(`${server.url}/`);
+      await signIn(page);
+      const open = page.getByRole('button', { name: `Abrir ${formTitle(form.size)}` });
+      await open.waitFor();
+      probe = {
+        root: 'app-mycurrentform',
+        first: 'ion-input.hydrated input',
+        lastValue,
+        pending: UPGRADING,
+        settleMs: 2000,
+      };
+      press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
+    } else {
+      await signInRequest(tab.context, server.url);
+      await page.goto(`${server.url}${PEER_PATH}?form=${form.id}&mode=${variant}`);
+      const open = page.locator('#open');
+      await open.waitFor();
+      probe = { root: '#survey', first: 'input', lastValue, pending: null, settleMs: 2000 };
+      press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
+    }
+    await page.waitForTimeout(300);
+    const before = await pageCounters(tab);
+    await throttleCpu(tab, options.rate);
+    await page.evaluate(formProbe, probe);
+    await press();
+    await page.waitForFunction(() => 'benchForm' in window, undefined, {
+      timeout: 240_000,
+      polling: 200,
+    });
+    const times = await page.evaluate(
+      () => (window as unknown as { benchForm: FormProbeResult }).benchForm,
+    );
+    await throttleCpu(tab, 1);
+    const after = await pageCounters(tab);
+    return {
+      ...times,
+      heapMB: after.heapBytes / 1e6,
+      nodesPerField: (after.nodes - before.nodes) / form.size,
+      layouts: after.layouts - before.layouts,
+      styleRecalcs: after.styleRecalcs - before.styleRecalcs,
+      typingP95Ms:
+        variant === 'ours'
+          ? await typingP95(tab, lastValue, options.keys)
+          : variant === 'default'
+            ? await surveyTypingP95(tab, form.size, options.keys)
+            : null,
+    };
+  } finally {
+    await tab.context.close();
+  }
+}
+
+async function formIds(url: string, sizes: number[]): Promise<Map<number, number>> {
+  const { cookie, userId } = await signInRequest(null, url);
+  const response = await fetch(`${url}/show_form.php?iduser=${userId}`, { headers: { cookie } });
+  const forms = (await response.json()) as { idform: number; formName: string }[];
+  return new Map(
+    sizes.map((size) => {
+      const form = forms.find((entry) => entry.formName === formTitle(size));
+      if (form === undefined) throw new Error(`form of ${size} fields not found`);
+      return [size, form.idform];
+    }),
+  );
+}
+
+export async function largeFormsBenchmark(
+  browser: Browser,
+  options: FormsOptions,
+): Promise<Section> {
+  console.log('Large forms: preparing ...');
+  const served = await servedWithPeer(ourAppBuild(options.quick).browserDir);
+  const storage = { dataDir: newDataDir() };
+  seed(storage, { forms: options.sizes.map(generateForm) });
+  const server = await startServer(storage, served);
+  try {
+    const ids = await formIds(server.url, options.sizes);
+    const results = new Map<string, FormRun[]>();
+    const bare: number[] = [];
+    const failures: string[] = [];
+    const key = (variant: Variant, size: number) => `${variant}@${size}`;
+    for (let run = 0; run < options.runs; run++) {
+      for (const size of options.sizes) {
+        // The quick check opens the form once in ours and once in SurveyJS.
+        const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
+        const order = variants.map(
+          (_, index) => variants[(index + run) % variants.length] as Variant,
+        );
+        for (const variant of order) {
+          const form = { id: ids.get(size) as number, size };
+          const result = await openOnce(browser, server, variant, form, options).catch(
+            (error: unknown) => {
+              if (options.quick) throw error;
+              failures.push(
+                `Run ${run + 1} of ${variant} at ${size} fields failed: ${String(error).split('\n', 1)[0]}`,
+              );
+              return FAILED;
+            },
+          );
+          results.set(key(variant, size), [...(results.get(key(variant, size)) ?? []), result]);
+        }
+        console.log(`  run ${run + 1}/${options.runs}, ${size} fields done`);
+      }
+      bare.push(await bareInputP95(browser, options.keys));
+    }
+    const of = (variant: Variant, size: number, pick: (run: FormRun) => number | null) =>
+      (results.get(key(variant, size)) ?? []).map(pick);
+    const big = (size: number) => size >= 300;
+    const rows: Row[] = [];
+    for (const size of options.sizes) {
+      const vs = (
+        measure: string,
+        unit: Row['unit'],
+        pick: (run: FormRun) => number | null,
+        peer: Exclude<Variant, 'ours'>,
+        goal: Goal | null = null,
+      ) =>
+        rows.push(
+          row(
+            `${measure}, ${size} fields, vs ${PEER_NAMES[peer]}`,
+            unit,
+            of('ours', size, pick),
+            of(peer, size, pick),
+            goal,
+          ),
+        );
+      const cpu = `CPU ${options.rate}×`;
+      vs(
+        `First field usable (${cpu})`,
+        'ms',
+        (r) => r.firstMs,
+        'default',
+        big(size) ? { text: '≤ 0.3×', on: 'ratio', atMost: 0.3 } : null,
+      );
+      vs(
+        `First field usable (${cpu})`,
+        'ms',
+        (r) => r.firstMs,
+        'lazy',
+        big(size) ? { text: '≤ 1×', on: 'ratio', atMost: 1 } : null,
+      );
+      vs(`Every field present and bound (${cpu})`, 'ms', (r) => r.allMs, 'default');
+      rows.push(
+        row(
+          `Key press to next frame, p95 (CPU 1×), ${size} fields, vs ${ON_TYPING}`,
+          'ms',
+          of('ours', size, (r) => r.typingP95Ms),
+          of('default', size, (r) => r.typingP95Ms),
+        ),
+      );
+      const beyondBare = (variant: Variant) =>
+        of(variant, size, (r) => r.typingP95Ms).map((p95, index) =>
+          p95 === null ? null : p95 - (bare[index] as number),
+        );
+      rows.push(
+        row(
+          `Key press to next frame, p95 (CPU 1×), beyond a bare input's, ${size} fields, vs ${ON_TYPING}`,
+          'ms',
+          beyondBare('ours'),
+          beyondBare('default'),
+          size >= 1000 ? { text: '< 16 ms', on: 'ours', atMost: 15.999 } : null,
+        ),
+      );
+      vs('JS heap after rendering', 'MB', (r) => r.heapMB, 'default');
+      vs('DOM nodes per field', 'nodes', (r) => r.nodesPerField, 'default', {
+        text: '≤ 1×',
+        on: 'ratio',
+        atMost: 1,
+      });
+      vs(`Layouts while rendering (${cpu})`, 'count', (r) => r.layouts, 'default');
+      vs(
+        `Style recalculations while rendering (${cpu})`,
+        'count',
+        (r) => r.styleRecalcs,
+        'default',
+      );
+    }
+    rows.push(
+      row('Key press to next frame, p95, on a bare input (the frame wait alone)', 'ms', bare, null),
+    );
+    if (options.sizes.length >= 2) {
+      const exponents = (variant: Variant, pick: (run: FormRun) => number | null) =>
+        Array.from({ length: options.runs }, (_, run) => {
+          const points = options.sizes.map((size) => ({
+            n: size,
+            cost: of(variant, size, pick)[run] ?? NaN,
+          }));
+          return points.every((point) => point.cost !== null && Number.isFinite(point.cost))
+            ? costExponent(points as { n: number; cost: number }[])
+            : null;
+        });
+      const linear: Goal = { text: '≤ 1.1 (linear)', on: 'ours', atMost: 1.1 };
+      for (const [label, pick] of [
+        ['first field usable', (r: FormRun) => r.firstMs],
+        ['every field present and bound', (r: FormRun) => r.allMs],
+      ] as const) {
+        rows.push(
+          row(
+            `Cost exponent k (time ∝ fields^k), ${label}, vs SurveyJS default`,
+            'exponent',
+            exponents('ours', pick),
+            exponents('default', pick),
+            linear,
+          ),
+        );
+      }
+    }
+    return {
+      title: '2. Large forms',
+      peer: 'SurveyJS (survey-core and survey-js-ui) on the same fields from our server, on a page the bench bundles with esbuild',
+      rows,
+      notes: [
+        ...failures,
+        `Forms of ${options.sizes.join(', ')} fields cycling through every field type, unique names; the first and last fields are text fields.`,
+        'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
+        '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
+        `SurveyJS renders once per run in its default mode; for the typing it is then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Its rendering does not depend on that mode.`,
+        `Typing: ${options.keys} key presses in the last field (scrolled to), time from the key event to the end of the next frame. Headless Chromium draws at 60 Hz, so that time includes a wait of up to one frame (16.7 ms) even on a bare input; the goal is checked on the p95 beyond the bare input's p95 in the same run.`,
+        "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press; the heap after a garbage collection.",
+      ],
+      details: [],
+      data: Object.fromEntries(results),
+    };
+  } finally {
+    await server.stop();
+    removeDir(storage.dataDir);
+  }
+}

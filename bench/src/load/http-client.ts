@@ -1,0 +1,44 @@
+import { Agent, request } from 'node:http';
+
+/** Keeps up to `sockets` connections open to the server for the whole batch of requests. */
+export function keepAliveAgent(sockets: number): Agent {
+  return new Agent({ keepAlive: true, maxSockets: sockets });
+}
+
+export function get(
+  agent: Agent,
+  url: string,
+  cookie: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve) => {
+    const call = request(url, { agent, headers: { cookie } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    // A request that fails or takes over a minute counts as a failed answer (status 0), so
+    // that one of thousands cannot stop the whole measure.
+    call.setTimeout(60_000, () => call.destroy(new Error(`timed out: ${url}`)));
+    call.on('error', () => resolve({ status: 0, body: '' }));
+    call.end();
+  });
+}
+
+/** Runs `task` over `items` with at most `limit` running at once. */
+export async function inBatches<T, R>(
+  items: T[],
+  limit: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}

@@ -1,0 +1,488 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { TestProject } from 'vitest/node';
+import startPostgresCluster from '../../../server/test/postgres-cluster';
+import { freePort, newDataDir, removeDir, seed, storageEnv, type Storage } from '../form-server';
+import { signInRequest } from '../forms/sign-in';
+import { BENCH_DIR, SERVER_DIR } from '../paths';
+import { row, type Goal, type Row, type Section } from '../report';
+import { get, inBatches, keepAliveAgent } from './http-client';
+import { profileMarkdown, summarizeProfile } from './profile';
+
+const SUBMITTER = 'envios';
+const READ_FORM = 'Formulario de lectura';
+const SUBMIT_FORM = 'Formulario de envíos';
+const SUBMIT_FIELDS = 20;
+
+export interface LoadOptions {
+  runs: number;
+  seconds: number;
+  connections: number[];
+  submissions: number;
+  /** The quick check: PostgreSQL left out even when it is installed, and no CPU profile. */
+  quick: boolean;
+}
+
+interface Session {
+  cookie: string;
+  userId: number;
+}
+
+interface LoadTarget {
+  dialect: 'sqlite' | 'postgres';
+  url: string;
+  ceilingUrl: string;
+  reads: { name: string; path: string; cookie: string }[];
+  submitter: Session & { formId: number; fieldIds: number[] };
+  /** Has the server process profile its CPU while `work` runs; the profile's file. */
+  profile(work: () => Promise<void>): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function textFields(count: number, prefix: string) {
+  return Array.from({ length: count }, (_, index) => ({
+    name: `${prefix} ${index + 1}`,
+    type: 'text',
+  }));
+}
+
+async function waitUntilAnswering(
+  urls: string[],
+  child: { exitCode: number | null },
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (const url of urls) {
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('the load server exited at start');
+      if (Date.now() > deadline) throw new Error(`no answer from ${url}`);
+      try {
+        await fetch(url);
+        break;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
+  }
+}
+
+async function json<T>(url: string, session: Session): Promise<T> {
+  const response = await fetch(url, { headers: { cookie: session.cookie } });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function formId(url: string, session: Session, title: string): Promise<number> {
+  const forms = await json<{ idform: number; formName: string }[]>(
+    `${url}/show_form.php?iduser=${session.userId}`,
+    session,
+  );
+  const form = forms.find((entry) => entry.formName === title);
+  if (form === undefined) throw new Error(`form "${title}" not found`);
+  return form.idform;
+}
+
+async function fieldIds(url: string, session: Session, form: number): Promise<number[]> {
+  const fields = await json<{ id: number }[]>(
+    `${url}/show_ondetailform.php?idform=${form}`,
+    session,
+  );
+  return fields.map((field) => field.id);
+}
+
+/** One register, as the app submits it: the register request, then one request per value. */
+async function submit(
+  agent: ReturnType<typeof keepAliveAgent>,
+  url: string,
+  submitter: LoadTarget['submitter'],
+  key: string,
+): Promise<{ key: string; registerId: number; failed: number }> {
+  const register = await get(
+    agent,
+    `${url}/db/registerformData.php?dc_configid=${submitter.formId}&iduser=${submitter.userId}&submission=${key}`,
+    submitter.cookie,
+  );
+  const registerId = Number(register.body);
+  if (register.status !== 200 || !Number.isInteger(registerId)) {
+    return { key, registerId: 0, failed: 1 + submitter.fieldIds.length };
+  }
+  let failed = 0;
+  for (const field of submitter.fieldIds) {
+    const query = new URLSearchParams({
+      idGen: String(submitter.formId),
+      registerid: String(registerId),
+      typeid: String(field),
+      dataregister: `valor ${key} ${field}`,
+    });
+    const answer = await get(agent, `${url}/db/registerFormFields.php?${query}`, submitter.cookie);
+    if (answer.status !== 200) failed++;
+  }
+  return { key, registerId, failed };
+}
+
+/** The same pattern of requests (one, then `fields` more, per client) to the constant route. */
+async function ceilingPattern(url: string, clients: number, fields: number): Promise<number> {
+  const agent = keepAliveAgent(clients);
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      for (let request = 0; request <= fields; request++) await get(agent, url, '');
+    }),
+  );
+  agent.destroy();
+  return performance.now() - started;
+}
+
+interface SubmissionRun {
+  ms: number;
+  ceilingMs: number;
+  failedRequests: number;
+  newRegisters: number;
+  completeRegisters: number;
+  wrongValues: number;
+}
+
+async function submissions(target: LoadTarget, count: number): Promise<SubmissionRun> {
+  const { url, submitter } = target;
+  const listUrl = `${url}/db/getMyRegisters.php?userid=${submitter.userId}`;
+  const before = (await json<unknown[]>(listUrl, submitter)).length;
+  const ceilingMs = await ceilingPattern(`${target.ceilingUrl}/constant`, count, SUBMIT_FIELDS);
+  const agent = keepAliveAgent(count);
+  const started = performance.now();
+  const sent = await Promise.all(
+    Array.from({ length: count }, () => submit(agent, url, submitter, randomUUID())),
+  );
+  const ms = performance.now() - started;
+  agent.destroy();
+  const after = (await json<unknown[]>(listUrl, submitter)).length;
+  const checker = keepAliveAgent(50);
+  const checks = await inBatches(sent, 50, async ({ key, registerId }) => {
+    if (registerId === 0) return { complete: false, wrong: SUBMIT_FIELDS };
+    const answer = await get(
+      checker,
+      `${url}/db/getMyDetailRegisters.php?registerID=${registerId}`,
+      submitter.cookie,
+    );
+    const rows =
+      answer.status === 200 ? (JSON.parse(answer.body) as { dataregister: string }[]) : [];
+    const expected = new Set(submitter.fieldIds.map((field) => `valor ${key} ${field}`));
+    const right = rows.filter((entry) => expected.delete(entry.dataregister)).length;
+    return {
+      complete: rows.length === SUBMIT_FIELDS && right === SUBMIT_FIELDS,
+      wrong: SUBMIT_FIELDS - right + Math.max(0, rows.length - SUBMIT_FIELDS),
+    };
+  });
+  checker.destroy();
+  return {
+    ms,
+    ceilingMs,
+    failedRequests: sent.reduce((sum, entry) => sum + entry.failed, 0),
+    newRegisters: after - before,
+    completeRegisters: new Set(
+      sent.filter((_, index) => checks[index]?.complete).map((entry) => entry.registerId),
+    ).size,
+    wrongValues: checks.reduce((sum, check) => sum + check.wrong, 0),
+  };
+}
+
+async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Promise<LoadTarget> {
+  seed(storage, {
+    forms: [
+      ...Array.from({ length: 9 }, (_, index) => ({
+        title: `Formulario ${index + 1}`,
+        fields: textFields(20, 'Pregunta'),
+      })),
+      { title: READ_FORM, fields: textFields(50, 'Pregunta') },
+    ],
+  });
+  seed(
+    storage,
+    { forms: [{ title: SUBMIT_FORM, fields: textFields(SUBMIT_FIELDS, 'Dato') }] },
+    SUBMITTER,
+  );
+  const port = await freePort();
+  const ceilingPort = await freePort();
+  const profileFile = join(storage.dataDir, 'server.cpuprofile');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(BENCH_DIR, 'src', 'load', 'load-server.ts')],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        ...storageEnv(storage),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        CEILING_PORT: String(ceilingPort),
+        PROFILE_FILE: profileFile,
+      },
+      // The request log is written as in production, to a stream nobody reads.
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const ceilingUrl = `http://127.0.0.1:${ceilingPort}`;
+  const ask = (message: string, reply: string) =>
+    new Promise<void>((resolve) => {
+      const listen = (answer: unknown) => {
+        if (answer !== reply) return;
+        child.off('message', listen);
+        resolve();
+      };
+      child.on('message', listen);
+      child.send(message);
+    });
+  const profile = async (work: () => Promise<void>) => {
+    await ask('profile-start', 'profiling');
+    await work();
+    await ask('profile-stop', 'profiled');
+    return profileFile;
+  };
+  const stop = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  };
+  try {
+    await waitUntilAnswering([`${ceilingUrl}/constant`, `${url}/show_form.php`], child);
+    const reader = await signInRequest(null, url);
+    const readForm = await formId(url, reader, READ_FORM);
+    const readFields = await fieldIds(url, reader, readForm);
+    const agent = keepAliveAgent(1);
+    const register = await submit(
+      agent,
+      url,
+      { ...reader, formId: readForm, fieldIds: readFields },
+      randomUUID(),
+    );
+    agent.destroy();
+    const submitter = await signInRequest(null, url, SUBMITTER);
+    const submitForm = await formId(url, submitter, SUBMIT_FORM);
+    return {
+      dialect,
+      url,
+      ceilingUrl,
+      reads: [
+        { name: 'Forms list (10 forms)', path: `/show_form.php?iduser=${reader.userId}` },
+        {
+          name: 'Field definitions (50 fields)',
+          path: `/show_ondetailform.php?idform=${readForm}`,
+        },
+        {
+          name: 'Register detail (50 values)',
+          path: `/db/getMyDetailRegisters.php?registerID=${register.registerId}`,
+        },
+      ].map((read) => ({ ...read, cookie: reader.cookie })),
+      submitter: {
+        ...submitter,
+        formId: submitForm,
+        fieldIds: await fieldIds(url, submitter, submitForm),
+      },
+      profile,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+interface Measured {
+  rps: number;
+  p99: number;
+  bad: number;
+}
+
+async function hammer(
+  url: string,
+  cookie: string,
+  connections: number,
+  seconds: number,
+): Promise<Measured> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    workers: 4,
+    headers: { cookie },
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+/** A CPU profile of the server while it answers each read route and a batch of submissions. */
+async function profiled(target: LoadTarget, options: LoadOptions): Promise<string> {
+  const file = await target.profile(async () => {
+    for (const read of target.reads) {
+      await hammer(
+        `${target.url}${read.path}`,
+        read.cookie,
+        options.connections[0] as number,
+        options.seconds,
+      );
+    }
+    await submissions(target, Math.min(200, options.submissions));
+  });
+  return profileMarkdown(
+    `Where our server spends its CPU under load, ${target.dialect}`,
+    summarizeProfile(JSON.parse(readFileSync(file, 'utf8'))),
+  );
+}
+
+/** A throwaway PostgreSQL cluster as the server tests start one, or null when not installed. */
+async function postgres(): Promise<{ url: string; stop: () => void } | null> {
+  let url: string | null = null;
+  const project = {
+    provide: (_key: string, value: string | null) => (url = value),
+  } as unknown as TestProject;
+  const stop = await startPostgresCluster(project);
+  return url === null || stop === undefined ? null : { url, stop };
+}
+
+export async function loadBenchmark(options: LoadOptions): Promise<Section> {
+  console.log('Server load: preparing ...');
+  const notes: string[] = [];
+  const dataDirs = [newDataDir(), newDataDir()];
+  const cluster = options.quick ? null : await postgres();
+  if (options.quick) notes.push('PostgreSQL left out of this run.');
+  else if (cluster === null) notes.push('PostgreSQL is not installed: its rows are missing.');
+  const targets: LoadTarget[] = [];
+  try {
+    targets.push(await startTarget('sqlite', { dataDir: dataDirs[0] as string }));
+    if (cluster !== null) {
+      targets.push(
+        await startTarget('postgres', { dataDir: dataDirs[1] as string, databaseUrl: cluster.url }),
+      );
+    }
+    // A second of warming up per route, which the quick check does without.
+    for (const target of options.quick ? [] : targets) {
+      for (const read of target.reads)
+        await hammer(`${target.url}${read.path}`, read.cookie, 10, 1);
+    }
+    const reads = new Map<string, { ours: Measured; ceiling: Measured }[]>();
+    const submitted = new Map<string, SubmissionRun[]>();
+    for (let run = 0; run < options.runs; run++) {
+      for (const target of targets) {
+        for (const connections of options.connections) {
+          const ceiling = await hammer(
+            `${target.ceilingUrl}/constant`,
+            '',
+            connections,
+            options.seconds,
+          );
+          for (const read of target.reads) {
+            const ours = await hammer(
+              `${target.url}${read.path}`,
+              read.cookie,
+              connections,
+              options.seconds,
+            );
+            const key = `${target.dialect}|${read.name}|${connections}`;
+            reads.set(key, [...(reads.get(key) ?? []), { ours, ceiling }]);
+          }
+        }
+        submitted.set(target.dialect, [
+          ...(submitted.get(target.dialect) ?? []),
+          await submissions(target, options.submissions),
+        ]);
+      }
+      console.log(`  run ${run + 1}/${options.runs} done`);
+    }
+    const rows: Row[] = [];
+    for (const target of targets) {
+      const share = target.dialect === 'sqlite' ? 0.5 : 0.3;
+      for (const read of target.reads) {
+        for (const connections of options.connections) {
+          const runs = reads.get(`${target.dialect}|${read.name}|${connections}`) ?? [];
+          const label = `${read.name}, ${target.dialect}, ${connections} connections`;
+          rows.push(
+            row(
+              `${label}: requests/s`,
+              'req/s',
+              runs.map((r) => r.ours.rps),
+              runs.map((r) => r.ceiling.rps),
+              { text: `≥ ${share}×`, on: 'ratio', atLeast: share },
+            ),
+          );
+          const p99Goal: Goal | null =
+            connections >= 200 ? { text: '< 50 ms', on: 'ours', atMost: 49.999 } : null;
+          rows.push(
+            row(
+              `${label}: p99 latency`,
+              'ms',
+              runs.map((r) => r.ours.p99),
+              runs.map((r) => r.ceiling.p99),
+              p99Goal,
+            ),
+          );
+          const bad = runs.reduce((sum, r) => sum + r.ours.bad, 0);
+          if (bad > 0) notes.push(`${label}: ${bad} answers were errors or not 2xx.`);
+        }
+      }
+      const runs = submitted.get(target.dialect) ?? [];
+      const count = options.submissions;
+      const label = `${count} concurrent submissions of ${SUBMIT_FIELDS} values, ${target.dialect}`;
+      rows.push(
+        row(
+          `${label}: wall time (peer: the same requests to the constant route)`,
+          'ms',
+          runs.map((r) => r.ms),
+          runs.map((r) => r.ceilingMs),
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: new registers`,
+          'count',
+          runs.map((r) => r.newRegisters),
+          null,
+          { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count },
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: registers holding exactly their ${SUBMIT_FIELDS} values`,
+          'count',
+          runs.map((r) => r.completeRegisters),
+          null,
+          { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count },
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: values lost, wrong or duplicated`,
+          'count',
+          runs.map((r) => r.wrongValues),
+          null,
+          { text: '0', on: 'ours', atMost: 0 },
+        ),
+      );
+      const failed = runs.reduce((sum, r) => sum + r.failedRequests, 0);
+      if (failed > 0) notes.push(`${label}: ${failed} requests failed.`);
+    }
+    const details: string[] = [];
+    for (const target of options.quick ? [] : targets)
+      details.push(await profiled(target, options));
+    notes.unshift(
+      `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure; the ceiling is a bare Fastify route answering constant JSON in the same process as our server, measured just before our routes at the same connection count. Our server runs from its own entry point with its request log going to /dev/null.`,
+      'Submissions: every client sends its register request and then its field requests one after another, all clients at once; afterwards every register is read back through the register detail.',
+    );
+    return {
+      title: '4. Server load',
+      peer: 'a constant-JSON route on a bare Fastify instance in the same process (the ceiling)',
+      rows,
+      notes,
+      details,
+      data: { reads: Object.fromEntries(reads), submissions: Object.fromEntries(submitted) },
+    };
+  } finally {
+    for (const target of targets) await target.stop();
+    cluster?.stop();
+    dataDirs.forEach(removeDir);
+  }
+}

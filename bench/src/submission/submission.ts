@@ -1,0 +1,256 @@
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { selfSignedCertificate } from '../../../server/test/self-signed';
+import { openTab, type Tab } from '../browser';
+import { ourAppBuild } from '../builds';
+import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
+import { signIn } from '../forms/sign-in';
+import { row, type Row, type Section } from '../report';
+import { jpegOfSize } from './photo';
+
+const RTT_MS = 100;
+const BITS_PER_SECOND = 10_000_000;
+const TITLE = 'Formulario con fotos';
+const BUTTON = 'Enviar registro';
+const MESSAGE = 'Registro recibido';
+const PHOTOS = 2;
+
+export interface SubmissionOptions {
+  runs: number;
+  fields: number;
+  photoBytes: number;
+  quick: boolean;
+}
+
+/** The app cannot do what this benchmark measures (yet); the reason goes into the report. */
+class NotMeasurable extends Error {}
+
+interface SubmitRun {
+  ms: number;
+  /** The photos' bytes as stored; the transfer time counts them alone. */
+  uploadBytes: number;
+  requests: number;
+  protocol: string;
+}
+
+function submissionForm(fields: number) {
+  return {
+    title: TITLE,
+    buttonText: BUTTON,
+    message: MESSAGE,
+    fields: Array.from({ length: fields }, (_, index) =>
+      index >= 1 && index <= PHOTOS
+        ? { name: `Foto ${index}`, type: 'button' }
+        : { name: `Dato ${index + 1}`, type: 'text', model: `valor ${index + 1}` },
+    ),
+  };
+}
+
+/**
+ * Armed just before the press: from the press to the first frame that shows the success alert,
+ * left in `window.benchSubmittedMs`.
+ */
+function successProbe(message: string): void {
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const pressedAt = event.timeStamp;
+      const frame = (): void => {
+        const shown = Array.from(document.querySelectorAll('ion-alert.hydrated')).some(
+          (alert) =>
+            !alert.classList.contains('overlay-hidden') &&
+            (alert.textContent ?? '').includes(message),
+        );
+        if (shown) Object.assign(window, { benchSubmittedMs: performance.now() - pressedAt });
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    { capture: true, once: true },
+  );
+}
+
+async function attachPhotos(page: Page, photo: string): Promise<void> {
+  const fields = page.locator('app-mycurrentform app-photo-field');
+  if ((await fields.count()) < PHOTOS) throw new NotMeasurable('the form shows no photo fields');
+  for (let index = 0; index < PHOTOS; index++) {
+    const field = fields.nth(index);
+    const gallery = field.locator('ion-segment-button[value="gallery"]');
+    const chooser = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 5000 }),
+      gallery.click({ timeout: 5000 }),
+    ]).then(
+      ([found]) => found,
+      () => null,
+    );
+    if (chooser === null)
+      throw new NotMeasurable('a photo cannot be picked from the library in a browser');
+    await chooser.setFiles(photo);
+    await field.locator('img').first().waitFor({ timeout: 15_000 });
+  }
+}
+
+/** What the server has stored of uploaded photos: the browser does not tell a body's size. */
+function storedBytes(dataDir: string): number {
+  const dir = join(dataDir, 'uploads');
+  return readdirSync(dir).reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
+}
+
+async function submitOnce(
+  browser: Browser,
+  server: RunningServer,
+  photo: string,
+  dataDir: string,
+): Promise<SubmitRun> {
+  const tab: Tab = await openTab(browser, { ignoreHTTPSErrors: true });
+  try {
+    const { page, cdp } = tab;
+    await page.goto(`${server.url}/`);
+    await signIn(page);
+    await page.getByRole('button', { name: `Abrir ${TITLE}` }).click();
+    const submit = page.locator('app-mycurrentform').getByRole('button', { name: BUTTON });
+    await submit.waitFor();
+    await attachPhotos(page, photo);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: RTT_MS,
+      downloadThroughput: BITS_PER_SECOND / 8,
+      uploadThroughput: BITS_PER_SECOND / 8,
+    });
+    let requests = 0;
+    page.on('request', () => requests++);
+    const storedBefore = storedBytes(dataDir);
+    await page.evaluate(successProbe, MESSAGE);
+    const registered = page.waitForRequest(/\/db\/registerformData\.php/, { timeout: 20_000 }).then(
+      () => true,
+      () => false,
+    );
+    await submit.click();
+    const done = page.waitForFunction(() => 'benchSubmittedMs' in window, undefined, {
+      timeout: 180_000,
+      polling: 100,
+    });
+    if (!(await registered))
+      throw new NotMeasurable('pressing the submit button sends no register request');
+    await done;
+    const { ms, protocol } = await page.evaluate(() => ({
+      ms: (window as unknown as { benchSubmittedMs: number }).benchSubmittedMs,
+      protocol:
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+          entry.name.includes('/db/registerformData.php'),
+        )?.nextHopProtocol ?? '',
+    }));
+    return {
+      ms,
+      protocol,
+      requests,
+      uploadBytes: storedBytes(dataDir) - storedBefore,
+    };
+  } finally {
+    await tab.context.close();
+  }
+}
+
+function notMeasurable(reason: string, data: unknown): Section {
+  return {
+    title: '3. Submission over a slow network',
+    peer: `the goal itself: 3 round trips of ${RTT_MS} ms plus the photos' transfer time at 10 Mbit/s`,
+    rows: [],
+    notes: [
+      `Not measurable yet: ${reason}. The benchmark runs again unchanged once the app can do it.`,
+    ],
+    details: [],
+    data,
+  };
+}
+
+export async function submissionBenchmark(
+  browser: Browser,
+  options: SubmissionOptions,
+): Promise<Section> {
+  console.log('Submission: preparing ...');
+  const app = ourAppBuild(options.quick);
+  const storage = { dataDir: newDataDir() };
+  const servers: RunningServer[] = [];
+  try {
+    seed(storage, { forms: [submissionForm(options.fields)] });
+    const photo = join(storage.dataDir, 'foto.jpg');
+    writeFileSync(photo, await jpegOfSize(browser, options.photoBytes));
+    const certificate = selfSignedCertificate(storage.dataDir);
+    const protocols = [
+      { name: 'HTTP/1.1', server: await startServer(storage, app.browserDir) },
+      {
+        name: 'HTTP/2 (TLS)',
+        server: await startServer(storage, app.browserDir, {
+          TLS_CERT_FILE: certificate.certFile,
+          TLS_KEY_FILE: certificate.keyFile,
+        }),
+      },
+    ];
+    servers.push(...protocols.map((protocol) => protocol.server));
+    const runs = new Map<string, SubmitRun[]>();
+    try {
+      for (let run = 0; run < options.runs; run++) {
+        const order = run % 2 === 0 ? protocols : [...protocols].reverse();
+        for (const protocol of order) {
+          const result = await submitOnce(browser, protocol.server, photo, storage.dataDir);
+          runs.set(protocol.name, [...(runs.get(protocol.name) ?? []), result]);
+        }
+        console.log(`  run ${run + 1}/${options.runs} done`);
+      }
+    } catch (error) {
+      if (error instanceof NotMeasurable)
+        return notMeasurable(error.message, Object.fromEntries(runs));
+      throw error;
+    }
+    const rows: Row[] = [];
+    const notes: string[] = [];
+    for (const protocol of protocols) {
+      const results = runs.get(protocol.name) ?? [];
+      const transferMs = results.map((result) => (result.uploadBytes * 8 * 1000) / BITS_PER_SECOND);
+      const ideal = transferMs.map((ms) => 3 * RTT_MS + ms);
+      const h2 = protocol.name.startsWith('HTTP/2');
+      rows.push(
+        row(
+          `${protocol.name}: press to success alert`,
+          'ms',
+          results.map((result) => result.ms),
+          ideal,
+          h2 ? { text: '≤ 1×', on: 'ratio', atMost: 1 } : null,
+        ),
+        row(
+          `${protocol.name}: round trips beyond the upload's transfer time`,
+          'round trips',
+          results.map((result, index) => (result.ms - (transferMs[index] as number)) / RTT_MS),
+          null,
+          h2 ? { text: '≤ 3', on: 'ours', atMost: 3 } : null,
+        ),
+        row(
+          `${protocol.name}: requests sent`,
+          'count',
+          results.map((result) => result.requests),
+          null,
+        ),
+      );
+      notes.push(
+        `${protocol.name}: the register request went over ${[...new Set(results.map((result) => result.protocol || 'unknown'))].join(', ')}; ${Math.round((results[0]?.uploadBytes ?? 0) / 1000)} kB of photos stored per submission.`,
+      );
+    }
+    notes.unshift(
+      `${options.fields} fields (${options.fields - PHOTOS} text fields holding a value and ${PHOTOS} photos of ${Math.round(options.photoBytes / 1000)} kB picked from the library), ${RTT_MS} ms round trip and 10 Mbit/s each way emulated by Chromium. Timed from the press of the submit button to the first frame showing the success alert.`,
+    );
+    return {
+      title: '3. Submission over a slow network',
+      peer: `the goal itself: 3 round trips of ${RTT_MS} ms plus the upload's transfer time at 10 Mbit/s`,
+      rows,
+      notes,
+      details: [],
+      data: Object.fromEntries(runs),
+    };
+  } finally {
+    for (const server of servers) await server.stop();
+    removeDir(storage.dataDir);
+  }
+}
