@@ -99,12 +99,24 @@ describe('filling in the demo form', () => {
     expect(await formScreen.alertMessage(page)).toBe(
       'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados',
     );
+    await screenshot(page, 'form-missing-alert-phone');
     await formScreen.answerAlert(page, 'Ok');
+    // Every missing field says so under it; the first is in view and has the focus.
     const missing = page.locator(`${FILLER} .field-missing`);
-    await expect.poll(() => missing.textContent()).toContain('Nombre del encuestado');
-    await expect.poll(() => missing.evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect.poll(() => inViewport(missing)).toBe(true);
+    await expect
+      .poll(() => missing.locator('.missing-note').allTextContents())
+      .toEqual(['Campo obligatorio', 'Campo obligatorio', 'Campo obligatorio']);
+    const first = missing.first();
+    await expect.poll(() => first.textContent()).toContain('Nombre del encuestado');
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => inViewport(first)).toBe(true);
     await screenshot(page, 'form-missing-field-phone');
+    // A mark goes once its field is filled, and the count under the header follows.
+    const count = page.locator(`${FILLER} .required-count`);
+    expect(await count.textContent()).toBe('0 de 3 obligatorios');
+    await formScreen.type(page, 'text', 'Nombre del encuestado', 'Ana');
+    await expect.poll(() => missing.count()).toBe(2);
+    await expect.poll(() => count.textContent()).toBe('1 de 3 obligatorios');
   });
 
   it('keeps a number field and its barcode input on one value', async () => {
@@ -134,14 +146,21 @@ describe('filling in the demo form', () => {
     await page.getByRole('checkbox', { name: 'Tiene servicio de agua' }).click();
     await page.getByRole('switch', { name: 'Vivienda habitada' }).click();
 
-    await formScreen.pickDay(page, 15, 'date-picker-phone');
-    const month = String(new Date().getMonth() + 1).padStart(2, '0');
-    const year = new Date().getFullYear();
+    // Day first, as Spanish speakers write dates; "Hoy" and "Borrar" beside the calendar.
+    const date = formScreen.input(page, 'date', 'Fecha');
+    const now = new Date();
+    const month = String(now.getMonth() + 1).padStart(2, '0');
+    const year = now.getFullYear();
+    await formScreen.calendarButton(page, 'Hoy');
     await expect
-      .poll(() => formScreen.input(page, 'date', 'Fecha').inputValue())
-      .toBe(`${month}/15/${year}`);
+      .poll(() => date.inputValue())
+      .toBe(`${String(now.getDate()).padStart(2, '0')}/${month}/${year}`);
+    await formScreen.calendarButton(page, 'Borrar');
+    await expect.poll(() => date.inputValue()).toBe('');
+    await formScreen.pickDay(page, 15, 'date-picker-phone');
+    await expect.poll(() => date.inputValue()).toBe(`15/${month}/${year}`);
 
-    await formScreen.choose(page, 'Tipo de vivienda', 'Finca');
+    await formScreen.choose(page, 'Tipo de vivienda', 'Finca', 'form-select-phone');
     await formScreen.choose(page, 'Estado de la vía de acceso', 'Regular');
     await expect
       .poll(() => widget(page, 'select', 'Tipo de vivienda').textContent())
@@ -171,6 +190,7 @@ describe('filling in the demo form', () => {
       'Guardar borrador',
       'No',
     ]);
+    await screenshot(page, 'form-leave-question-phone');
     await formScreen.answerAlert(page, 'No');
     await expectScreen(page, FILLER);
     expect(await formScreen.input(page, 'text', 'Nombre del encuestado').inputValue()).toBe(

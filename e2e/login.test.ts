@@ -1,4 +1,4 @@
-import { Browser, Page } from 'playwright-core';
+import { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import { NOT_JSON_USER, RecordingServer, startRecordingServer } from './support/recording-server';
@@ -27,6 +27,17 @@ describe('signing in and out', () => {
     await expectScreen(page, 'app-login');
     await screenshot(page, 'login-phone');
     expect(await sideMenu.titles(page)).toEqual([]);
+  });
+
+  it('shows "Validando..." while the server checks the password', async () => {
+    const held: Route[] = [];
+    await page.route('**/list_user.php*', (route) => void held.push(route));
+    await loginScreen.signIn(page, ANA.user, 'wrong');
+    await page.locator('ion-loading').getByText('Validando...').waitFor();
+    await screenshot(page, 'login-checking-phone', { ofLoading: true });
+    await Promise.all(held.map((route) => route.continue()));
+    await page.unroute('**/list_user.php*');
+    await alertDialog.tap(page, 'OK');
   });
 
   it('rejects a wrong password and keeps what was typed', async () => {
@@ -66,6 +77,9 @@ describe('signing in and out', () => {
     ]);
     const logins = server.requests.filter((r) => r.path === '/app/list_user.php');
     expect(logins.at(-1)?.query).toBe('user=ana%20mar%C3%ADa&pass=p%26ss%3D1%3F%2F%3B%3A');
+    // This server assigns her no form: the list says so rather than stay blank.
+    await page.locator('app-home').getByText('No tiene formularios asignados').waitFor();
+    await screenshot(page, 'home-empty-phone');
     await sideMenu.open(page);
     await screenshot(page, 'menu-phone');
   });
@@ -83,6 +97,8 @@ describe('signing in and out', () => {
     await page.locator('ion-menu').getByText('Log out').click();
     await expectScreen(page, 'app-login');
     await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+    // A shared phone: the next person finds empty fields, not the last user's.
+    expect(await loginScreen.values(page)).toEqual(['', '']);
     await page.reload();
     await expectScreen(page, 'app-login');
   });

@@ -13,11 +13,15 @@ describe('signing in against our form server', () => {
   let server: FormServerProcess;
   let browser: Browser;
   let page: Page;
+  const missingFiles: string[] = [];
 
   beforeAll(async () => {
     server = await startFormServer();
     browser = await launchBrowser();
     ({ page } = await openPhone(browser));
+    page.on('response', (response) => {
+      if (response.status() === 404) missingFiles.push(response.url());
+    });
   });
 
   afterAll(async () => {
@@ -43,6 +47,10 @@ describe('signing in against our form server', () => {
     await screenshot(page, 'home-phone');
   });
 
+  it('asks for no file that is missing, config.json included', () => {
+    expect(missingFiles).toEqual([]);
+  });
+
   it('never writes the password to the server log', () => {
     expect(server.output()).not.toContain(DEMO_PASSWORD);
   });
@@ -51,6 +59,7 @@ describe('signing in against our form server', () => {
     await page.context().clearCookies();
     await page.reload();
     await alertDialog.expectShown(page, 'Login', '\nSu sesión ha expirado. Ingrese nuevamente.');
+    await screenshot(page, 'login-session-expired-phone');
     await alertDialog.tap(page, 'OK');
     await expectScreen(page, 'app-login');
     await expect.poll(() => sideMenu.titles(page)).toEqual([]);

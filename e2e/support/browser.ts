@@ -1,6 +1,7 @@
 import { Browser, BrowserContext, BrowserContextOptions, Page, chromium } from 'playwright-core';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium.mjs';
+import { auditScreen } from './audit';
 import { OUTPUT_DIR } from './paths';
 
 export const PHONE = { width: 390, height: 844 };
@@ -66,7 +67,9 @@ export async function openPhone(
 
 /**
  * Keeps a picture for review once page transitions are over, and loading
- * indicators too unless the picture is of one.
+ * indicators too unless the picture is of one, after checking the screen as
+ * shown, overlays included, for accessibility violations and small touch
+ * targets.
  */
 export async function screenshot(
   page: Page,
@@ -75,5 +78,6 @@ export async function screenshot(
 ): Promise<void> {
   if (!ofLoading) await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForTimeout(500);
+  await auditScreen(page, name);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 }

@@ -23,18 +23,31 @@ export const formScreen = {
   async type(page: Page, kind: string, label: string, text: string): Promise<void> {
     await formScreen.input(page, kind, label).fill(text);
   },
-  async choose(page: Page, label: string, choice: string): Promise<void> {
+  async choose(page: Page, label: string, choice: string, shot?: string): Promise<void> {
     await widget(page, 'select', label).locator('ion-select').click();
     const alert = page.locator('ion-alert');
+    await alert.getByRole('radio', { name: choice }).waitFor();
+    if (shot) await screenshot(page, shot);
     await alert.getByRole('radio', { name: choice }).click();
     await alert.getByRole('button', { name: 'Aceptar' }).click();
     await alert.waitFor({ state: 'detached' });
   },
+  async openCalendar(page: Page, shot?: string): Promise<Locator> {
+    await widget(page, 'date', 'Fecha').locator('input').click();
+    const picker = page.locator('ion-modal.date-picker');
+    await picker.locator('ion-datetime .calendar-day').first().waitFor();
+    if (shot) await screenshot(page, shot);
+    return picker;
+  },
+  /** Taps one of the buttons under the calendar ("Hoy", "Borrar"). */
+  async calendarButton(page: Page, name: string): Promise<void> {
+    const picker = await formScreen.openCalendar(page);
+    await picker.getByRole('button', { name, exact: true }).click();
+    await picker.waitFor({ state: 'hidden' });
+  },
   /** Picks a day of the month the calendar opens on, the current one. */
   async pickDay(page: Page, day: number, shot?: string): Promise<void> {
-    await widget(page, 'date', 'Fecha').locator('input').click();
-    await page.locator('ion-modal.date-picker ion-datetime').waitFor();
-    if (shot) await screenshot(page, shot);
+    await formScreen.openCalendar(page, shot);
     const now = new Date();
     await page
       .locator(

@@ -49,6 +49,7 @@ export class BarcodeScanner {
     const outcome = await this.modals.show<ScanOutcome>({
       component: ScannerView,
       cssClass: 'scanner-modal',
+      htmlAttributes: { 'aria-label': 'Escanear código' },
     });
     // Closed by its cancel button or the back button: nothing scanned.
     if (!outcome) return NOTHING_SCANNED;

@@ -23,6 +23,11 @@ export interface AlertInput {
 
 export interface AlertOptions {
   header?: string;
+  /**
+   * What a screen reader calls an alert without a header; without it the
+   * message names the alert.
+   */
+  label?: string;
   /** Plain text; line breaks show as such. */
   message: string;
   inputs?: AlertInput[];
@@ -100,6 +105,10 @@ export class Dialogs {
         },
       })),
       backdropDismiss: options.cancelButton !== undefined,
+      // The header names the dialog; one without a header needs a name of its own.
+      htmlAttributes: options.header
+        ? undefined
+        : { 'aria-label': options.label ?? options.message.trim() },
     });
     await alert.present();
   }

@@ -11,6 +11,8 @@ export interface ModalOptions {
   component: Type<unknown>;
   componentProps?: Record<string, unknown>;
   cssClass?: string;
+  /** Set on the dialog; its `aria-label` names the dialog for screen readers. */
+  htmlAttributes?: Record<string, string>;
 }
 
 /**

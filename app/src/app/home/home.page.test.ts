@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -29,12 +33,15 @@ function openHome(user: object | null = { user_id: 7, user_name: 'Ana' }) {
   const http = TestBed.inject(HttpTestingController);
   const root = fixture.nativeElement as HTMLElement;
   const rows = () =>
-    [...root.querySelectorAll('ion-item')].map((item) => [
+    [...root.querySelectorAll('ion-item.form-row')].map((item) => [
       item.querySelector('ion-label')?.textContent ?? '',
       // Ionic moves the button's aria-label onto its inner native button.
       item.querySelector('ion-button')?.shadowRoot?.querySelector('button')?.ariaLabel,
     ]);
-  return { device, fixture, http, root, rows };
+  const message = () => root.querySelector('app-screen-message')?.textContent?.trim() ?? null;
+  const loadingRows = () =>
+    root.querySelector('app-loading-rows [role="status"]')?.textContent?.trim();
+  return { device, fixture, http, root, rows, message, loadingRows };
 }
 
 describe('HomePage', () => {
@@ -71,21 +78,27 @@ describe('HomePage', () => {
     expect(TestBed.inject(Router).url).toBe('/mycurrentform?idData=12');
   });
 
-  it.each<[string, (http: HttpTestingController) => void]>([
-    ['an empty answer', (http) => http.expectOne('/show_form.php?iduser=7').flush([])],
-    [
-      'a failed request',
-      (http) =>
-        http.expectOne('/show_form.php?iduser=7').flush('', { status: 500, statusText: 'x' }),
-    ],
-    ['an answer that is no list', (http) => http.expectOne('/show_form.php?iduser=7').flush({})],
-  ])('shows an empty list and no message after %s', async (_case, answer) => {
-    const { device, fixture, http, rows, root } = openHome();
+  it('shows loading rows until the list arrives, then the rows alone', async () => {
+    const { fixture, http, rows, message, loadingRows } = openHome();
     await settle();
-    answer(http);
+    await fixture.whenStable();
+    expect(loadingRows()).toBe('Cargando sus formularios…');
+    expect(rows()).toEqual([]);
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 3, formName: 'A' }]);
+    await fixture.whenStable();
+    expect(loadingRows()).toBeUndefined();
+    expect(message()).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('says so when the user has no forms, with no alert', async () => {
+    const { device, fixture, http, rows, message } = openHome();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([]);
     await fixture.whenStable();
     expect(rows()).toEqual([]);
-    expect(root.querySelector('ion-title')?.textContent).toBe(' Mis formularios ');
+    expect(message()).toContain('No tiene formularios asignados');
+    expect(message()).not.toContain('Reintentar');
     expect(device.dialogs.alerts).toEqual([]);
   });
 
@@ -115,12 +128,45 @@ describe('HomePage', () => {
     expect(banner()).toBeNull();
   });
 
-  it('sends no request when no user is stored', async () => {
-    const { fixture, http, rows } = openHome(null);
+  it.each<[string, (request: TestRequest) => void]>([
+    ['a failed request', (r) => r.flush('', { status: 500, statusText: 'x' })],
+    ['a network failure', (r) => r.error(new ProgressEvent('error'))],
+    ['an answer that is no list', (r) => r.flush({})],
+  ])('after %s offers "Reintentar", which asks again', async (_case, fail) => {
+    const { device, fixture, http, root, rows, message } = openHome();
+    await settle();
+    fail(http.expectOne('/show_form.php?iduser=7'));
+    // Nothing kept on the device either: the failure is said, in place of the list.
+    await expect
+      .poll(message)
+      .toContain('No se pudieron cargar sus formularios. Revise su conexión.');
+    expect(rows()).toEqual([]);
+    expect(device.dialogs.alerts).toEqual([]);
+    root.querySelector<HTMLElement>('app-screen-message ion-button')?.click();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 3, formName: 'A' }]);
+    await fixture.whenStable();
+    expect(message()).toBeNull();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it('opens a form on a tap anywhere on its row', async () => {
+    const { fixture, http, root } = openHome();
+    await settle();
+    http.expectOne('/show_form.php?iduser=7').flush([{ idform: 5, formName: 'A' }]);
+    await fixture.whenStable();
+    root.querySelector<HTMLElement>('ion-item.form-row ion-label')?.click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/mycurrentform?idData=5');
+  });
+
+  it('sends no request when no user is stored, and shows neither loading nor a message', async () => {
+    const { fixture, http, rows, message, loadingRows } = openHome(null);
     await settle();
     await fixture.whenStable();
     http.expectNone(() => true);
     expect(rows()).toEqual([]);
+    expect([message(), loadingRows()]).toEqual([null, undefined]);
   });
 
   it('ignores an answer that arrives after the screen was left', async () => {

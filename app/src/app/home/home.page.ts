@@ -18,6 +18,8 @@ import { Subscription } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
+import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSummary, ServerId } from '../server/records';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { SavedForms } from '../saved-forms/saved-forms';
@@ -39,6 +41,8 @@ import { SavedForms } from '../saved-forms/saved-forms';
     IonItem,
     IonLabel,
     IonButton,
+    LoadingRows,
+    ScreenMessage,
     OfflineBanner,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,6 +52,8 @@ export class HomePage implements ViewWillEnter {
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
+  /** What the screen shows while there is no list: nothing (nobody stored), rows loading, or a failure. */
+  readonly status = signal<'idle' | 'loading' | 'loaded' | 'failed'>('idle');
   /** Whether the list shown is the copy kept on the device, the server being out of reach. */
   readonly fromDevice = signal(false);
 
@@ -82,29 +88,38 @@ export class HomePage implements ViewWillEnter {
   private clear(): void {
     this.loading.unsubscribe();
     this.config.set(null);
+    this.status.set('idle');
     this.fromDevice.set(false);
   }
 
-  private load(): void {
+  /** Asks for the list of whoever is stored now; also what "Reintentar" does. */
+  load(): void {
     this.clear();
     const loading = (this.loading = new Subscription());
-    // No stored user, or a failure of the store or the server, leaves the list empty.
-    this.store.get<UserData>(USER_DATA_KEY).then(
-      (user) => {
-        // A screen left, or a newer load begun, while the store was read: nothing to do.
-        if (!user || loading.closed) return;
-        loading.add(
-          this.savedForms.listForms(user.user_id).subscribe({
-            next: ({ value, fromDevice }) => {
-              this.config.set(value);
-              this.fromDevice.set(fromDevice);
-            },
-            error: () => undefined,
-          }),
-        );
-      },
-      () => undefined,
-    );
+    this.status.set('loading');
+    const failed = () => {
+      if (!loading.closed) this.status.set('failed');
+    };
+    // No stored user leaves the list empty; a failure of the store, or of both the server and
+    // the copy on the device, says so.
+    this.store.get<UserData>(USER_DATA_KEY).then((user) => {
+      // A screen left, or a newer load begun, while the store was read: nothing to do.
+      if (loading.closed) return;
+      if (!user) {
+        this.status.set('idle');
+        return;
+      }
+      loading.add(
+        this.savedForms.listForms(user.user_id).subscribe({
+          next: ({ value, fromDevice }) => {
+            this.config.set(value);
+            this.fromDevice.set(fromDevice);
+            this.status.set('loaded');
+          },
+          error: failed,
+        }),
+      );
+    }, failed);
   }
 
   loadform(idform: ServerId): void {

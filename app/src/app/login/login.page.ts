@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { ViewDidEnter } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -24,7 +24,7 @@ import {
   styleUrl: './login.page.scss',
   imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
 })
-export class LoginPage implements ViewDidEnter {
+export class LoginPage implements ViewDidEnter, ViewDidLeave {
   readonly authService = inject(AuthenticationService);
   private readonly formServer = inject(FormServer);
   private readonly dialogs = inject(Dialogs);
@@ -38,6 +38,16 @@ export class LoginPage implements ViewDidEnter {
 
   ionViewDidEnter(): void {
     if (this.authService.takeSessionExpiredNotice()) this.showLoginAlert(SESSION_EXPIRED_MESSAGE);
+  }
+
+  /**
+   * Ionic keeps this screen in its history and shows it again at the next
+   * sign-out: on a shared phone the next person must not find the last
+   * user's name and password in the fields.
+   */
+  ionViewDidLeave(): void {
+    this.username = '';
+    this.pass = '';
   }
 
   reviewLogin(): void {

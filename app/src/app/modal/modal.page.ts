@@ -41,10 +41,10 @@ const PAD_MARGIN = 16;
         <ion-title>Firma</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Guardar firma" (click)="savePad()"
-            ><ion-icon slot="icon-only" name="save"></ion-icon
+            ><ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon
           ></ion-button>
           <ion-button aria-label="Borrar firma" (click)="clearPad()"
-            ><ion-icon slot="icon-only" name="sync"></ion-icon
+            ><ion-icon slot="icon-only" name="sync" aria-hidden="true"></ion-icon
           ></ion-button>
         </ion-buttons>
       </ion-toolbar>

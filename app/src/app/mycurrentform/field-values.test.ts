@@ -1,5 +1,14 @@
 import { FieldValue, SelectOption } from '../server/records';
-import { choicesFor, imageSource, isOn, numberOf, numberValue, shownDate } from './field-values';
+import { registerAppLocale } from '../shell/locale';
+import {
+  choicesFor,
+  imageSource,
+  isOn,
+  numberOf,
+  numberValue,
+  shownDate,
+  todayIso,
+} from './field-values';
 
 const text = (t: string): FieldValue => ({ kind: 'text', text: t });
 
@@ -37,15 +46,32 @@ describe('numberValue', () => {
 });
 
 describe('shownDate', () => {
+  beforeAll(registerAppLocale);
+
   it.each<[string, FieldValue, string]>([
-    ['an ISO date', text('2026-03-07'), '03/07/2026'],
-    ['an ISO date-time', text('2026-12-31T23:59:00'), '12/31/2026'],
+    ['day first, as in Spanish', text('2026-11-15'), '15/11/2026'],
+    ['a day and month below ten with their zero', text('2026-03-07'), '07/03/2026'],
+    [
+      'an ISO date-time: its date, whatever the time zone',
+      text('2026-12-31T23:59:00'),
+      '31/12/2026',
+    ],
+    ['the first day of a year', text('2027-01-01T00:00:00-05:00'), '01/01/2027'],
     ['the empty text', text(''), ''],
     ['a date in another format', text('07/03/2026'), ''],
     ['an impossible month', text('2026-13-01'), ''],
     ['no value', { kind: 'none' }, ''],
   ])('%s', (_case, value, shown) => {
     expect(shownDate(value)).toBe(shown);
+  });
+});
+
+describe('todayIso', () => {
+  it.each<[string, Date, string]>([
+    ['a day and month below ten', new Date(2026, 2, 7, 9, 30), '2026-03-07'],
+    ['late in the evening, still that day', new Date(2026, 11, 31, 23, 59), '2026-12-31'],
+  ])('%s', (_case, now, iso) => {
+    expect(todayIso(now)).toBe(iso);
   });
 });
 

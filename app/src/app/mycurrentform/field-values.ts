@@ -1,4 +1,6 @@
+import { formatDate } from '@angular/common';
 import { FieldValue, SelectOption } from '../server/records';
+import { APP_LOCALE } from '../shell/locale';
 
 /** What a text input shows for a value: numbers as written, no value as nothing. */
 export function textOf(value: FieldValue): string {
@@ -46,12 +48,23 @@ export function isoDateOf(value: FieldValue): string | null {
   return valid ? `${year}-${month}-${day}` : null;
 }
 
-/** A date value as the date widget shows it: MM/DD/YYYY, or nothing. */
+/**
+ * A date value as the date widget shows it, day first as Spanish speakers
+ * write it (15/11/2026), or nothing. Only the display changes: the value
+ * keeps the picker's ISO text.
+ */
 export function shownDate(value: FieldValue): string {
   const iso = isoDateOf(value);
   if (!iso) return '';
-  const [year, month, day] = iso.split('-');
-  return `${month}/${day}/${year}`;
+  const [year, month, day] = iso.split('-').map(Number);
+  // Built from its parts, the day stays the same in every time zone.
+  return formatDate(new Date(year, month - 1, day), 'dd/MM/y', APP_LOCALE);
+}
+
+/** Today in the picker's form (YYYY-MM-DD), on the phone's own calendar. */
+export function todayIso(now = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** A picture the browser can show from the value: a data URL of an image, or an http(s) address. */

@@ -13,6 +13,7 @@ import { FakeDevice } from '../device/testing/providers';
 import { settle } from '../device/testing/recording-nav';
 import { registerIcons } from '../shell/icons';
 import { AuthenticationService } from '../auth/authentication.service';
+import { registerAppLocale } from '../shell/locale';
 import { DRAFT_SAVE_DELAY_MS } from './form-draft';
 import { KEEP_FOR_LATER } from './form-submitter';
 import { confirmLeavingForm } from './mycurrentform-page.module';
@@ -79,18 +80,35 @@ async function openForm(url = '/mycurrentform?idData=7', prepare?: (device: Fake
   const page = await harness.navigateByUrl(url, MycurrentformPage);
   const http = TestBed.inject(HttpTestingController);
   const root = harness.routeNativeElement as HTMLElement;
-  /** The three loading requests, which must all be out at once. */
-  const requests = (id = '7'): Record<Part, TestRequest> => ({
-    settings: http.expectOne(`/app/detailform.php?idForm=${id}`),
-    fields: http.expectOne(`/show_ondetailform.php?idform=${id}`),
-    options: http.expectOne(`/show_selectoption.php?idform=${id}`),
+  const urls = (id: string): Record<Part, string> => ({
+    settings: `/app/detailform.php?idForm=${id}`,
+    fields: `/show_ondetailform.php?idform=${id}`,
+    options: `/show_selectoption.php?idform=${id}`,
   });
+  /** The three loading requests, which must all be out at once. */
+  const requests = (id = '7'): Record<Part, TestRequest> => {
+    const url = urls(id);
+    return {
+      settings: http.expectOne(url.settings),
+      fields: http.expectOne(url.fields),
+      options: http.expectOne(url.options),
+    };
+  };
+  /** Whichever loading requests are out now. */
+  const pending = (id = '7'): Record<Part, TestRequest[]> => {
+    const url = urls(id);
+    return {
+      settings: http.match(url.settings),
+      fields: http.match(url.fields),
+      options: http.match(url.options),
+    };
+  };
   const answerAll = async (id = '7') => {
     const sent = requests(id);
     for (const part of ['settings', 'fields', 'options'] as const) sent[part].flush(ANSWERS[part]);
     await harness.fixture.whenStable();
   };
-  return { device, harness, page, http, root, requests, answerAll };
+  return { device, harness, page, http, root, requests, pending, answerAll };
 }
 
 const settingsOf = (page: MycurrentformPage) => [
@@ -99,6 +117,8 @@ const settingsOf = (page: MycurrentformPage) => [
   page.mitextsend(),
   page.mibtncolor(),
 ];
+const messageOf = (root: HTMLElement) =>
+  root.querySelector('app-screen-message')?.textContent?.trim() ?? null;
 const titleOf = (root: HTMLElement) => root.querySelector('ion-title')?.textContent?.trim();
 const choicesOf = (root: HTMLElement) =>
   [...root.querySelectorAll('app-select-field ion-select-option')].map((o) => o.textContent);
@@ -122,7 +142,10 @@ async function typeInto(input: HTMLInputElement, text: string, done: () => Promi
 }
 
 describe('MycurrentformPage', () => {
-  beforeAll(registerIcons);
+  beforeAll(() => {
+    registerIcons();
+    registerAppLocale();
+  });
   // The options answer goes to the log; keep it out of the test output.
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -160,7 +183,7 @@ describe('MycurrentformPage', () => {
       ['a field has no id', 'fields', (r) => r.flush([{ name: 'x', type: 'text' }])],
       ['options fail', 'options', (r) => r.flush('', { status: 404, statusText: 'Not Found' })],
     ])('when the %s, that part stays empty and the rest loads', async (_case, failing, fail) => {
-      const { page, requests, harness, root } = await openForm();
+      const { page, requests, pending, harness, root } = await openForm();
       const sent = requests();
       for (const part of ['settings', 'fields', 'options'] as const) {
         if (part === failing) fail(sent[part]);
@@ -175,6 +198,44 @@ describe('MycurrentformPage', () => {
       expect(page.config()?.length ?? null).toBe(failing === 'fields' ? null : 3);
       expect(page.optionList()).toEqual(failing === 'options' ? null : OPTIONS);
       expect(root.querySelectorAll('.field-block').length).toBe(failing === 'fields' ? 0 : 3);
+      expect(messageOf(root)).toContain('No se pudo cargar el formulario. Revise su conexión.');
+      expect(root.querySelector('app-loading-rows')).toBeNull();
+      // "Reintentar" asks again for the missing part alone, and the form completes.
+      find<HTMLElement>(root, 'app-screen-message ion-button').click();
+      const again = pending();
+      for (const part of ['settings', 'fields', 'options'] as const) {
+        expect(again[part].length, part).toBe(part === failing ? 1 : 0);
+      }
+      again[failing][0].flush(ANSWERS[failing]);
+      await harness.fixture.whenStable();
+      expect(messageOf(root)).toBeNull();
+      expect(settingsOf(page)).toEqual(['Visita', 'Enviar visita', 'Gracias', 'danger']);
+      expect(root.querySelectorAll('.field-block').length).toBe(3);
+      expect(find(root, '.submit ion-button').textContent).toBe('Enviar visita');
+    });
+
+    it.each<[string, Part[], boolean]>([
+      ['nothing yet', [], true],
+      ['the fields alone', ['fields'], false],
+      ['the settings and options', ['settings', 'options'], true],
+    ])('with %s arrived, shows no submit button yet', async (_case, arrived, loadingShown) => {
+      const { page, requests, harness, root } = await openForm();
+      const sent = requests();
+      for (const part of arrived) sent[part].flush(ANSWERS[part]);
+      await harness.fixture.whenStable();
+      expect(root.querySelector('.submit')).toBeNull();
+      expect(root.querySelector('app-loading-rows') !== null).toBe(loadingShown);
+      expect(root.querySelector('ion-title ion-skeleton-text') !== null).toBe(
+        !arrived.includes('settings'),
+      );
+      // Called anyway, the submission does nothing before the fields are there.
+      page.saveData();
+      for (const part of ['settings', 'fields', 'options'] as const) {
+        if (!arrived.includes(part)) sent[part].flush(ANSWERS[part]);
+      }
+      await harness.fixture.whenStable();
+      expect(root.querySelector('.submit')).not.toBeNull();
+      expect(messageOf(root)).toBeNull();
     });
 
     it('a reload replaces the fields with fresh ones; empty settings keep the old values', async () => {
@@ -276,33 +337,59 @@ describe('MycurrentformPage', () => {
   describe('the submit button', () => {
     const tapSubmit = (root: HTMLElement) => find<HTMLElement>(root, '.submit ion-button').click();
 
-    it('does nothing before the fields have arrived', async () => {
-      const { device, root, requests } = await openForm();
-      const sent = requests();
-      tapSubmit(root);
-      expect(device.dialogs.alerts).toEqual([]);
-      sent.settings.flush(SETTINGS);
-      sent.options.flush(OPTIONS);
-      sent.fields.flush(FIELDS);
-    });
-
-    it('shows one alert however many required fields are missing, marks the first, and sends nothing', async () => {
-      const { device, root, page, answerAll, harness } = await openForm();
+    it('shows one alert however many required fields are missing, marks each until filled, and sends nothing', async () => {
+      const { device, page, root, answerAll, harness } = await openForm();
       await answerAll();
+      const marks = () =>
+        [...root.querySelectorAll('.field-block')].map((b) => [
+          b.classList.contains('field-missing'),
+          b.querySelector('.missing-note')?.textContent ?? null,
+        ]);
+      expect(marks()).toEqual([
+        [false, null],
+        [false, null],
+        [false, null],
+      ]);
       tapSubmit(root);
       await harness.fixture.whenStable();
       expect(device.dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
         [MISSING_FIELD_MESSAGE, ['Ok']],
       ]);
       expect(page.flagRequiered).toBe('false');
-      const blocks = root.querySelectorAll('.field-block');
-      expect([...blocks].map((b) => b.classList.contains('field-missing'))).toEqual([
-        true,
-        false,
-        false,
+      expect(marks()).toEqual([
+        [true, 'Campo obligatorio'],
+        [true, 'Campo obligatorio'],
+        [false, null],
       ]);
       await settle();
       expect(device.dialogs.loadings).toEqual([]);
+      // The first missing field has the focus, so the alert hands it back there.
+      expect(document.activeElement).toBe(root.querySelectorAll('.field-block')[0]);
+      entries(page)[1].model = { kind: 'number', value: 0 };
+      await harness.fixture.whenStable();
+      expect(marks()).toEqual([
+        [true, 'Campo obligatorio'],
+        [false, null],
+        [false, null],
+      ]);
+      // Emptied again, it is marked again: the marks follow the values after the tap.
+      entries(page)[1].model = { kind: 'none' };
+      await harness.fixture.whenStable();
+      expect(marks().map(([marked]) => marked)).toEqual([true, true, false]);
+    });
+
+    it.each<[string, string, string]>([
+      ['none of two', '', '0 de 2 obligatorios'],
+      ['one of two', 'Casa', '1 de 2 obligatorios'],
+    ])('counts the required fields filled under the header: %s', async (_c, tipo, shown) => {
+      const { page, root, answerAll, harness } = await openForm();
+      await answerAll();
+      entries(page)[0].model = { kind: 'text', text: tipo };
+      await harness.fixture.whenStable();
+      expect(root.querySelector('.required-count')?.textContent?.trim()).toBe(shown);
+      expect(root.querySelector('ion-progress-bar')?.getAttribute('aria-label')).toBe(
+        'Campos obligatorios diligenciados',
+      );
     });
 
     it('sends the values taken at the press, dates cut in place; "Cerrar" loads the form afresh', async () => {
@@ -323,7 +410,7 @@ describe('MycurrentformPage', () => {
       expect(page.now).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(fecha.model).toEqual({ kind: 'text', text: '2026-03-07' });
       await harness.fixture.whenStable();
-      expect(nativeInput(root, 'app-date-field').value).toBe('03/07/2026');
+      expect(nativeInput(root, 'app-date-field').value).toBe('07/03/2026');
       notas.model = { kind: 'text', text: 'changed after the press' };
 
       await settle();

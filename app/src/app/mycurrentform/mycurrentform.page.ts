@@ -18,8 +18,9 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonList,
   IonMenuButton,
+  IonProgressBar,
+  IonSkeletonText,
   IonTitle,
   IonToolbar,
   ViewDidEnter,
@@ -38,6 +39,8 @@ import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { OUTBOX_TITLE } from '../outbox/outbox.page';
 import { Loaded, SavedForms } from '../saved-forms/saved-forms';
+import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSettings, SelectOption } from '../server/records';
 import { Draft } from '../drafts/draft-store';
 import { FormDraft, restoreDraft, valuesOf } from './form-draft';
@@ -45,7 +48,7 @@ import { FormEntry } from './form-entry';
 import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
 import { photoValue } from './photo-previews';
-import { firstMissingRequired, isMissing } from './required-fields';
+import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
 import { cutDate, pressTimestamp } from './submission-values';
 import { BarcodeField } from './widgets/barcode-field';
 import { CheckboxField } from './widgets/checkbox-field';
@@ -60,6 +63,10 @@ import { SignatureField } from './widgets/signature-field';
 import { TextField } from './widgets/text-field';
 import { TextareaField } from './widgets/textarea-field';
 import { ToggleField } from './widgets/toggle-field';
+
+/** The three requests that make up a form. */
+const FORM_PARTS = ['settings', 'fields', 'options'] as const;
+type FormPart = (typeof FORM_PARTS)[number];
 
 export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
 export const SAVE_DRAFT = 'Guardar borrador';
@@ -87,8 +94,11 @@ export const MISSING_FIELD_MESSAGE =
     IonTitle,
     IonIcon,
     IonContent,
-    IonList,
     IonButton,
+    IonProgressBar,
+    IonSkeletonText,
+    LoadingRows,
+    ScreenMessage,
     BarcodeField,
     CheckboxField,
     DateField,
@@ -144,12 +154,20 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   flagRequiered = 'true';
 
   readonly buttonColor = computed(() => paletteColor(this.mibtncolor()));
-  /** The required field the last submit tap found missing, marked until it is filled in. */
-  private readonly missingEntry = signal<FormEntry | null>(null);
-  readonly highlighted = computed(() => {
-    const entry = this.missingEntry();
-    return entry && isMissing(entry.model) ? entry : null;
-  });
+  /** Whether the settings have been answered once; the title and button wait for them. */
+  readonly settingsArrived = signal(false);
+  /** The parts of the form whose last request failed. */
+  readonly failedParts = signal<ReadonlySet<FormPart>>(new Set());
+  /** The submit button shows once the fields and its own text and colour are there. */
+  readonly formReady = computed(() => this.config() !== null && this.settingsArrived());
+  /** Set by a submit tap that found required fields empty; the marks stay until each is filled. */
+  private readonly requiredShown = signal(false);
+  /** The required fields the last submit tap found empty and that are still empty. */
+  readonly markedMissing = computed<ReadonlySet<FormEntry>>(() =>
+    this.requiredShown() ? new Set(missingRequired(this.config() ?? [])) : new Set(),
+  );
+  /** How far the user is with the required fields, for the bar under the header. */
+  readonly progress = computed(() => requiredProgress(this.config() ?? []));
 
   private loading = new Subscription();
   private unlistenBack: (() => void) | null = null;
@@ -191,50 +209,69 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   /**
    * Loads the form named by `idData`: settings, fields and options are asked
    * for at once and each answer is applied as it comes. A failed request
-   * changes nothing. A new load drops the answers of an earlier one.
+   * changes nothing but is offered again ("Reintentar"). A new load drops the
+   * answers of an earlier one.
    */
   loadForm(): void {
-    const idForm = this.route.snapshot.queryParamMap.get('idData') ?? '';
-    this.idForm.set(idForm);
+    this.idForm.set(this.route.snapshot.queryParamMap.get('idData') ?? '');
     this.loading.unsubscribe();
     this.loading = new Subscription();
+    this.failedParts.set(new Set());
     this.fromDevice.set(false);
-    const ignoreFailure = () => undefined;
+    for (const part of FORM_PARTS) this.request(part);
+  }
+
+  /** "Reintentar": asks again for the parts of the form that did not arrive, and only those. */
+  retryLoad(): void {
+    const failed = this.failedParts();
+    this.failedParts.set(new Set());
+    for (const part of failed) this.request(part);
+  }
+
+  private request(part: FormPart): void {
+    const idForm = this.idForm() ?? '';
+    const error = () => this.failedParts.update((failed) => new Set(failed).add(part));
     const noteSource = <T>({ value, fromDevice }: Loaded<T>): T => {
       if (fromDevice) this.fromDevice.set(true);
       return value;
     };
-    this.loading.add(
-      this.savedForms.getFormSettings(idForm).subscribe({
-        next: (loaded) => {
-          const settings = noteSource(loaded);
-          if (settings.length > 0) this.applySettings(settings[0]);
-        },
-        error: ignoreFailure,
-      }),
-    );
-    this.loading.add(
-      this.savedForms.listFields(idForm).subscribe({
-        next: (loaded) => {
-          const fields = noteSource(loaded);
-          this.missingEntry.set(null);
-          const entries = fields.map((field) => new FormEntry(field));
-          this.config.set(entries);
-          void this.offerDraft(idForm, entries);
-        },
-        error: ignoreFailure,
-      }),
-    );
-    this.loading.add(
-      this.savedForms.listSelectOptions(idForm).subscribe({
-        next: (loaded) => {
-          const options = noteSource(loaded);
-          console.log('optionList', options);
-          this.optionList.set(options);
-        },
-        error: ignoreFailure,
-      }),
-    );
+    switch (part) {
+      case 'settings':
+        return void this.loading.add(
+          this.savedForms.getFormSettings(idForm).subscribe({
+            next: (loaded) => {
+              const settings = noteSource(loaded);
+              if (settings.length > 0) this.applySettings(settings[0]);
+              this.settingsArrived.set(true);
+            },
+            error,
+          }),
+        );
+      case 'fields':
+        return void this.loading.add(
+          this.savedForms.listFields(idForm).subscribe({
+            next: (loaded) => {
+              const fields = noteSource(loaded);
+              this.requiredShown.set(false);
+              const entries = fields.map((field) => new FormEntry(field));
+              this.config.set(entries);
+              void this.offerDraft(idForm, entries);
+            },
+            error,
+          }),
+        );
+      case 'options':
+        return void this.loading.add(
+          this.savedForms.listSelectOptions(idForm).subscribe({
+            next: (loaded) => {
+              const options = noteSource(loaded);
+              console.log('optionList', options);
+              this.optionList.set(options);
+            },
+            error,
+          }),
+        );
+    }
   }
 
   /** The back-button guard: every press asks before the app is closed. */
@@ -300,10 +337,10 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   }
 
   /**
-   * The submit button: the required-field test, which marks and shows the
-   * first missing field; then the values as they are now go to the server.
-   * A tap before the fields have arrived, or while a submission runs, does
-   * nothing.
+   * The submit button: the required-field test, which marks every missing
+   * field and brings the first into view; then the values as they are now go
+   * to the server. A tap before the fields have arrived, or while a
+   * submission runs, does nothing.
    */
   saveData(): void {
     const config = this.config();
@@ -314,7 +351,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     const missing = firstMissingRequired(config);
     if (missing) {
       this.flagRequiered = 'false';
-      this.missingEntry.set(missing);
+      this.requiredShown.set(true);
       this.revealField(config.indexOf(missing));
       this.fieldRequieredMessage();
       return;
@@ -342,6 +379,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
 
   fieldRequieredMessage(): void {
     void this.dialogs.alert({
+      label: 'Campo obligatorio',
       message: MISSING_FIELD_MESSAGE,
       buttons: [{ text: 'Ok' }],
       cancelButton: 'Ok',
@@ -400,7 +438,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     if (this.signing) return;
     this.signing = true;
     this.modals
-      .show({ component: ModalPage })
+      .show({ component: ModalPage, htmlAttributes: { 'aria-label': 'Firma' } })
       .catch((error: unknown) => console.error('signature dialog failed', error))
       .then(() => this.store.get<unknown>(SAVED_SIGNATURE))
       .then(

@@ -1,5 +1,5 @@
 import { FieldValue } from '../server/records';
-import { firstMissingRequired, isMissing } from './required-fields';
+import { firstMissingRequired, isMissing, requiredProgress } from './required-fields';
 
 describe('isMissing', () => {
   it.each<[string, FieldValue, boolean]>([
@@ -41,5 +41,46 @@ describe('firstMissingRequired', () => {
     ['"True"', 'True'],
   ])('skips a field whose requiered is %s', (_case, requiered) => {
     expect(firstMissingRequired([field('a', requiered, empty)])).toBeUndefined();
+  });
+});
+
+describe('requiredProgress', () => {
+  const field = (requiered: string, model: FieldValue) => ({ requiered, model });
+  const empty: FieldValue = { kind: 'text', text: '' };
+  const text: FieldValue = { kind: 'text', text: 'x' };
+
+  it.each<[string, ReturnType<typeof field>[], { filled: number; total: number }]>([
+    ['no fields', [], { filled: 0, total: 0 }],
+    [
+      'only optional fields, filled or not',
+      [field('false', text), field('', empty)],
+      { filled: 0, total: 0 },
+    ],
+    [
+      'none of three filled',
+      [field('true', empty), field('true', { kind: 'none' }), field('true', empty)],
+      { filled: 0, total: 3 },
+    ],
+    [
+      'the number 0 and true count as filled; false does not',
+      [
+        field('true', { kind: 'number', value: 0 }),
+        field('true', { kind: 'boolean', value: true }),
+        field('true', { kind: 'boolean', value: false }),
+      ],
+      { filled: 2, total: 3 },
+    ],
+    [
+      'an optional filled field is not counted',
+      [field('true', text), field('false', text)],
+      { filled: 1, total: 1 },
+    ],
+    [
+      'only the text "true" makes a field required',
+      [field('True', empty), field('true', text)],
+      { filled: 1, total: 1 },
+    ],
+  ])('%s', (_case, fields, progress) => {
+    expect(requiredProgress(fields)).toEqual(progress);
   });
 });

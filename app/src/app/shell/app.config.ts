@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  LOCALE_ID,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -17,11 +18,15 @@ import { IdlePreloading } from '../start-up/idle-preloading';
 import { provideIonic } from '../start-up/ionic';
 import { routes } from './app.routes';
 import { registerIcons } from './icons';
+import { APP_LOCALE, registerAppLocale } from './locale';
+
+registerAppLocale();
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideIonic(),
+    { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([sessionExpiryInterceptor])),

@@ -8,14 +8,16 @@ import {
   IonItem,
   IonModal,
 } from '@ionic/angular';
-import { isoDateOf, shownDate } from '../field-values';
+import { APP_LOCALE } from '../../shell/locale';
+import { isoDateOf, shownDate, todayIso } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
+import { SpanishCalendarLabels } from './spanish-calendar-labels';
 
 /**
- * The date shows as MM/DD/YYYY in a read-only input; tapping it opens the
- * calendar in a dialog, and choosing a day writes the picker's ISO text and
- * closes it.
+ * The date shows day first (15/11/2026) in a read-only input; tapping it
+ * opens the calendar in a dialog, and choosing a day writes the picker's ISO
+ * text and closes it. "Hoy" chooses today, "Borrar" empties the field.
  */
 @Component({
   selector: 'app-date-field',
@@ -37,30 +39,62 @@ import { FieldLabel } from './field-label';
         <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
       </ion-button>
     </ion-item>
-    <ion-modal class="date-picker" [isOpen]="picking()" (didDismiss)="picking.set(false)">
+    <ion-modal
+      class="date-picker"
+      aria-label="Elegir fecha"
+      [isOpen]="picking()"
+      (didDismiss)="picking.set(false)"
+    >
       <ng-template>
         <ion-datetime
+          appSpanishCalendarLabels
           presentation="date"
-          locale="es-CO"
+          [locale]="locale"
           [firstDayOfWeek]="1"
           [value]="isoDate()"
           (ionChange)="choose($event.detail)"
         ></ion-datetime>
+        <!-- Beside the calendar, not in its buttons slot: that would hold each tapped day until a confirm. -->
+        <div class="picker-buttons">
+          <ion-button fill="clear" (click)="write('')">Borrar</ion-button>
+          <ion-button fill="clear" (click)="write(today())">Hoy</ion-button>
+        </div>
       </ng-template>
     </ion-modal>
   `,
   styles: `
+    /* Seven 48 px days a week, and the buttons below them. */
     ion-modal.date-picker {
-      --width: 320px;
-      --height: 380px;
+      --width: 360px;
+      --height: auto;
       --border-radius: 12px;
     }
     ion-modal.date-picker ion-datetime {
-      height: 380px;
-      width: 320px;
+      width: 360px;
+      max-width: 100%;
+    }
+    .picker-buttons {
+      display: flex;
+      justify-content: flex-end;
+      gap: 8px;
+      padding: 0 8px 8px;
+      background: var(--ion-background-color, #fff);
+    }
+    ion-datetime::part(calendar-day) {
+      width: 48px;
+      height: 48px;
     }
   `,
-  imports: [IonItem, IonInput, IonButton, IonIcon, IonModal, IonDatetime, FieldLabel],
+  imports: [
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonModal,
+    IonDatetime,
+    FieldLabel,
+    SpanishCalendarLabels,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateField {
@@ -68,10 +102,16 @@ export class DateField {
   readonly shown = computed(() => shownDate(this.entry().model));
   readonly isoDate = computed(() => isoDateOf(this.entry().model) ?? undefined);
   readonly picking = signal(false);
+  readonly locale = APP_LOCALE;
+  readonly today = todayIso;
 
   choose({ value }: DatetimeChangeEventDetail): void {
-    if (typeof value !== 'string') return;
-    this.entry().model = { kind: 'text', text: value };
+    if (typeof value === 'string') this.write(value);
+  }
+
+  /** Writes a chosen date, or the empty text, and closes the calendar. */
+  write(text: string): void {
+    this.entry().model = { kind: 'text', text };
     this.picking.set(false);
   }
 }

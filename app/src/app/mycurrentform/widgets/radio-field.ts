@@ -37,6 +37,7 @@ let nextId = 0;
     ion-list-header {
       min-height: 0;
       padding-top: 14px;
+      font-size: 16px;
     }
   `,
   imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonItem, IonRadio],
