@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -16,6 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { PlatformReady } from '../device/platform-ready';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
 import { NewVersion } from '../new-version/new-version';
 import { Outbox } from '../outbox/outbox';
 import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU } from './menu-entry';
@@ -56,9 +57,12 @@ export class AppRoot {
   ];
 
   readonly appPages = signal<readonly MenuEntry[]>([]);
+  readonly signedIn = computed(() => this.appPages().length > 0);
+  readonly firstScreenUp = signal(false);
 
   constructor() {
     this.initializeApp();
+    void inject(AfterFirstScreen).reached.then(() => this.firstScreenUp.set(true));
   }
 
   initializeApp(): void {
