@@ -102,4 +102,21 @@ describe('signing in and out', () => {
     await page.reload();
     await expectScreen(page, 'app-login');
   });
+
+  it('says "Cerrando sesión…" while the server signs out, a later time too, and signs out when it fails', async () => {
+    for (const round of [1, 2]) {
+      await loginScreen.signIn(page, ANA.user, ANA.pass);
+      await expectScreen(page, 'app-home');
+      const held: Route[] = [];
+      await page.route('**/app/logout.php', (route) => void held.push(route));
+      await sideMenu.go(page, 'Log out', 'app-logout');
+      await page.locator('app-logout [role="status"]').getByText('Cerrando sesión…').waitFor();
+      if (round === 2) await screenshot(page, 'logout-waiting-phone');
+      await expect.poll(() => held.length).toBe(1);
+      await held[0]?.abort('internetdisconnected');
+      await page.unroute('**/app/logout.php');
+      await expectScreen(page, 'app-login');
+      await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+    }
+  });
 });
