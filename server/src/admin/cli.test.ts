@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, emptyDatabase } from '../../test/databases.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { isoNow } from '../domain/time.js';
 import type { Database } from '../storage/database.js';
@@ -24,10 +25,10 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 let invokedFrom: string;
 
 // As `npm run admin` runs it: inside server/, with the folder the command was typed in as INIT_CWD.
-function admin(args: string[], input = '') {
+function admin(args: string[], input = '', env: Record<string, string> = {}) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', INIT_CWD: invokedFrom, DATA_DIR: 'data' },
+    env: { PATH: process.env['PATH'] ?? '', INIT_CWD: invokedFrom, DATA_DIR: 'data', ...env },
     input,
     encoding: 'utf8',
   });
@@ -263,6 +264,31 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(missing.status).toBe(1);
     expect(missing.err).toBe(`Copied 0, but these photos are missing from storage: ${lost}\n`);
   });
+
+  it.each(dialects)(
+    'refuses a form file holding the NUL character on %s, naming the field',
+    async (dialect) => {
+      const postgres = dialect === 'postgres' ? await emptyDatabase('postgres') : undefined;
+      try {
+        writeFileSync(
+          path.join(invokedFrom, 'nul.json'),
+          JSON.stringify({ forms: [{ title: 'Nulo\u0000', fields: [] }] }),
+        );
+        const env = postgres?.databaseUrl ? { DATABASE_URL: postgres.databaseUrl } : {};
+        const result = admin(['import-form', 'nul.json'], '', env);
+        expect(result).toMatchObject({
+          status: 1,
+          out: '',
+          err: 'Invalid form file:\nforms[0].title: must not contain the NUL character\n',
+        });
+        const stored = (db: Kysely<Database>) =>
+          db.selectFrom('forms').select('id').where('title', 'like', 'Nulo%').execute();
+        expect(await (postgres ? stored(postgres.db) : withDatabase(stored))).toEqual([]);
+      } finally {
+        await postgres?.destroy();
+      }
+    },
+  );
 
   it('prints its help', () => {
     const result = admin(['--help']);
