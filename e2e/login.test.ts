@@ -1,6 +1,7 @@
 import { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { holdRequests } from './support/held-requests';
 import { NOT_JSON_USER, RecordingServer, startRecordingServer } from './support/recording-server';
 import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
@@ -30,13 +31,11 @@ describe('signing in and out', () => {
   });
 
   it('shows "Validando..." while the server checks the password', async () => {
-    const held: Route[] = [];
-    await page.route('**/list_user.php*', (route) => void held.push(route));
+    const release = await holdRequests(page, '**/list_user.php*');
     await loginScreen.signIn(page, ANA.user, 'wrong');
     await page.locator('ion-loading').getByText('Validando...').waitFor();
     await screenshot(page, 'login-checking-phone', { ofLoading: true });
-    await Promise.all(held.map((route) => route.continue()));
-    await page.unroute('**/list_user.php*');
+    await release();
     await alertDialog.tap(page, 'OK');
   });
 

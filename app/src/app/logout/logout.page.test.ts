@@ -40,32 +40,49 @@ function openLogout() {
     answers[index].next({ ok: true });
     answers[index].complete();
   };
+  /** The server answers a sign-out request: what the device keeps, and where the app went. */
+  const afterAnswer = async (index: number) => {
+    answer(index);
+    await settle();
+    return { stored: device.store.read(USER_DATA_KEY), visits: [...nav.visits] };
+  };
+  /** The server answers the first sign-out, and the device fails to forget the user. */
+  const keptOnDevice = async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    device.store.failNext();
+    answer(0);
+    return shown();
+  };
   const tap = (text: string) =>
     [...root.querySelectorAll<HTMLElement>('ion-button')]
       .find((button) => button.textContent?.trim() === text)
       ?.click();
-  return { device, nav, answers, answer, shown, tap, page: fixture.componentInstance };
+  return {
+    device,
+    nav,
+    answers,
+
+    shown,
+    afterAnswer,
+    keptOnDevice,
+    tap,
+    page: fixture.componentInstance,
+  };
 }
 
 describe('LogoutPage', () => {
   beforeAll(registerIcons);
 
   it('says it is signing out while the server answers, then the login screen follows', async () => {
-    const { device, nav, answer, shown } = openLogout();
+    const { nav, shown, afterAnswer } = openLogout();
     expect(await shown()).toEqual({ status: SIGNING_OUT, failure: null });
     expect(nav.visits).toEqual([]);
-    answer(0);
-    await settle();
-    expect(device.store.read(USER_DATA_KEY)).toBeNull();
-    expect(nav.visits).toEqual(['login']);
+    expect(await afterAnswer(0)).toEqual({ stored: null, visits: ['login'] });
   });
 
   it('says so when the device keeps the user, and "Reintentar" signs out', async () => {
-    const { device, nav, answers, answer, shown, tap } = openLogout();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    device.store.failNext();
-    answer(0);
-    expect(await shown()).toEqual({
+    const { nav, answers, shown, afterAnswer, keptOnDevice, tap } = openLogout();
+    expect(await keptOnDevice()).toEqual({
       status: null,
       failure: SIGN_OUT_FAILED + 'Su sesión sigue abierta.',
     });
@@ -74,38 +91,27 @@ describe('LogoutPage', () => {
     tap('Reintentar');
     expect(await shown()).toEqual({ status: SIGNING_OUT, failure: null });
     expect(answers).toHaveLength(2);
-    answer(1);
-    await settle();
-    expect(device.store.read(USER_DATA_KEY)).toBeNull();
-    expect(nav.visits).toEqual(['login']);
+    expect(await afterAnswer(1)).toEqual({ stored: null, visits: ['login'] });
   });
 
   it('"Volver a mis formularios" leaves a failed sign-out for the forms list', async () => {
-    const { device, nav, answer, shown, tap } = openLogout();
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    device.store.failNext();
-    answer(0);
-    await shown();
+    const { device, nav, keptOnDevice, tap } = openLogout();
+    await keptOnDevice();
     tap('Volver a mis formularios');
     expect(nav.roots).toEqual(['home']);
     expect(device.store.read(USER_DATA_KEY)).toEqual({ user_id: 3, user_name: 'Ana' });
   });
 
   it('signs out again when Ionic shows this same screen for a later sign-out', async () => {
-    const { device, nav, answers, answer, shown, page } = openLogout();
+    const { device, answers, shown, afterAnswer, page } = openLogout();
     page.ionViewWillEnter();
-    answer(0);
-    await settle();
-    expect(nav.visits).toEqual(['login']);
+    expect(await afterAnswer(0)).toEqual({ stored: null, visits: ['login'] });
     expect(answers).toHaveLength(1);
 
     device.store.data.set(USER_DATA_KEY, '{"user_id":4,"user_name":"Beto"}');
     page.ionViewWillEnter();
     expect(await shown()).toEqual({ status: SIGNING_OUT, failure: null });
     expect(answers).toHaveLength(2);
-    answer(1);
-    await settle();
-    expect(device.store.read(USER_DATA_KEY)).toBeNull();
-    expect(nav.visits).toEqual(['login', 'login']);
+    expect(await afterAnswer(1)).toEqual({ stored: null, visits: ['login', 'login'] });
   });
 });
