@@ -118,4 +118,25 @@ describe('signing in and out', () => {
       await expect.poll(() => sideMenu.titles(page)).toEqual([]);
     }
   });
+
+  it('says so when the phone cannot forget the user, and "Reintentar" signs out', async () => {
+    await loginScreen.signIn(page, ANA.user, ANA.pass);
+    await expectScreen(page, 'app-home');
+    // The phone's store refuses the next removal once.
+    await page.evaluate(() => {
+      const removeItem = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function () {
+        Storage.prototype.removeItem = removeItem;
+        throw new Error('store failure');
+      };
+    });
+    await sideMenu.go(page, 'Log out', 'app-logout');
+    const failure = page.locator('app-logout [role="alert"]');
+    await failure.getByText('No se pudo cerrar la sesión en este dispositivo.').waitFor();
+    await screenshot(page, 'logout-failed-phone');
+    expect(await sideMenu.titles(page)).toContain('Log out');
+    await page.locator('app-logout').getByRole('button', { name: 'Reintentar' }).click();
+    await expectScreen(page, 'app-login');
+    await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+  });
 });

@@ -44,6 +44,8 @@ export const SIGN_OUT_FAILED = 'No se pudo cerrar la sesión en este dispositivo
     .back {
       display: flex;
       justify-content: center;
+      /* Under "Reintentar", as a second choice, rather than below the message's own margin. */
+      margin-top: -36px;
     }
   `,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, LoadingRows, ScreenMessage],
