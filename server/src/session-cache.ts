@@ -1,5 +1,5 @@
 import type { ActiveSession } from './storage/sessions.js';
-import type { SessionChangeSignal } from './storage/session-changes.js';
+import type { ChangeSignal } from './storage/changes.js';
 
 /**
  * A backstop only: the change signal already drops every entry as soon as a session may have
@@ -23,7 +23,7 @@ interface Entry {
 export class SessionCache {
   readonly #entries = new Map<string, Entry>();
 
-  constructor(private readonly signal: SessionChangeSignal) {}
+  constructor(private readonly signal: ChangeSignal) {}
 
   /** Taken before reading a session from the database, and given to `keep` with it. */
   stamp(): string | undefined {

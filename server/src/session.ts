@@ -5,7 +5,7 @@ import { HttpError } from './domain/errors.js';
 import { isoNow, isoPlus } from './domain/time.js';
 import { SessionCache } from './session-cache.js';
 import type { Database } from './storage/database.js';
-import { sessionChangeSignal } from './storage/session-changes.js';
+import { changeSignal } from './storage/changes.js';
 import {
   createSession,
   deleteExpiredSessions,
@@ -108,7 +108,7 @@ export async function endSession(
  * found valid are kept for a moment (see SessionCache), so most requests skip the database.
  */
 export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
-  const cache = new SessionCache(sessionChangeSignal(db));
+  const cache = new SessionCache(changeSignal(db, 'sessions'));
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
     const cookie = request.cookies[SESSION_COOKIE];
     if (cookie === undefined) throw new HttpError(401, 'Sign in first: no valid session');

@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db, Register } from './database.js';
 import { prepared } from './prepared.js';
 
@@ -155,6 +156,38 @@ const valuesOfRegister = prepared(1, (db, registerId: number) =>
 /** The stored values of a register, in the order of the form's fields. */
 export function listRegisterValues(db: Db, registerId: number): Promise<StoredValue[]> {
   return valuesOfRegister(db, registerId);
+}
+
+const valuesAnswerOfRegister = prepared(2, (db, registerId: number, entryEnd: string) => {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // Each dialect's quoting of a text as a JSON string escapes exactly as JSON.stringify does.
+  const quoted = (column: string): RawBuilder<string> =>
+    postgres ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`;
+  const concat = sql.raw(postgres ? 'string_agg' : 'group_concat');
+  const entry = sql`'{"name":' || ${quoted('fields.name')} || ',"dataregister":' || ${quoted('register_values.value')} || cast(${entryEnd} as text)`;
+  return storedValues(db)
+    .clearSelect()
+    .select(
+      sql<string>`'[' || coalesce(${concat}(${entry}, ',' order by ${sql.ref('fields.position')}), '') || ']'`.as(
+        'answer',
+      ),
+    )
+    .where('register_values.register_id', '=', registerId);
+});
+
+/**
+ * The register detail's answer as JSON text, made by the database in one value: building 50
+ * rows as objects and serialising them costs several times more than SQLite takes to read them.
+ * Each entry is `{"name", "dataregister"` and then `entryEnd`, the keys shared by every entry
+ * and the closing brace, already JSON.
+ */
+export async function registerValuesAnswer(
+  db: Db,
+  registerId: number,
+  entryEnd: string,
+): Promise<string> {
+  const [row] = await valuesAnswerOfRegister(db, registerId, entryEnd);
+  return row?.answer ?? '[]';
 }
 
 export function listFormValues(db: Db, formId: number): Promise<StoredValue[]> {
