@@ -5,9 +5,13 @@ import type { ChangeSignal } from './storage/changes.js';
  * data may have changed, here or (through the database) in another process.
  */
 export const ANSWER_CACHE_MS = 5000;
-/** Bounds the memory held: the oldest entries go first once either is reached. */
-const MAX_BYTES = 32 * 1024 * 1024;
-const MAX_ENTRIES = 10_000;
+/** Bounds the memory held: the oldest entries go first once either would be passed. */
+export interface AnswerCacheLimits {
+  maxBytes: number;
+  maxEntries: number;
+}
+
+const DEFAULT_LIMITS: AnswerCacheLimits = { maxBytes: 32 * 1024 * 1024, maxEntries: 10_000 };
 
 interface Entry {
   body: Buffer;
@@ -24,7 +28,10 @@ export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
   #bytes = 0;
 
-  constructor(private readonly signal: ChangeSignal) {}
+  constructor(
+    private readonly signal: ChangeSignal,
+    private readonly limits: AnswerCacheLimits = DEFAULT_LIMITS,
+  ) {}
 
   /** The kept answer, or the one `read` makes, kept when it succeeds; a failure is not kept. */
   async get(key: string, read: () => Promise<Buffer>): Promise<Buffer> {
@@ -36,15 +43,18 @@ export class AnswerCache {
       this.#remove(key, entry);
     }
     const body = await read();
-    if (stamp !== undefined && body.length <= MAX_BYTES) this.#keep(key, body, stamp, nowMs);
+    if (stamp !== undefined && body.length <= this.limits.maxBytes) {
+      this.#keep(key, body, stamp, nowMs);
+    }
     return body;
   }
 
   #keep(key: string, body: Buffer, stamp: string, nowMs: number): void {
     const previous = this.#entries.get(key);
     if (previous !== undefined) this.#remove(key, previous);
+    const { maxBytes, maxEntries } = this.limits;
     for (const [oldKey, old] of this.#entries) {
-      if (this.#bytes + body.length <= MAX_BYTES && this.#entries.size < MAX_ENTRIES) break;
+      if (this.#bytes + body.length <= maxBytes && this.#entries.size < maxEntries) break;
       this.#remove(oldKey, old);
     }
     this.#entries.set(key, { body, stamp, cachedUntil: nowMs + ANSWER_CACHE_MS });

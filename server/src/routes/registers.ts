@@ -12,9 +12,9 @@ import { sessionUser } from '../session.js';
 import {
   createRegister,
   createRegisterOnce,
-  findRegisterWithFormTitle,
+  detailAnswer,
+  findRegisterDetail,
   listUserRegisters,
-  registerValuesAnswer,
   saveRegisterValue,
 } from '../storage/registers.js';
 import { sendJson } from './json-answer.js';
@@ -99,14 +99,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     { onRequest: requireSession, schema: { querystring: query({ registerID: id }) } },
     async (request, reply) => {
       const { registerID } = request.query;
-      const found = await findRegisterWithFormTitle(db, registerID);
-      const register = ownRegister(found, registerID, sessionUser(request).id);
+      const found = await findRegisterDetail(db, registerID);
+      const detail = ownRegister(found, registerID, sessionUser(request).id);
       // Every entry is {name, dataregister, formName, dateregister}; the last two are the same in all.
       const shared = JSON.stringify({
-        formName: register.formTitle,
-        dateregister: formatLocal(register.created_at),
+        formName: detail.formTitle,
+        dateregister: formatLocal(detail.created_at),
       });
-      return sendJson(reply, await registerValuesAnswer(db, register.id, `,${shared.slice(1)}`));
+      return sendJson(reply, detailAnswer(detail, `,${shared.slice(1)}`));
     },
   );
 }
