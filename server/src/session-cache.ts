@@ -12,7 +12,8 @@ const MAX_ENTRIES = 10_000;
 interface Entry {
   session: ActiveSession;
   stamp: string;
-  cachedUntil: number;
+  /** The sooner of the session's expiry and the entry's lifetime. */
+  validUntil: number;
 }
 
 /**
@@ -30,13 +31,10 @@ export class SessionCache {
     return this.signal.stamp();
   }
 
-  find(cookie: string, nowMs: number, nowIso: string): ActiveSession | undefined {
+  find(cookie: string, nowMs: number): ActiveSession | undefined {
     const entry = this.#entries.get(cookie);
     if (entry === undefined) return undefined;
-    const current = this.signal.stamp();
-    if (entry.stamp === current && nowMs < entry.cachedUntil && entry.session.expiresAt > nowIso) {
-      return entry.session;
-    }
+    if (entry.stamp === this.signal.stamp() && nowMs < entry.validUntil) return entry.session;
     this.#entries.delete(cookie);
     return undefined;
   }
@@ -44,7 +42,8 @@ export class SessionCache {
   keep(cookie: string, session: ActiveSession, stamp: string | undefined, nowMs: number): void {
     if (stamp === undefined) return;
     if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
-    this.#entries.set(cookie, { session, stamp, cachedUntil: nowMs + SESSION_CACHE_MS });
+    const validUntil = Math.min(nowMs + SESSION_CACHE_MS, Date.parse(session.expiresAt));
+    this.#entries.set(cookie, { session, stamp, validUntil });
   }
 
   forget(cookie: string): void {
