@@ -133,7 +133,7 @@ function storedValues(db: Db) {
 
 const ENTRY_END = '\u0001';
 
-export interface RegisterDetail extends Register {
+export interface RegisterDetail extends Pick<Register, 'user_id' | 'created_at'> {
   formTitle: string;
   /**
    * The register's values as the JSON array the app is sent, made by the database: building 50
@@ -153,8 +153,9 @@ const registerDetailById = prepared(1, (db, registerId: number) => {
   return db
     .selectFrom('registers')
     .innerJoin('forms', 'forms.id', 'registers.form_id')
-    .selectAll('registers')
     .select((eb) => [
+      'registers.user_id',
+      'registers.created_at',
       'forms.title as formTitle',
       eb
         .selectFrom('register_values')
