@@ -1,9 +1,8 @@
-import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
-import { addUser, buildTestApp, signIn, type TestApp } from '../../test/helper.js';
+import { addUser, buildTestApp, runAdmin, signIn, type TestApp } from '../../test/helper.js';
 import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { formatLocal } from '../domain/time.js';
@@ -40,19 +39,6 @@ const ODD_FORMS = parseFormFile({
     { title: 'Ábaco', fields: [{ name: 'uno', type: 'number' }] },
   ],
 });
-
-const serverDir = path.resolve(import.meta.dirname, '../..');
-
-/** The admin tool, in a process of its own, on the test app's database. */
-function admin(t: TestApp, args: string[]): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-    cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', ...t.storageEnv },
-    encoding: 'utf8',
-  });
-  expect(result.stderr).toBe('');
-  expect(result.status).toBe(0);
-}
 
 describe.each(dialects)('the read answers on %s', (dialect) => {
   let t: TestApp;
@@ -221,9 +207,9 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     });
     const file = path.join(t.dataDir, 'nuevo.json');
     writeFileSync(file, JSON.stringify({ forms: [{ title: 'Nuevo', fields: [] }] }));
-    admin(t, ['import-form', file, '--assign', 'beto']);
+    runAdmin(t, ['import-form', file, '--assign', 'beto']);
     seenAtOnce(await firstFormsList(beto, betoId, (titles) => titles.includes('Nuevo')));
-    admin(t, ['assign-form', String(formId), 'beto']);
+    runAdmin(t, ['assign-form', String(formId), 'beto']);
     seenAtOnce(await firstFormsList(beto, betoId, (titles) => titles.length === 2));
     const fields = await read(`/show_ondetailform.php?idform=${formId}`, beto);
     expect(fields.statusCode).toBe(200);
