@@ -2,18 +2,20 @@ import { signal } from '@angular/core';
 
 /** Fields built at once when a form opens: a phone screenful and a few more. */
 export const FIRST_CHUNK = 12;
-/** How long building one later chunk may keep the screen from answering a tap or a key. */
-export const CHUNK_BUDGET_MS = 25;
+/** How long building one later chunk, and drawing it, may keep a tap or a key waiting. */
+export const CHUNK_BUDGET_MS = 50;
+/** A frame is drawn after every chunk: chunks any smaller would spend more time drawing than building. */
+const SMALLEST_CHUNK = 4;
 const LARGEST_CHUNK = 40;
 
 /**
  * The size of the next chunk, from how long the last one took: as many
- * fields as fit in the budget at that pace, at most twice as many as before
- * and never none.
+ * fields as fit in the budget at that pace, at most twice as many as before,
+ * and never so few that drawing the frames would cost more than building.
  */
 export function nextChunkSize(lastSize: number, tookMs: number): number {
   const fitting = tookMs > 0 ? Math.floor((lastSize * CHUNK_BUDGET_MS) / tookMs) : Infinity;
-  return Math.max(1, Math.min(fitting, lastSize * 2, LARGEST_CHUNK));
+  return Math.max(SMALLEST_CHUNK, Math.min(fitting, lastSize * 2, LARGEST_CHUNK));
 }
 
 /**
