@@ -40,6 +40,8 @@ import { ToggleField } from './widgets/toggle-field';
     TextareaField,
     ToggleField,
   ],
+  // Until a chunk has been drawn once, its height is guessed from its number of fields.
+  host: { '[style.contain-intrinsic-size]': '"auto " + entries().length * 72 + "px"' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FieldBlocks {

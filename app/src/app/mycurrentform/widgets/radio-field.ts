@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import {
-  IonItem,
   IonLabel,
   IonListHeader,
   IonRadio,
@@ -27,9 +26,7 @@ let nextId = 0;
       (ionChange)="chosen($event.detail)"
     >
       @for (choice of choices(); track $index) {
-        <ion-item lines="full">
-          <ion-radio justify="space-between" [value]="choice">{{ choice }}</ion-radio>
-        </ion-item>
+        <ion-radio justify="space-between" [value]="choice">{{ choice }}</ion-radio>
       }
     </ion-radio-group>
   `,
@@ -39,8 +36,21 @@ let nextId = 0;
       padding-top: 14px;
       font-size: 16px;
     }
+    /* Each choice a full-width row of its own, drawn as a list item without the item's element. */
+    ion-radio {
+      display: flex;
+      width: 100%;
+      min-height: 48px;
+      padding-inline: 16px;
+      background: var(--ion-item-background, var(--ion-background-color, #fff));
+      border-bottom: 1px solid
+        var(
+          --ion-item-border-color,
+          var(--ion-border-color, var(--ion-color-step-150, rgba(0, 0, 0, 0.13)))
+        );
+    }
   `,
-  imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonItem, IonRadio],
+  imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonRadio],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RadioField {
