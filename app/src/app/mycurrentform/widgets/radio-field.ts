@@ -30,26 +30,7 @@ let nextId = 0;
       }
     </ion-radio-group>
   `,
-  styles: `
-    ion-list-header {
-      min-height: 0;
-      padding-top: 14px;
-      font-size: 16px;
-    }
-    /* Each choice a full-width row of its own, drawn as a list item without the item's element. */
-    ion-radio {
-      display: flex;
-      width: 100%;
-      min-height: 48px;
-      padding-inline: 16px;
-      background: var(--ion-item-background, var(--ion-background-color, #fff));
-      border-bottom: 1px solid
-        var(
-          --ion-item-border-color,
-          var(--ion-border-color, var(--ion-color-step-150, rgba(0, 0, 0, 0.13)))
-        );
-    }
-  `,
+  styleUrl: './radio-field.scss',
   imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonRadio],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
