@@ -378,6 +378,33 @@ describe('MycurrentformPage', () => {
       expect(marks().map(([marked]) => marked)).toEqual([true, true, false]);
     });
 
+    it('on a long form still being built, builds the first missing field, then brings it up', async () => {
+      const { device, page, root, requests, harness } = await openForm();
+      const sent = requests();
+      sent.settings.flush(SETTINGS);
+      sent.options.flush([]);
+      const long = Array.from({ length: 200 }, (_, i) =>
+        field(i + 1, `Campo ${i + 1}`, 'text', i === 189 ? { requiered: 'true' } : {}),
+      );
+      sent.fields.flush(long);
+      await harness.fixture.whenStable();
+      // Building is held where it is, as on a phone still working through the form.
+      page.fieldChunks.stop();
+      const blocks = () => root.querySelectorAll('.field-block');
+      expect(blocks().length).toBeLessThan(190);
+      tapSubmit(root);
+      await harness.fixture.whenStable();
+      await settle();
+      expect(device.dialogs.alerts.map((a) => a.message)).toEqual([MISSING_FIELD_MESSAGE]);
+      expect(blocks().length).toBeGreaterThanOrEqual(190);
+      const missing = blocks()[189];
+      expect(document.activeElement).toBe(missing);
+      expect(missing.querySelector('.missing-note')?.textContent).toBe('Campo obligatorio');
+      expect(root.querySelector('.required-count')?.textContent?.trim()).toBe(
+        '0 de 1 obligatorios',
+      );
+    });
+
     it.each<[string, string, string]>([
       ['none of two', '', '0 de 2 obligatorios'],
       ['one of two', 'Casa', '1 de 2 obligatorios'],

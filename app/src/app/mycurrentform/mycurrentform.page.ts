@@ -3,8 +3,11 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
+  forwardRef,
   inject,
   signal,
   untracked,
@@ -50,19 +53,9 @@ import { paletteColor } from './palette';
 import { photoValue } from './photo-previews';
 import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
 import { cutDate, pressTimestamp } from './submission-values';
-import { BarcodeField } from './widgets/barcode-field';
-import { CheckboxField } from './widgets/checkbox-field';
-import { DateField } from './widgets/date-field';
-import { ImageField } from './widgets/image-field';
-import { NumberField } from './widgets/number-field';
-import { PhotoField } from './widgets/photo-field';
-import { RadioField } from './widgets/radio-field';
-import { RangeField } from './widgets/range-field';
-import { SelectField } from './widgets/select-field';
-import { SignatureField } from './widgets/signature-field';
-import { TextField } from './widgets/text-field';
-import { TextareaField } from './widgets/textarea-field';
-import { ToggleField } from './widgets/toggle-field';
+import { FieldActions } from './field-actions';
+import { FieldBlocks } from './field-blocks';
+import { FieldChunks } from './field-chunks';
 
 /** The three requests that make up a form. */
 const FORM_PARTS = ['settings', 'fields', 'options'] as const;
@@ -99,25 +92,17 @@ export const MISSING_FIELD_MESSAGE =
     IonSkeletonText,
     LoadingRows,
     ScreenMessage,
-    BarcodeField,
-    CheckboxField,
-    DateField,
-    ImageField,
-    NumberField,
-    PhotoField,
-    RadioField,
-    RangeField,
-    SelectField,
-    SignatureField,
-    TextField,
-    TextareaField,
-    ToggleField,
+    FieldBlocks,
     OfflineBanner,
   ],
-  providers: [FormDraft, FormSubmitter],
+  providers: [
+    FormDraft,
+    FormSubmitter,
+    { provide: FieldActions, useExisting: forwardRef(() => MycurrentformPage) },
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
+export class MycurrentformPage extends FieldActions implements ViewDidEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly savedForms = inject(SavedForms);
   private readonly dialogs = inject(Dialogs);
@@ -132,6 +117,9 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private readonly submitter = inject(FormSubmitter);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
+  private readonly injector = inject(Injector);
+  /** The field blocks built so far: a long form is shown a chunk at a time. */
+  readonly fieldChunks = new FieldChunks<FormEntry>();
 
   /** The form id as `idData` gave it; null until the first load. */
   readonly idForm = signal<string | null>(null);
@@ -175,6 +163,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   private signing = false;
 
   constructor() {
+    super();
     this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe(() => this.loadForm());
     effect(() => {
       const config = this.config();
@@ -192,6 +181,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
       });
     inject(DestroyRef).onDestroy(() => {
       this.loading.unsubscribe();
+      this.fieldChunks.stop();
       this.stopBackGuard();
       this.draft.finish();
     });
@@ -255,6 +245,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
               this.requiredShown.set(false);
               const entries = fields.map((field) => new FormEntry(field));
               this.config.set(entries);
+              this.fieldChunks.start(entries);
               void this.offerDraft(idForm, entries);
             },
             error,
@@ -352,8 +343,7 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
     if (missing) {
       this.flagRequiered = 'false';
       this.requiredShown.set(true);
-      this.revealField(config.indexOf(missing));
-      this.fieldRequieredMessage();
+      this.revealField(config.indexOf(missing), () => this.fieldRequieredMessage());
       return;
     }
     for (const entry of config) if (entry.type === 'date') entry.model = cutDate(entry.model);
@@ -531,16 +521,24 @@ export class MycurrentformPage implements ViewDidEnter, ViewWillLeave {
   }
 
   /**
-   * Brings a field's block into view and gives it the focus before the alert
-   * opens: the alert hands the focus back when it closes, so the user lands on
-   * the field rather than on the submit button.
+   * Brings a field's block into view and gives it the focus, then opens the
+   * alert: the alert hands the focus back when it closes, so the user lands on
+   * the field rather than on the submit button. A field further down than the
+   * blocks built so far is built first.
    */
-  private revealField(index: number): void {
+  private revealField(index: number, then: () => void, built = false): void {
     const block = this.host.nativeElement.querySelectorAll<HTMLElement>('.field-block')[index];
-    if (!block) return;
-    block.tabIndex = -1;
-    block.focus({ preventScroll: true });
-    void this.scrollTo(block);
+    if (!block && !built) {
+      this.fieldChunks.buildThrough(index);
+      afterNextRender(() => this.revealField(index, then, true), { injector: this.injector });
+      return;
+    }
+    if (block) {
+      block.tabIndex = -1;
+      block.focus({ preventScroll: true });
+      void this.scrollTo(block);
+    }
+    then();
   }
 
   private async scrollTo(block: HTMLElement): Promise<void> {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { InputChangeEventDetail, IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
+import { InputChangeEventDetail, IonButton, IonIcon, IonInput } from '@ionic/angular';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
@@ -7,31 +7,25 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-barcode-field',
   template: `
-    <ion-item lines="full">
-      <ion-input
-        labelPlacement="start"
-        autocomplete="off"
-        [type]="numeric() ? 'number' : 'text'"
-        [inputmode]="numeric() ? 'decimal' : 'text'"
-        [placeholder]="entry().placeholder"
-        [required]="entry().required"
-        [attr.aria-label]="entry().name"
-        [value]="entry().shownText()"
-        (ionInput)="typed($event.detail)"
-      >
-        <app-field-label slot="label" [entry]="entry()" />
-      </ion-input>
-      <ion-button
-        slot="end"
-        fill="clear"
-        [attr.aria-label]="'Escanear ' + entry().name"
-        (click)="scan.emit()"
-      >
-        <ion-icon slot="icon-only" name="barcode" aria-hidden="true"></ion-icon>
-      </ion-button>
-    </ion-item>
+    <ion-input
+      labelPlacement="start"
+      autocomplete="off"
+      [type]="numeric() ? 'number' : 'text'"
+      [inputmode]="numeric() ? 'decimal' : 'text'"
+      [placeholder]="entry().placeholder"
+      [required]="entry().required"
+      [attr.aria-label]="entry().name"
+      [value]="entry().shownText()"
+      (ionInput)="typed($event.detail)"
+    >
+      <app-field-label slot="label" [entry]="entry()" />
+    </ion-input>
+    <ion-button fill="clear" [attr.aria-label]="'Escanear ' + entry().name" (click)="scan.emit()">
+      <ion-icon slot="icon-only" name="barcode" aria-hidden="true"></ion-icon>
+    </ion-button>
   `,
-  imports: [IonItem, IonInput, IonButton, IonIcon, FieldLabel],
+  imports: [IonInput, IonButton, IonIcon, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BarcodeField {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { CheckboxChangeEventDetail, IonCheckbox, IonItem } from '@ionic/angular';
+import { CheckboxChangeEventDetail, IonCheckbox } from '@ionic/angular';
 import { isOn } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,20 +7,19 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-checkbox-field',
   template: `
-    <ion-item lines="full">
-      <ion-checkbox
-        labelPlacement="start"
-        justify="space-between"
-        [attr.required]="entry().required ? '' : null"
-        [attr.aria-label]="entry().name"
-        [checked]="checked()"
-        (ionChange)="switched($event.detail)"
-      >
-        <app-field-label [entry]="entry()" />
-      </ion-checkbox>
-    </ion-item>
+    <ion-checkbox
+      labelPlacement="start"
+      justify="space-between"
+      [attr.required]="entry().required ? '' : null"
+      [attr.aria-label]="entry().name"
+      [checked]="checked()"
+      (ionChange)="switched($event.detail)"
+    >
+      <app-field-label [entry]="entry()" />
+    </ion-checkbox>
   `,
-  imports: [IonItem, IonCheckbox, FieldLabel],
+  imports: [IonCheckbox, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CheckboxField {

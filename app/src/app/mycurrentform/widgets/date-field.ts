@@ -5,7 +5,6 @@ import {
   IonDatetime,
   IonIcon,
   IonInput,
-  IonItem,
   IonModal,
 } from '@ionic/angular';
 import { APP_LOCALE } from '../../shell/locale';
@@ -22,23 +21,21 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
 @Component({
   selector: 'app-date-field',
   template: `
-    <ion-item lines="full">
-      <ion-input
-        labelPlacement="start"
-        inputmode="none"
-        aria-label="Fecha"
-        [readonly]="true"
-        [required]="entry().required"
-        [value]="shown()"
-        (click)="picking.set(true)"
-        (keydown.enter)="picking.set(true)"
-      >
-        <app-field-label slot="label" fixedText="Fecha" [entry]="entry()" />
-      </ion-input>
-      <ion-button slot="end" fill="clear" aria-label="Elegir fecha" (click)="picking.set(true)">
-        <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
-      </ion-button>
-    </ion-item>
+    <ion-input
+      labelPlacement="start"
+      inputmode="none"
+      aria-label="Fecha"
+      [readonly]="true"
+      [required]="entry().required"
+      [value]="shown()"
+      (click)="picking.set(true)"
+      (keydown.enter)="picking.set(true)"
+    >
+      <app-field-label slot="label" fixedText="Fecha" [entry]="entry()" />
+    </ion-input>
+    <ion-button fill="clear" aria-label="Elegir fecha" (click)="picking.set(true)">
+      <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
+    </ion-button>
     <ion-modal
       class="date-picker"
       aria-label="Elegir fecha"
@@ -85,16 +82,8 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
       height: 48px;
     }
   `,
-  imports: [
-    IonItem,
-    IonInput,
-    IonButton,
-    IonIcon,
-    IonModal,
-    IonDatetime,
-    FieldLabel,
-    SpanishCalendarLabels,
-  ],
+  imports: [IonInput, IonButton, IonIcon, IonModal, IonDatetime, FieldLabel, SpanishCalendarLabels],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateField {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
+import { InputChangeEventDetail, IonInput } from '@ionic/angular';
 import { numberValue } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,23 +7,22 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-number-field',
   template: `
-    <ion-item lines="full">
-      <ion-input
-        type="number"
-        inputmode="decimal"
-        labelPlacement="floating"
-        placeholder="1234567890"
-        autocomplete="off"
-        [required]="entry().required"
-        [attr.aria-label]="entry().name"
-        [value]="entry().shownText()"
-        (ionInput)="typed($event.detail)"
-      >
-        <app-field-label slot="label" [floating]="true" [entry]="entry()" />
-      </ion-input>
-    </ion-item>
+    <ion-input
+      type="number"
+      inputmode="decimal"
+      labelPlacement="floating"
+      placeholder="1234567890"
+      autocomplete="off"
+      [required]="entry().required"
+      [attr.aria-label]="entry().name"
+      [value]="entry().shownText()"
+      (ionInput)="typed($event.detail)"
+    >
+      <app-field-label slot="label" [floating]="true" [entry]="entry()" />
+    </ion-input>
   `,
-  imports: [IonItem, IonInput, FieldLabel],
+  imports: [IonInput, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NumberField {

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import {
-  IonItem,
   IonLabel,
   IonListHeader,
   IonRadio,
@@ -27,20 +26,12 @@ let nextId = 0;
       (ionChange)="chosen($event.detail)"
     >
       @for (choice of choices(); track $index) {
-        <ion-item lines="full">
-          <ion-radio justify="space-between" [value]="choice">{{ choice }}</ion-radio>
-        </ion-item>
+        <ion-radio justify="space-between" [value]="choice">{{ choice }}</ion-radio>
       }
     </ion-radio-group>
   `,
-  styles: `
-    ion-list-header {
-      min-height: 0;
-      padding-top: 14px;
-      font-size: 16px;
-    }
-  `,
-  imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonItem, IonRadio],
+  styleUrl: './radio-field.scss',
+  imports: [IonListHeader, IonLabel, FieldLabel, IonRadioGroup, IonRadio],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RadioField {

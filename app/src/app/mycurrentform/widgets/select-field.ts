@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonSelect, IonSelectOption, SelectChangeEventDetail } from '@ionic/angular';
+import { IonSelect, IonSelectOption, SelectChangeEventDetail } from '@ionic/angular';
 import { SelectOption } from '../../server/records';
 import { choicesFor, textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
@@ -8,25 +8,24 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-select-field',
   template: `
-    <ion-item lines="full">
-      <ion-select
-        placeholder="Select One"
-        cancelText="Cancelar"
-        okText="Aceptar"
-        [interfaceOptions]="{ header: entry().name }"
-        [attr.required]="entry().required ? '' : null"
-        [attr.aria-label]="entry().name"
-        [value]="selected()"
-        (ionChange)="chosen($event.detail)"
-      >
-        <app-field-label slot="label" [entry]="entry()" />
-        @for (choice of choices(); track $index) {
-          <ion-select-option [value]="choice">{{ choice }}</ion-select-option>
-        }
-      </ion-select>
-    </ion-item>
+    <ion-select
+      placeholder="Select One"
+      cancelText="Cancelar"
+      okText="Aceptar"
+      [interfaceOptions]="{ header: entry().name }"
+      [attr.required]="entry().required ? '' : null"
+      [attr.aria-label]="entry().name"
+      [value]="selected()"
+      (ionChange)="chosen($event.detail)"
+    >
+      <app-field-label slot="label" [entry]="entry()" />
+      @for (choice of choices(); track $index) {
+        <ion-select-option [value]="choice">{{ choice }}</ion-select-option>
+      }
+    </ion-select>
   `,
-  imports: [IonItem, IonSelect, IonSelectOption, FieldLabel],
+  imports: [IonSelect, IonSelectOption, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SelectField {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { InputChangeEventDetail, IonInput, IonItem } from '@ionic/angular';
+import { InputChangeEventDetail, IonInput } from '@ionic/angular';
 import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,21 +7,20 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-text-field',
   template: `
-    <ion-item lines="full">
-      <ion-input
-        labelPlacement="floating"
-        inputmode="text"
-        autocomplete="off"
-        [required]="entry().required"
-        [attr.aria-label]="entry().name"
-        [value]="shown()"
-        (ionInput)="typed($event.detail)"
-      >
-        <app-field-label slot="label" [floating]="true" [entry]="entry()" />
-      </ion-input>
-    </ion-item>
+    <ion-input
+      labelPlacement="floating"
+      inputmode="text"
+      autocomplete="off"
+      [required]="entry().required"
+      [attr.aria-label]="entry().name"
+      [value]="shown()"
+      (ionInput)="typed($event.detail)"
+    >
+      <app-field-label slot="label" [floating]="true" [entry]="entry()" />
+    </ion-input>
   `,
-  imports: [IonItem, IonInput, FieldLabel],
+  imports: [IonInput, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TextField {

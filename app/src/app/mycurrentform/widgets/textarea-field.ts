@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonTextarea, TextareaChangeEventDetail } from '@ionic/angular';
+import { IonTextarea, TextareaChangeEventDetail } from '@ionic/angular';
 import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,23 +7,22 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-textarea-field',
   template: `
-    <ion-item lines="full">
-      <ion-textarea
-        labelPlacement="floating"
-        inputmode="text"
-        autocomplete="off"
-        [autoGrow]="true"
-        [rows]="3"
-        [required]="entry().required"
-        [attr.aria-label]="entry().name"
-        [value]="shown()"
-        (ionInput)="typed($event.detail)"
-      >
-        <app-field-label slot="label" [floating]="true" [entry]="entry()" />
-      </ion-textarea>
-    </ion-item>
+    <ion-textarea
+      labelPlacement="floating"
+      inputmode="text"
+      autocomplete="off"
+      [autoGrow]="true"
+      [rows]="3"
+      [required]="entry().required"
+      [attr.aria-label]="entry().name"
+      [value]="shown()"
+      (ionInput)="typed($event.detail)"
+    >
+      <app-field-label slot="label" [floating]="true" [entry]="entry()" />
+    </ion-textarea>
   `,
-  imports: [IonItem, IonTextarea, FieldLabel],
+  imports: [IonTextarea, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TextareaField {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonToggle, ToggleChangeEventDetail } from '@ionic/angular';
+import { IonToggle, ToggleChangeEventDetail } from '@ionic/angular';
 import { isOn } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,20 +7,19 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-toggle-field',
   template: `
-    <ion-item lines="full">
-      <ion-toggle
-        labelPlacement="start"
-        justify="space-between"
-        [attr.required]="entry().required ? '' : null"
-        [attr.aria-label]="entry().name"
-        [checked]="checked()"
-        (ionChange)="switched($event.detail)"
-      >
-        <app-field-label [entry]="entry()" />
-      </ion-toggle>
-    </ion-item>
+    <ion-toggle
+      labelPlacement="start"
+      justify="space-between"
+      [attr.required]="entry().required ? '' : null"
+      [attr.aria-label]="entry().name"
+      [checked]="checked()"
+      (ionChange)="switched($event.detail)"
+    >
+      <app-field-label [entry]="entry()" />
+    </ion-toggle>
   `,
-  imports: [IonItem, IonToggle, FieldLabel],
+  imports: [IonToggle, FieldLabel],
+  styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ToggleField {
