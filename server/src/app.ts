@@ -19,6 +19,7 @@ import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
+import { serialQueue } from './domain/serial-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
@@ -84,8 +85,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
-    registerRoutes(api, deps);
-    photoRoutes(api, { ...deps, uploadsDir: uploads, uploadLimitBytes: settings.uploadLimitBytes });
+    const linkOneAtATime = serialQueue();
+    registerRoutes(api, { ...deps, linkOneAtATime });
+    photoRoutes(api, {
+      ...deps,
+      linkOneAtATime,
+      uploadsDir: uploads,
+      uploadLimitBytes: settings.uploadLimitBytes,
+    });
   });
   await appFileRoutes(app, settings.appDir);
 }
