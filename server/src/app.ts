@@ -97,6 +97,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   await appFileRoutes(app, settings.appDir);
 }
 
+/**
+ * How much an HTTP/2 client may send before the server has read it, per stream and per
+ * connection. A submission's photos share one connection with its field requests; with HTTP/2's
+ * default of 64 KiB the phone stops sending whenever the server is busy with those for a moment,
+ * and a slow link never makes up the pause. As much as a socket of HTTP/1.1 takes in.
+ */
+const H2_WINDOW_BYTES = 1024 * 1024;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = options.settings;
   const common = {
@@ -134,9 +142,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           https: {
             ...options.tls,
             allowHTTP1: true,
-            settings: { maxHeaderListSize: MAX_HEADER_BYTES },
+            settings: { maxHeaderListSize: MAX_HEADER_BYTES, initialWindowSize: H2_WINDOW_BYTES },
           },
         } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance);
+  if (options.tls !== undefined) {
+    const server = app.server as unknown as Http2SecureServer;
+    server.on('session', (session) => session.setLocalWindowSize(H2_WINDOW_BYTES));
+  }
   if (options.log !== undefined && options.log !== false) app.addHook('onResponse', logRequest);
   await app.register(diligencia, options);
   return app;
