@@ -12,6 +12,8 @@ import { FakeDevice } from '../device/testing/providers';
 import { RecordingNav } from '../device/testing/recording-nav';
 import { FieldValue } from '../server/records';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { fakePhoto } from '../device/testing/fake-capture';
+import { photoValue } from './photo-previews';
 import {
   FormSubmitter,
   KEEP_FOR_LATER,
@@ -138,6 +140,23 @@ describe('FormSubmitter', () => {
     await settle();
     expect([sent(), device.dialogs.openLoadings, device.dialogs.alerts]).toEqual([1, 0, []]);
     expect(device.dialogs.loadings[0].messages.at(-1)).toBe('Enviando... 5 de 5');
+  });
+
+  it('uploads the file the capture gave as it is, without decoding the data URL', async () => {
+    const decodes = vi.spyOn(globalThis, 'fetch');
+    const { http, submit, register } = setUp();
+    const captured = photoValue(fakePhoto('captured'));
+    submit({
+      ...FORM,
+      fields: FORM.fields.map((f) => (f.type === 'button' ? { ...f, model: captured } : f)),
+    });
+    await settle();
+    const [upload] = http.match(isUpload);
+    const photo = (upload.request.body as FormData).get('photo') as File;
+    expect(await bytesOf(photo)).toEqual([...new TextEncoder().encode('captured')]);
+    expect(decodes).not.toHaveBeenCalled();
+    ok(upload);
+    (await register()).fields.forEach(ok);
   });
 
   it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([

@@ -4,7 +4,7 @@ import { Observable, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
-import { PhotoUpload, SubmissionRecord, startOver } from './submission-record';
+import { PhotoUpload, SubmissionRecord, capturedFileFor, startOver } from './submission-record';
 import { jpegOf } from './submission-values';
 
 /** How long a request may take before it counts as failed. */
@@ -17,8 +17,13 @@ export type SendOutcome = 'sent' | 'failed' | 'session-expired';
 
 type RequestOutcome = 'ok' | 'failed' | 'session-expired';
 
-/** A photo's JPEG file, decoded from its data URL; a failure counts where the file is sent. */
-function decode(upload: PhotoUpload): Promise<Blob> {
+/**
+ * A photo's JPEG file: the one the capture gave, else decoded from its data
+ * URL. A failure counts where the file is sent.
+ */
+function fileToSend(upload: PhotoUpload): Promise<Blob> {
+  const captured = capturedFileFor(upload);
+  if (captured) return Promise.resolve(captured);
   const file = jpegOf(upload.picture);
   file.catch(() => undefined);
   return file;
@@ -58,8 +63,8 @@ export class SubmissionSender {
 
   async send(record: SubmissionRecord, progressed: () => void): Promise<SendOutcome> {
     // Decoding a large photo takes a while: it starts before anything is awaited.
-    const decoding = new Map(
-      record.uploads.filter((upload) => !upload.sent).map((upload) => [upload, decode(upload)]),
+    const files = new Map(
+      record.uploads.filter((upload) => !upload.sent).map((upload) => [upload, fileToSend(upload)]),
     );
     const user = await this.store.get<UserData>(USER_DATA_KEY).catch((error: unknown) => {
       console.error('No se pudo leer el usuario guardado', error);
@@ -72,7 +77,7 @@ export class SubmissionSender {
     const uploads = record.uploads
       .filter((upload) => !upload.sent)
       .map((upload) =>
-        this.sendUpload(record.key, upload, decoding.get(upload) ?? decode(upload), progressed),
+        this.sendUpload(record.key, upload, files.get(upload) ?? fileToSend(upload), progressed),
       );
     if (record.resultRegister === null) {
       const created = await this.attempt(
@@ -86,6 +91,9 @@ export class SubmissionSender {
       progressed();
     }
     const registerId = record.resultRegister;
+    // The photos go out before the field requests, which would otherwise take
+    // every connection a server speaking HTTP/1.1 is given.
+    await Promise.allSettled(files.values());
 
     const fieldRequests = record.fields
       .filter((field) => !field.sent)
