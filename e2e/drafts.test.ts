@@ -8,6 +8,7 @@ import {
   startFormServer,
 } from './support/form-server';
 import { FILLER, formScreen } from './support/form-screen';
+import { holdRequests } from './support/held-requests';
 import { deviceStoreKeys } from './support/offline';
 import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
@@ -22,6 +23,12 @@ async function openForm(page: Page): Promise<void> {
   await expectScreen(page, FILLER);
   await page.locator(`${FILLER} ion-title`).getByText(FORM).waitFor();
 }
+
+/** What the filler's text fields hold now. */
+const textValues = (page: Page) =>
+  page
+    .locator(`${FILLER}:not(.ion-page-hidden) app-text-field input`)
+    .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
 
 async function expectButtons(page: Page, buttons: string[]): Promise<void> {
   await page.locator('ion-alert').waitFor();
@@ -91,4 +98,30 @@ describe('a draft of a form', () => {
     await page.waitForTimeout(500);
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
+
+  it.each([
+    { answer: 'Si', draftOffered: false },
+    { answer: 'Guardar borrador', draftOffered: true },
+  ])(
+    're-opened by the menu after $answer, the form opens afresh, not as it was left',
+    async ({ answer, draftOffered }) => {
+      await name(page).fill('Rosa Gómez');
+      await sideMenu.open(page);
+      await page.locator('ion-menu').getByText('Mis formularios').click();
+      await alertDialog.tap(page, answer);
+      // While the fields are on their way, nothing of the form left may show.
+      const release = await holdRequests(page, '**/show_ondetailform.php*');
+      await openForm(page);
+      expect(await textValues(page)).not.toContain('Rosa Gómez');
+      await release();
+      if (draftOffered) {
+        await expectButtons(page, ['Descartar', 'Continuar borrador']);
+        await alertDialog.tap(page, 'Descartar');
+      } else {
+        await page.waitForTimeout(500);
+        expect(await page.locator('ion-alert').count()).toBe(0);
+      }
+      await expect.poll(() => name(page).inputValue()).toBe('');
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { Browser, Page, Route } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import {
@@ -7,23 +7,13 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
+import { holdRequests } from './support/held-requests';
 import { expectScreen, loginScreen } from './support/screens';
 
 const FORMS_FAILED = 'No se pudieron cargar sus formularios. Revise su conexión.';
 const FORM_FAILED = 'No se pudo cargar el formulario. Revise su conexión.';
 const LIST = '**/show_form.php*';
 const FORM_PARTS = ['**/detailform.php*', '**/show_ondetailform.php*', '**/show_selectoption.php*'];
-
-/** Holds the matching requests until released, as a slow network would. */
-async function holdRequests(page: Page, pattern: string): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  await page.route(pattern, (route) => void held.push(route));
-  return async () => {
-    // A request the app gave up on meanwhile is already over.
-    await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
-    await page.unroute(pattern);
-  };
-}
 
 /** Fails the matching requests as a phone without signal does, until the returned call. */
 async function cutOff(page: Page, patterns: string[]): Promise<() => Promise<void>> {

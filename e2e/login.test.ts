@@ -1,6 +1,7 @@
 import { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { holdRequests } from './support/held-requests';
 import { NOT_JSON_USER, RecordingServer, startRecordingServer } from './support/recording-server';
 import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
@@ -30,13 +31,11 @@ describe('signing in and out', () => {
   });
 
   it('shows "Validando..." while the server checks the password', async () => {
-    const held: Route[] = [];
-    await page.route('**/list_user.php*', (route) => void held.push(route));
+    const release = await holdRequests(page, '**/list_user.php*');
     await loginScreen.signIn(page, ANA.user, 'wrong');
     await page.locator('ion-loading').getByText('Validando...').waitFor();
     await screenshot(page, 'login-checking-phone', { ofLoading: true });
-    await Promise.all(held.map((route) => route.continue()));
-    await page.unroute('**/list_user.php*');
+    await release();
     await alertDialog.tap(page, 'OK');
   });
 
@@ -101,5 +100,43 @@ describe('signing in and out', () => {
     expect(await loginScreen.values(page)).toEqual(['', '']);
     await page.reload();
     await expectScreen(page, 'app-login');
+  });
+
+  it('says "Cerrando sesión…" while the server signs out, a later time too, and signs out when it fails', async () => {
+    for (const round of [1, 2]) {
+      await loginScreen.signIn(page, ANA.user, ANA.pass);
+      await expectScreen(page, 'app-home');
+      const held: Route[] = [];
+      await page.route('**/app/logout.php', (route) => void held.push(route));
+      await sideMenu.go(page, 'Log out', 'app-logout');
+      await page.locator('app-logout [role="status"]').getByText('Cerrando sesión…').waitFor();
+      if (round === 2) await screenshot(page, 'logout-waiting-phone');
+      await expect.poll(() => held.length).toBe(1);
+      await held[0]?.abort('internetdisconnected');
+      await page.unroute('**/app/logout.php');
+      await expectScreen(page, 'app-login');
+      await expect.poll(() => sideMenu.titles(page)).toEqual([]);
+    }
+  });
+
+  it('says so when the phone cannot forget the user, and "Reintentar" signs out', async () => {
+    await loginScreen.signIn(page, ANA.user, ANA.pass);
+    await expectScreen(page, 'app-home');
+    // The phone's store refuses the next removal once.
+    await page.evaluate(() => {
+      const removeItem = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function () {
+        Storage.prototype.removeItem = removeItem;
+        throw new Error('store failure');
+      };
+    });
+    await sideMenu.go(page, 'Log out', 'app-logout');
+    const failure = page.locator('app-logout [role="alert"]');
+    await failure.getByText('No se pudo cerrar la sesión en este dispositivo.').waitFor();
+    await screenshot(page, 'logout-failed-phone');
+    expect(await sideMenu.titles(page)).toContain('Log out');
+    await page.locator('app-logout').getByRole('button', { name: 'Reintentar' }).click();
+    await expectScreen(page, 'app-login');
+    await expect.poll(() => sideMenu.titles(page)).toEqual([]);
   });
 });

@@ -13,9 +13,9 @@ import {
 } from './support/form-server';
 import { copyAppBuild, waitUntilAppKept } from './support/offline';
 import { ROOT_DIR } from './support/paths';
+import { FILLER } from './support/form-screen';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
-const FILLER = 'app-mycurrentform';
 const NOTICE = 'Nueva versión disponible';
 
 /**

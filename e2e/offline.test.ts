@@ -10,9 +10,9 @@ import {
   startFormServer,
 } from './support/form-server';
 import { cachedUrls, copyAppBuild, deviceStoreKeys, waitUntilAppKept } from './support/offline';
+import { FILLER } from './support/form-screen';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
-const FILLER = 'app-mycurrentform';
 const FORMS = ['Reporte de incidente', 'Visita de campo'];
 const LIST_BANNER = 'Sin conexión: lista guardada de formularios';
 const FORM_BANNER = 'Sin conexión: versión guardada del formulario';

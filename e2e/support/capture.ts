@@ -1,9 +1,10 @@
 import { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { PHONE, openPhone } from './browser';
 import { DEMO_PASSWORD, DEMO_USER, FormServerProcess, startFormServer } from './form-server';
+import { FILLER } from './form-screen';
 import { expectScreen, loginScreen } from './screens';
 
-export const FILLER = 'app-mycurrentform';
+export { FILLER };
 
 /** A form with two photo fields, a barcode field and two signature fields. */
 export const CAPTURE_FORM = {

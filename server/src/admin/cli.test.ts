@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
   existsSync,
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, emptyDatabase } from '../../test/databases.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { isoNow } from '../domain/time.js';
 import type { Database } from '../storage/database.js';
@@ -24,14 +25,25 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 let invokedFrom: string;
 
 // As `npm run admin` runs it: inside server/, with the folder the command was typed in as INIT_CWD.
-function admin(args: string[], input = '') {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+// Each run starts a process of its own, so runs that change nothing may go side by side.
+function admin(
+  args: string[],
+  input = '',
+  env: Record<string, string> = {},
+): Promise<{ status: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', INIT_CWD: invokedFrom, DATA_DIR: 'data' },
-    input,
-    encoding: 'utf8',
+    env: { PATH: process.env['PATH'] ?? '', INIT_CWD: invokedFrom, DATA_DIR: 'data', ...env },
   });
-  return { status: result.status, out: result.stdout, err: result.stderr };
+  let out = '';
+  let err = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  child.stdin.end(input);
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, out, err }));
+  });
 }
 
 beforeAll(() => {
@@ -90,8 +102,8 @@ function storePhoto(sentName: string, bytes: string, formId?: number): Promise<n
 // Each case runs the real tool as a new process several times over, which on a
 // busy machine takes far longer than the suite's default allows.
 describe('the admin tool', { timeout: 120_000 }, () => {
-  it('manages users and forms in the data folder of the invoking directory', () => {
-    expect(admin(['add-user', 'ana', 'Ana Gómez'], 'una clave larga\n')).toMatchObject({
+  it('manages users and forms in the data folder of the invoking directory', async () => {
+    expect(await admin(['add-user', 'ana', 'Ana Gómez'], 'una clave larga\n')).toMatchObject({
       status: 0,
     });
     expect(existsSync(path.join(invokedFrom, 'data', 'diligencia.sqlite'))).toBe(true);
@@ -102,45 +114,56 @@ describe('the admin tool', { timeout: 120_000 }, () => {
         forms: [{ title: 'Censo, "rural"', fields: [{ name: 'Personas', type: 'number' }] }],
       }),
     );
-    expect(admin(['import-form', 'form.json', '--assign', 'ana'])).toMatchObject({
+    expect(await admin(['import-form', 'form.json', '--assign', 'ana'])).toMatchObject({
       status: 0,
       out: 'Imported form 1\n',
     });
-    expect(admin(['list-forms']).out).toBe('1\tCenso, "rural"\tassigned to: ana\n');
-    expect(admin(['export-csv', '1', '--out', 'censo.csv'])).toMatchObject({ status: 0 });
+    expect((await admin(['list-forms'])).out).toBe('1\tCenso, "rural"\tassigned to: ana\n');
+    expect(await admin(['export-csv', '1', '--out', 'censo.csv'])).toMatchObject({ status: 0 });
     expect(readFileSync(path.join(invokedFrom, 'censo.csv'), 'utf8')).toBe(
       'register,user,date,Personas\r\n',
     );
-    expect(admin(['list-photos', '--unlinked'])).toMatchObject({ status: 0, out: '' });
+    expect(await admin(['list-photos', '--unlinked'])).toMatchObject({ status: 0, out: '' });
   });
 
-  it.each([
-    ['an unknown command', ['frobnicate'], '', /Unknown command "frobnicate"/],
-    ['a duplicate login', ['add-user', 'ana', 'Otra Ana'], 'otra clave larga\n', /exists already/],
-    ['a short password', ['add-user', 'beto', 'Beto'], 'corta\n', /at least 8/],
-    [
-      'a form file with a bad field',
-      ['import-form', 'bad.json'],
-      '',
-      /forms\[0\]\.fields\[0\]\.type: /,
-    ],
-    ['an unknown form', ['export-csv', '99'], '', /Form 99 not found/],
-    ['an id with a leading zero', ['export-csv', '01'], '', /The form id must be a whole number/],
-    ['photos without a folder', ['export-photos'], '', /Usage: export-photos --out/],
-    [
-      'photos of an unknown form',
-      ['export-photos', '--out', 'x', '--form', '99'],
-      '',
-      /Form 99 not found/,
-    ],
-  ])('fails with one clear message on %s', (_name, args, input, message) => {
-    writeFileSync(
-      path.join(invokedFrom, 'bad.json'),
-      JSON.stringify({ forms: [{ title: 'X', fields: [{ name: 'a', type: 'texto' }] }] }),
+  describe('fails with one clear message', () => {
+    beforeAll(() =>
+      writeFileSync(
+        path.join(invokedFrom, 'bad.json'),
+        JSON.stringify({ forms: [{ title: 'X', fields: [{ name: 'a', type: 'texto' }] }] }),
+      ),
     );
-    const result = admin(args, input);
-    expect(result.status).toBe(1);
-    expect(result.err).toMatch(message);
+
+    // None of these changes anything, so they run side by side.
+    it.concurrent.for<[string, string[], string, RegExp]>([
+      ['an unknown command', ['frobnicate'], '', /Unknown command "frobnicate"/],
+      [
+        'a duplicate login',
+        ['add-user', 'ana', 'Otra Ana'],
+        'otra clave larga\n',
+        /exists already/,
+      ],
+      ['a short password', ['add-user', 'beto', 'Beto'], 'corta\n', /at least 8/],
+      [
+        'a form file with a bad field',
+        ['import-form', 'bad.json'],
+        '',
+        /forms\[0\]\.fields\[0\]\.type: /,
+      ],
+      ['an unknown form', ['export-csv', '99'], '', /Form 99 not found/],
+      ['an id with a leading zero', ['export-csv', '01'], '', /The form id must be a whole number/],
+      ['photos without a folder', ['export-photos'], '', /Usage: export-photos --out/],
+      [
+        'photos of an unknown form',
+        ['export-photos', '--out', 'x', '--form', '99'],
+        '',
+        /Form 99 not found/,
+      ],
+    ])('on %s', async ([, args, input, message], { expect }) => {
+      const result = await admin(args, input);
+      expect(result.status).toBe(1);
+      expect(result.err).toMatch(message);
+    });
   });
 
   it.each([
@@ -150,7 +173,7 @@ describe('the admin tool', { timeout: 120_000 }, () => {
   ])(
     'takes a piped password with %s up to its line ending only',
     async (_name, input, password) => {
-      expect(admin(['set-password', 'ana'], input).status).toBe(0);
+      expect((await admin(['set-password', 'ana'], input)).status).toBe(0);
       const { password_hash } = await withDatabase((db) =>
         db
           .selectFrom('users')
@@ -169,7 +192,7 @@ describe('the admin tool', { timeout: 120_000 }, () => {
         forms: [{ title: 'Rojo\u001b[31m\ttítulo', fields: [{ name: 'Foto', type: 'button' }] }],
       }),
     );
-    const imported = admin(['import-form', 'control.json', '--assign', 'ana']);
+    const imported = await admin(['import-form', 'control.json', '--assign', 'ana']);
     const formId = Number(/\d+/.exec(imported.out)?.[0]);
     await storePhoto('a\u001b]0;pwned\u0007\nb\u202e.jpg', 'x', formId);
     const listings = [
@@ -177,8 +200,10 @@ describe('the admin tool', { timeout: 120_000 }, () => {
       ['list-registers', `${formId} Rojo\\u001b[31m\\u0009título`],
       ['list-photos', 'a\\u001b]0;pwned\\u0007\\u000ab\\u202e.jpg'],
     ];
-    for (const [command = '', shown] of listings) {
-      const { status, out } = admin([command]);
+    // The listings only read: they run side by side.
+    const runs = await Promise.all(listings.map(([command = '']) => admin([command])));
+    for (const [index, [, shown]] of listings.entries()) {
+      const { status, out } = runs[index] ?? { status: null, out: '' };
       expect(status).toBe(0);
       expect(out).toContain(shown);
       // Nothing but the columns' tabs and the lines' ends reaches the terminal raw.
@@ -186,14 +211,14 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     }
   });
 
-  it('replaces an existing export only when told to with --force', () => {
+  it('replaces an existing export only when told to with --force', async () => {
     const file = path.join(invokedFrom, 'existente.csv');
     writeFileSync(file, 'previo');
-    const refused = admin(['export-csv', '1', '--out', 'existente.csv']);
+    const refused = await admin(['export-csv', '1', '--out', 'existente.csv']);
     expect(refused).toMatchObject({ status: 1, out: '' });
     expect(refused.err).toBe(`${file} exists already; add --force to replace it\n`);
     expect(readFileSync(file, 'utf8')).toBe('previo');
-    expect(admin(['export-csv', '1', '--out', 'existente.csv', '--force']).status).toBe(0);
+    expect((await admin(['export-csv', '1', '--out', 'existente.csv', '--force'])).status).toBe(0);
     expect(readFileSync(file, 'utf8')).toMatch(/^register,user,date,Personas\r\n/);
   });
 
@@ -231,19 +256,19 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     });
     expect(shown.stdout).toContain(',3\\u001b[2J');
     expect(shown.stdout).not.toContain('\u001b');
-    expect(admin(['export-csv', '1']).out).toContain(',3\u001b[2J\r\n');
+    expect((await admin(['export-csv', '1'])).out).toContain(',3\u001b[2J\r\n');
   });
 
   it('copies photos as <id>.jpg into a folder, never replacing a file there', async () => {
     const linked = await storePhoto('../../escapa.jpg', 'linked bytes', 1);
     const unlinked = await storePhoto('suelta.jpg', 'unlinked bytes');
     const folder = path.join(invokedFrom, 'fotos');
-    const form = admin(['export-photos', '--out', 'fotos', '--form', '1']);
+    const form = await admin(['export-photos', '--out', 'fotos', '--form', '1']);
     expect(form).toMatchObject({ status: 0, out: `Copied 1 photo to ${folder}\n` });
     expect(readdirSync(folder)).toEqual([`${linked}.jpg`]);
 
     writeFileSync(path.join(folder, `${linked}.jpg`), 'edited by the admin');
-    const all = admin(['export-photos', '--out', 'fotos']);
+    const all = await admin(['export-photos', '--out', 'fotos']);
     expect(all.status).toBe(0);
     expect(all.out).toContain('already there, kept as they were');
     expect(readFileSync(path.join(folder, `${linked}.jpg`), 'utf8')).toBe('edited by the admin');
@@ -259,13 +284,40 @@ describe('the admin tool', { timeout: 120_000 }, () => {
         .executeTakeFirstOrThrow();
       rmSync(path.join(invokedFrom, 'data', 'uploads', stored_name));
     });
-    const missing = admin(['export-photos', '--out', 'fotos']);
+    const missing = await admin(['export-photos', '--out', 'fotos']);
     expect(missing.status).toBe(1);
     expect(missing.err).toBe(`Copied 0, but these photos are missing from storage: ${lost}\n`);
   });
 
-  it('prints its help', () => {
-    const result = admin(['--help']);
+  it.concurrent.for(dialects)(
+    'refuses a form file holding the NUL character on %s, naming the field',
+    async (dialect, { expect }) => {
+      const postgres = dialect === 'postgres' ? await emptyDatabase('postgres') : undefined;
+      try {
+        writeFileSync(
+          path.join(invokedFrom, `nul-${dialect}.json`),
+          JSON.stringify({ forms: [{ title: 'Nulo\u0000', fields: [] }] }),
+        );
+        const env: Record<string, string> = postgres?.databaseUrl
+          ? { DATABASE_URL: postgres.databaseUrl }
+          : {};
+        const result = await admin(['import-form', `nul-${dialect}.json`], '', env);
+        expect(result).toMatchObject({
+          status: 1,
+          out: '',
+          err: 'Invalid form file:\nforms[0].title: must not contain the NUL character\n',
+        });
+        const stored = (db: Kysely<Database>) =>
+          db.selectFrom('forms').select('id').where('title', 'like', 'Nulo%').execute();
+        expect(await (postgres ? stored(postgres.db) : withDatabase(stored))).toEqual([]);
+      } finally {
+        await postgres?.destroy();
+      }
+    },
+  );
+
+  it('prints its help', async () => {
+    const result = await admin(['--help']);
     expect(result.status).toBe(0);
     expect(result.out).toContain('export-csv <formId>');
   });

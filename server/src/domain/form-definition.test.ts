@@ -50,6 +50,23 @@ describe('parseFormFile', () => {
     );
   });
 
+  // PostgreSQL cannot store it, so no backend takes it.
+  it.each([
+    ['a title', { forms: [{ title: 'A\u0000', fields: [] }] }, 'forms[0].title'],
+    ['a setting', form([], { buttonColor: 'red\u0000' }), 'forms[0].buttonColor'],
+    ['a field name', form([{ name: 'a\u0000', type: 'text' }]), 'forms[0].fields[0].name'],
+    ['a value', form([{ name: 'a', type: 'text', model: '\u0000' }]), 'forms[0].fields[0].model'],
+    [
+      'an option',
+      form([{ name: 'a', type: 'select', options: ['x', 'y\u0000'] }]),
+      'forms[0].fields[0].options[1]',
+    ],
+  ])('refuses the NUL character in %s', (_name, data, fieldPath) => {
+    expect(() => parseFormFile(data)).toThrow(
+      `Invalid form file:\n${fieldPath}: must not contain the NUL character`,
+    );
+  });
+
   it('accepts the demo file, which uses every field type', () => {
     const file = parseFormFile(demoForms);
     const types = new Set(file.forms[0]?.fields.map((field) => field.type));

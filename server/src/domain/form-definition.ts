@@ -24,15 +24,19 @@ export const FIELD_TYPES = [
 
 const WITH_OPTIONS = new Set<string>(['select', 'radio']);
 
+/** PostgreSQL cannot store NUL in a text: refused on either backend alike. */
+const text = () =>
+  z.string().refine((value) => !value.includes('\u0000'), 'must not contain the NUL character');
+
 const fieldSchema = z
   .strictObject({
-    name: z.string().trim().min(1, 'must not be empty'),
+    name: text().trim().min(1, 'must not be empty'),
     type: z.enum(FIELD_TYPES),
     required: z.boolean().default(false),
     barcode: z.boolean().default(false),
-    placeholder: z.string().default(''),
-    model: z.string().optional(),
-    options: z.array(z.string().min(1, 'must not be empty')).optional(),
+    placeholder: text().default(''),
+    model: text().optional(),
+    options: z.array(text().min(1, 'must not be empty')).optional(),
   })
   .superRefine((field, ctx) => {
     if (field.options !== undefined && !WITH_OPTIONS.has(field.type)) {
@@ -54,10 +58,10 @@ const fieldSchema = z
 
 const formSchema = z
   .strictObject({
-    title: z.string().trim().min(1, 'must not be empty'),
-    buttonText: z.string().default('Enviar'),
-    message: z.string().default('Formulario enviado'),
-    buttonColor: z.string().default('primary'),
+    title: text().trim().min(1, 'must not be empty'),
+    buttonText: text().default('Enviar'),
+    message: text().default('Formulario enviado'),
+    buttonColor: text().default('primary'),
     fields: z.array(fieldSchema),
   })
   .superRefine((form, ctx) => {

@@ -57,26 +57,31 @@ export class AuthenticationService {
   /**
    * The server ends its session first, so the cookie is worth nothing afterwards. A server
    * without sign-out, or none in reach, must not keep the user signed in: any answer will do.
+   * Resolves true once signed out, false when the device kept the record (still signed in).
    */
-  logout(): void {
-    const forget = () => this.forgetUser();
-    this.formServer
-      .logout()
-      .pipe(timeout(SERVER_SIGN_OUT_WAIT_MS))
-      .subscribe({ complete: forget, error: forget });
+  logout(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const forget = () => void this.forgetUser().then(resolve);
+      this.formServer
+        .logout()
+        .pipe(timeout(SERVER_SIGN_OUT_WAIT_MS))
+        .subscribe({ complete: forget, error: forget });
+    });
   }
 
-  private forgetUser(): void {
-    this.store.remove(USER_DATA_KEY).then(
+  private forgetUser(): Promise<boolean> {
+    return this.store.remove(USER_DATA_KEY).then(
       () => {
         void this.nav.navigateForward('login');
         this.authState.set(false);
+        return true;
       },
       (error: unknown) => {
         // Still signed in: a later expired answer must be able to try again.
         this.expiring = false;
         this.expiredNoticePending = false;
         console.error('No se pudo borrar el usuario guardado', error);
+        return false;
       },
     );
   }
@@ -89,7 +94,7 @@ export class AuthenticationService {
     if (this.expiring) return;
     this.expiring = true;
     this.expiredNoticePending = true;
-    this.logout();
+    void this.logout();
   }
 
   /** True once after a session expired, so the login screen tells the user. */

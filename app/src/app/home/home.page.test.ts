@@ -1,37 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
+import { settle } from '../device/testing/recording-nav';
+import { openScreen } from '../device/testing/screen-fixture';
 import { registerIcons } from '../shell/icons';
 import { HomePage } from './home.page';
 
-@Component({ template: '' })
-class Filler {}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function openHome(user: object | null = { user_id: 7, user_name: 'Ana' }) {
-  const device = new FakeDevice();
-  if (user) device.store.data.set(USER_DATA_KEY, JSON.stringify(user));
-  TestBed.configureTestingModule({
-    providers: [
-      ...device.providers(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'mycurrentform', component: Filler }]),
-    ],
-  });
-  const fixture = TestBed.createComponent(HomePage);
-  const http = TestBed.inject(HttpTestingController);
-  const root = fixture.nativeElement as HTMLElement;
+  const { device, fixture, http, root } = openScreen(HomePage, user, 'mycurrentform');
   const rows = () =>
     [...root.querySelectorAll('ion-item.form-row')].map((item) => [
       item.querySelector('ion-label')?.textContent ?? '',

@@ -1,20 +1,15 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router } from '@angular/router';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
 import { settle } from '../device/testing/recording-nav';
+import { openScreen } from '../device/testing/screen-fixture';
 import { registerIcons } from '../shell/icons';
 import {
   MyregistersPage,
   NO_REGISTERS_MESSAGE,
   REGISTERS_FAILED_MESSAGE,
 } from './myregisters.page';
-
-@Component({ template: '' })
-class Detail {}
 
 const USER = { user_id: 7, user_name: 'Ana' };
 const REGISTERS = [
@@ -23,19 +18,7 @@ const REGISTERS = [
 ];
 
 function openRegisters(user: object | null = USER) {
-  const device = new FakeDevice();
-  if (user) device.store.data.set(USER_DATA_KEY, JSON.stringify(user));
-  TestBed.configureTestingModule({
-    providers: [
-      ...device.providers(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      provideRouter([{ path: 'detailregister', component: Detail }]),
-    ],
-  });
-  const fixture = TestBed.createComponent(MyregistersPage);
-  const http = TestBed.inject(HttpTestingController);
-  const root = fixture.nativeElement as HTMLElement;
+  const { device, fixture, http, root } = openScreen(MyregistersPage, user, 'detailregister');
   const rows = () =>
     [...root.querySelectorAll('ion-item')].map((item) => [
       item.querySelector('h2')?.textContent ?? '',

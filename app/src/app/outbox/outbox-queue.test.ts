@@ -128,6 +128,24 @@ const kept = (database: FakeLocalDatabase) =>
 const states = (queue: OutboxQueue<Submission>) => queue.items().map((item) => item.state);
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/**
+ * The server made one register, with both values and only the photo on it, and
+ * the device keeps nothing more to send.
+ */
+function expectOneWholeRegister(server: FakeServer, database: FakeLocalDatabase): void {
+  expect([...server.registers.values()]).toEqual([1]);
+  expect(server.values.get(1)).toEqual(
+    new Map([
+      [1, 'Ana'],
+      [2, '4'],
+    ]),
+  );
+  expect(new Set(server.photos.map((p) => `${p.registerId} ${p.name}`))).toEqual(
+    new Set(['1 casa.jpg']),
+  );
+  expect(kept(database)).toEqual([]);
+}
+
 describe('OutboxQueue', () => {
   beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 12) }));
   afterEach(() => vi.useRealTimers());
@@ -211,15 +229,7 @@ describe('OutboxQueue', () => {
 
       expect(await queue.send(id)).toBe('sent');
       expect(server.requests).toEqual(requests);
-      expect([...server.registers.values()]).toEqual([1]);
-      expect(server.values.get(1)).toEqual(
-        new Map([
-          [1, 'Ana'],
-          [2, '4'],
-        ]),
-      );
-      expect(server.photos.filter((p) => p.registerId === 1).length).toBeGreaterThan(0);
-      expect(kept(database)).toEqual([]);
+      expectOneWholeRegister(server, database);
     },
   );
 
@@ -253,14 +263,7 @@ describe('OutboxQueue', () => {
       await flush();
       expect(restarted.queue.items()).toEqual([]);
       expect(server.requests).toEqual(requests);
-      expect([...server.registers.values()]).toEqual([1]);
-      expect(server.values.get(1)).toEqual(
-        new Map([
-          [1, 'Ana'],
-          [2, '4'],
-        ]),
-      );
-      expect(kept(database)).toEqual([]);
+      expectOneWholeRegister(server, database);
     },
   );
 

@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonToast } from '@ionic/angular/ion-toast';
@@ -38,6 +39,8 @@ import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU } from './menu-entry';
     IonRouterOutlet,
     IonToast,
     RouterLink,
+    // Reads the entries' routerDirection: a root visit drops the screens left, the filler too.
+    IonRouterLink,
     RouterLinkActive,
   ],
 })

@@ -1,6 +1,14 @@
-/** Records plain navigations instead of performing them; the toolkit's navigation is not under test. */
+/** Records navigations instead of performing them; the toolkit's navigation is not under test. */
 export class RecordingNav {
+  /** Plain navigations. */
   readonly visits: string[] = [];
+  /** Root navigations, which replace the history. */
+  readonly roots: string[] = [];
+
+  navigateRoot(url: string): Promise<boolean> {
+    this.roots.push(url);
+    return Promise.resolve(true);
+  }
 
   navigateForward(url: string): Promise<boolean> {
     this.visits.push(url);
