@@ -41,4 +41,28 @@ describe('delivering the app', () => {
       );
     }
   });
+
+  it("asks for the login screen's code from the page itself, not once the main bundle has run", async () => {
+    const { context, page } = await openPhone(browser);
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    const initiators = new Map<string, string>();
+    devtools.on('Network.requestWillBeSent', ({ request, initiator }) =>
+      initiators.set(request.url, initiator.type),
+    );
+    const scripts: Response[] = [];
+    page.on('response', (r) => void (r.url().endsWith('.js') && scripts.push(r)));
+    await page.goto(server.url);
+    await expectScreen(page, 'app-login');
+
+    // The login screen's component names its element in its code.
+    const holdsLogin = await Promise.all(
+      scripts.map(async (r) =>
+        /selectors:\[\[.app-login.\]\]/.test(await r.text()) ? r.url() : null,
+      ),
+    );
+    const loginCode = holdsLogin.filter((url) => url !== null);
+    expect(loginCode).toHaveLength(1);
+    expect(loginCode.map((url) => initiators.get(url))).toEqual(['parser']);
+  });
 });

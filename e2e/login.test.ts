@@ -68,12 +68,9 @@ describe('signing in and out', () => {
   it('signs in with the right password and fills the menu', async () => {
     await loginScreen.signIn(page, ANA.user, ANA.pass);
     await expectScreen(page, 'app-home');
-    expect(await sideMenu.titles(page)).toEqual([
-      'Mis formularios',
-      'Mis registros',
-      'Pendientes de envío',
-      'Log out',
-    ]);
+    await expect
+      .poll(() => sideMenu.titles(page))
+      .toEqual(['Mis formularios', 'Mis registros', 'Pendientes de envío', 'Log out']);
     const logins = server.requests.filter((r) => r.path === '/app/list_user.php');
     expect(logins.at(-1)?.query).toBe('user=ana%20mar%C3%ADa&pass=p%26ss%3D1%3F%2F%3B%3A');
     // This server assigns her no form: the list says so rather than stay blank.

@@ -38,12 +38,9 @@ describe('signing in against our form server', () => {
     await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
     await expectScreen(page, 'app-home');
     await page.locator('app-home').getByText('Visita de campo').waitFor();
-    expect(await sideMenu.titles(page)).toEqual([
-      'Mis formularios',
-      'Mis registros',
-      'Pendientes de envío',
-      'Log out',
-    ]);
+    await expect
+      .poll(() => sideMenu.titles(page))
+      .toEqual(['Mis formularios', 'Mis registros', 'Pendientes de envío', 'Log out']);
     await screenshot(page, 'home-phone');
   });
 

@@ -1,19 +1,28 @@
 // Builds the app for production into www: Angular's builder, with its merging of the small
 // chunks it splits the code into (the login screen then loads a few files instead of some
-// twenty), then the compressed copies the server sends. Arguments such as `--stats-json` go to
-// `ng build`.
+// twenty), the module preloads of the first screen, then the compressed copies the server
+// sends. Arguments such as `--stats-json` go to `ng build`; the metafile the preloads are found
+// in is kept only when asked for.
 import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { addPreloads } from './preload.mjs';
 
-const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
-const steps = [
-  [ng, 'build', ...process.argv.slice(2)],
-  ['scripts/precompress.mjs', 'www'],
-];
-for (const args of steps) {
+const OUTPUT = 'www';
+const METAFILE = `${OUTPUT}/stats.json`;
+
+function run(args) {
   const result = spawnSync(process.execPath, args, {
     stdio: 'inherit',
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+
+const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
+const args = process.argv.slice(2);
+const statsAsked = args.includes('--stats-json');
+run([ng, 'build', ...args, ...(statsAsked ? [] : ['--stats-json'])]);
+await addPreloads(OUTPUT, METAFILE);
+if (!statsAsked) await rm(METAFILE);
+run(['scripts/precompress.mjs', OUTPUT]);

@@ -1,5 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { BENCH_DIR, OUTPUT_DIR, ROOT_DIR } from './paths';
 
@@ -29,20 +37,26 @@ function ngBuild(projectDir: string, outputDir: string): Build {
 let ours: Build | null = null;
 
 /**
- * Our app as `npm run build` makes it (what `npm start` serves), built once per bench run, and
- * the metafile of a second build of the same sources (its chunk names match). With `quick`, an
+ * Our app as `npm run build` makes it (what `npm start` serves), built once per bench run with
+ * the metafile of that very build, kept beside the other throwaway files. With `quick`, an
  * existing build is used as it is (the journeys have just made one) and there is no metafile.
  */
 export function ourAppBuild(quick = false): Build {
   if (ours !== null) return ours;
   const browserDir = join(APP_DIR, 'www');
-  if (!quick || !existsSync(join(browserDir, 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '--silent'], {
-      cwd: ROOT_DIR,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+  if (quick && existsSync(join(browserDir, 'index.html'))) {
+    ours = { browserDir, statsFile: null };
+    return ours;
   }
-  const statsFile = quick ? null : ngBuild(APP_DIR, join(OUTPUT_DIR, 'app-stats')).statsFile;
+  execFileSync('npm', ['run', 'build', '--silent', '--', '--stats-json'], {
+    cwd: APP_DIR,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const statsFile = join(OUTPUT_DIR, 'app-stats.json');
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  renameSync(join(browserDir, 'stats.json'), statsFile);
+  for (const copy of ['stats.json.br', 'stats.json.gz'])
+    rmSync(join(browserDir, copy), { force: true });
   ours = { browserDir, statsFile };
   return ours;
 }

@@ -4,7 +4,7 @@ import { openTab, throttleCpu } from '../browser';
 import { buildBlankApp, ourAppBuild, type Build } from '../builds';
 import { newDataDir, removeDir, startServer, type RunningServer } from '../form-server';
 import { row, type Section } from '../report';
-import { initialChunks, modulesMarkdown } from './modules';
+import { loadedChunks, modulesMarkdown } from './modules';
 import { usableProbe } from './probe';
 
 interface Target {
@@ -177,14 +177,17 @@ export async function startupBenchmark(
       peer: 'a blank Ionic Angular app of the same versions',
       rows,
       notes,
-      details: [
-        ['Ours', ours],
-        ['Blank app', blank],
-      ].flatMap(([title, target]) => {
-        const { browserDir, statsFile } = (target as Target).build;
-        return statsFile === null
-          ? []
-          : [modulesMarkdown(title as string, initialChunks(browserDir, statsFile))];
+      details: (
+        [
+          ['Ours', ours],
+          ['Blank app', blank],
+        ] as const
+      ).flatMap(([title, target]) => {
+        const { statsFile } = target.build;
+        const files = counted(target)
+          .map((entry) => new URL(entry.url).pathname.slice(1))
+          .filter((file) => /\.(js|css)$/.test(file));
+        return statsFile === null ? [] : [modulesMarkdown(title, loadedChunks(statsFile, files))];
       }),
       data: Object.fromEntries(runs),
     };

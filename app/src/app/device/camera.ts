@@ -1,7 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Camera, CameraPlugin, EncodingType, MediaResult } from '@capacitor/camera';
+import { loadOnce } from '../start-up/load-once';
 import { Dialogs } from './dialogs';
 import { DecodedPhoto, decodePhoto, jpegDataUrl } from './picture-files';
+
+/** The camera's in-page view for browsers, defined at the first photo rather than at start-up. */
+const defineBrowserCameraView = loadOnce(async () => {
+  const { defineCustomElements } = await import('@ionic/pwa-elements/loader');
+  await defineCustomElements(window);
+});
 
 /** The plugin behind the camera; wrapped, as Capacitor plugins are proxies that claim every method. */
 export const CAMERA_PLUGIN = new InjectionToken<
@@ -9,7 +16,10 @@ export const CAMERA_PLUGIN = new InjectionToken<
 >('CAMERA_PLUGIN', {
   providedIn: 'root',
   factory: () => ({
-    takePhoto: (options) => Camera.takePhoto(options),
+    takePhoto: async (options) => {
+      await defineBrowserCameraView();
+      return Camera.takePhoto(options);
+    },
     chooseFromGallery: (options) => Camera.chooseFromGallery(options),
   }),
 });

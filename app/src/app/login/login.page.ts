@@ -1,12 +1,8 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { Dialogs } from '../device/dialogs';
@@ -22,7 +18,10 @@ import {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonIcon, IonInput, IonButton],
+  imports: [IonContent, IonInput, IonButton],
+  // The two icons are Ionic's own icon element, which the input defines along with itself;
+  // Angular's wrapper for it would bring the icon package's second copy and its runtime.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements ViewDidEnter, ViewDidLeave {
   readonly authService = inject(AuthenticationService);

@@ -165,9 +165,7 @@ describe('the outbox', () => {
   ])('signing out warns first: %s', async (_case, records, answer, goes) => {
     const { outbox, device } = await setUp();
     for (let i = 0; i < records; i++) await outbox.keep('Visita', submission(`r${i}`));
-    const result = TestBed.runInInjectionContext(() =>
-      warnOfWaitingRecords(undefined as never, undefined as never),
-    );
+    const result = TestBed.runInInjectionContext(warnOfWaitingRecords);
     if (answer) {
       expect(device.dialogs.alerts.map((a) => [a.header, a.message])).toEqual([
         [SIGN_OUT_HEADER, expect.stringContaining(`${records} envío`)],

@@ -1,5 +1,4 @@
 import { inject } from '@angular/core';
-import { CanActivateFn } from '@angular/router';
 import { Dialogs } from '../device/dialogs';
 import { Outbox } from './outbox';
 
@@ -10,8 +9,11 @@ export function signOutWarning(count: number): string {
   return `${records}. Quedarán guardados en este dispositivo y se enviarán cuando vuelva a ingresar con este usuario.`;
 }
 
-/** Signing out with records waiting asks first: they are only ever sent under their own user. */
-export const warnOfWaitingRecords: CanActivateFn = () => {
+/**
+ * Signing out with records waiting asks first: they are only ever sent under their own user.
+ * Resolves with whether to go on.
+ */
+export function warnOfWaitingRecords(): boolean | Promise<boolean> {
   const count = inject(Outbox).count();
   if (count === 0) return true;
   const dialogs = inject(Dialogs);
@@ -28,4 +30,4 @@ export const warnOfWaitingRecords: CanActivateFn = () => {
       })
       .catch(() => resolve(false));
   });
-};
+}

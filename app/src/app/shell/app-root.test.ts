@@ -5,23 +5,28 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
 import { RecordingNav, settle } from '../device/testing/recording-nav';
+import { Outbox } from '../outbox/outbox';
 import { FormServer } from '../server/form-server';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
 import { AppRoot } from './app-root';
 
 function launch(stored: boolean) {
   const device = new FakeDevice();
   if (stored) device.store.data.set(USER_DATA_KEY, '{"user_id":3,"user_name":"Ana"}');
   const nav = new RecordingNav();
+  let firstScreenUp!: () => void;
+  const reached = new Promise<void>((resolve) => (firstScreenUp = resolve));
   TestBed.configureTestingModule({
     providers: [
       ...device.providers(),
       { provide: NavController, useValue: nav },
       // The server's sign-out answers at once; the service's own tests cover waiting for it.
       { provide: FormServer, useValue: { logout: () => of({ ok: true }) } },
+      { provide: AfterFirstScreen, useValue: { reached } },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
-  return { device, nav, root, auth: TestBed.inject(AuthenticationService) };
+  return { device, nav, root, firstScreenUp, auth: TestBed.inject(AuthenticationService) };
 }
 
 const titles = (root: AppRoot) => root.appPages().map((p) => p.title);
@@ -78,5 +83,14 @@ describe('AppRoot start-up', () => {
     auth.logout();
     await settle();
     expect(nav.visits).toEqual(['login', 'home', 'home', 'login', 'login']);
+  });
+
+  it('opens the outbox only once the first screen is up', async () => {
+    const { device, root, firstScreenUp } = launch(true);
+    device.ready.fire();
+    await settle();
+    expect(root.outbox()).toBeNull();
+    firstScreenUp();
+    await vi.waitFor(() => expect(root.outbox()).toBe(TestBed.inject(Outbox)));
   });
 });

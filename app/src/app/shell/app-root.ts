@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { RouterLink, RouterLinkActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -17,8 +17,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { PlatformReady } from '../device/platform-ready';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
 import { NewVersion } from '../new-version/new-version';
-import { Outbox } from '../outbox/outbox';
+import type { Outbox } from '../outbox/outbox';
 import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU } from './menu-entry';
 
 @Component({
@@ -49,9 +50,14 @@ export class AppRoot {
   private readonly chrome = inject(DeviceChrome);
   private readonly platformReady = inject(PlatformReady);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly firstScreen = inject(AfterFirstScreen);
   readonly newVersion = inject(NewVersion);
-  /** Opened at start-up, so what waits is sent without visiting its screen. */
-  readonly outbox = inject(Outbox);
+  /**
+   * Opened once the first screen is up, so what waits is sent without visiting its screen; its
+   * code is not part of start-up.
+   */
+  readonly outbox = signal<Outbox | null>(null);
   readonly outboxUrl = OUTBOX_URL;
   readonly newVersionButtons = [
     { text: 'Más tarde', role: 'cancel' },
@@ -59,9 +65,13 @@ export class AppRoot {
   ];
 
   readonly appPages = signal<readonly MenuEntry[]>([]);
+  readonly signedIn = computed(() => this.appPages().length > 0);
 
   constructor() {
     this.initializeApp();
+    this.openOutboxLater().catch((error: unknown) =>
+      console.error('No se pudo abrir la bandeja de salida', error),
+    );
   }
 
   initializeApp(): void {
@@ -78,6 +88,12 @@ export class AppRoot {
    */
   newVersionClosed(): void {
     if (this.newVersion.notice() !== null) this.newVersion.later();
+  }
+
+  private async openOutboxLater(): Promise<void> {
+    await this.firstScreen.reached;
+    const { Outbox } = await import('../outbox/outbox');
+    this.outbox.set(this.injector.get(Outbox));
   }
 
   private onAuthState(signedIn: boolean): void {

@@ -1,5 +1,13 @@
-import { Routes } from '@angular/router';
-import { warnOfWaitingRecords } from '../outbox/sign-out-warning';
+import { EnvironmentInjector, inject, runInInjectionContext } from '@angular/core';
+import { CanActivateFn, Routes } from '@angular/router';
+
+/** Asks before signing out with records waiting; fetched when needed, as it needs the outbox. */
+const warnOfWaitingRecords: CanActivateFn = () => {
+  const injector = inject(EnvironmentInjector);
+  return import('../outbox/sign-out-warning').then((warning) =>
+    runInInjectionContext(injector, warning.warnOfWaitingRecords),
+  );
+};
 
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
