@@ -19,6 +19,7 @@ import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
+import { serialQueue } from './domain/serial-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
@@ -84,11 +85,25 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
-    registerRoutes(api, deps);
-    photoRoutes(api, { ...deps, uploadsDir: uploads, uploadLimitBytes: settings.uploadLimitBytes });
+    const linkOneAtATime = serialQueue();
+    registerRoutes(api, { ...deps, linkOneAtATime });
+    photoRoutes(api, {
+      ...deps,
+      linkOneAtATime,
+      uploadsDir: uploads,
+      uploadLimitBytes: settings.uploadLimitBytes,
+    });
   });
   await appFileRoutes(app, settings.appDir);
 }
+
+/**
+ * How much an HTTP/2 client may send before the server has read it, per stream and per
+ * connection. A submission's photos share one connection with its field requests; with HTTP/2's
+ * default of 64 KiB the phone stops sending whenever the server is busy with those for a moment,
+ * and a slow link never makes up the pause. As much as a socket of HTTP/1.1 takes in.
+ */
+const H2_WINDOW_BYTES = 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = options.settings;
@@ -127,9 +142,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           https: {
             ...options.tls,
             allowHTTP1: true,
-            settings: { maxHeaderListSize: MAX_HEADER_BYTES },
+            settings: { maxHeaderListSize: MAX_HEADER_BYTES, initialWindowSize: H2_WINDOW_BYTES },
           },
         } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance);
+  if (options.tls !== undefined) {
+    const server = app.server as unknown as Http2SecureServer;
+    server.on('session', (session) => session.setLocalWindowSize(H2_WINDOW_BYTES));
+  }
   if (options.log !== undefined && options.log !== false) app.addHook('onResponse', logRequest);
   await app.register(diligencia, options);
   return app;

@@ -94,4 +94,20 @@ describe('the server over TLS', () => {
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
   });
+
+  it('lets an HTTP/2 client send a mebibyte, on a stream and on the connection, before reading', async () => {
+    const session = connect(origin, { rejectUnauthorized: false });
+    try {
+      // The server's settings and its connection window update come with its first frames.
+      await new Promise<void>((resolve, reject) => {
+        session.once('error', reject);
+        session.once('remoteSettings', () => resolve());
+      });
+      await expect
+        .poll(() => [session.remoteSettings.initialWindowSize, session.state.remoteWindowSize])
+        .toEqual([1024 * 1024, 1024 * 1024]);
+    } finally {
+      session.close();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { selfSignedCertificate } from '../../../server/test/self-signed';
 import { openTab, type Tab } from '../browser';
 import { ourAppBuild } from '../builds';
@@ -9,11 +9,11 @@ import { signIn } from '../forms/sign-in';
 import { row, type Row, type Section } from '../report';
 import { jpegOfSize } from './photo';
 
-const RTT_MS = 100;
+export const RTT_MS = 100;
 const BITS_PER_SECOND = 10_000_000;
 const TITLE = 'Formulario con fotos';
 const BUTTON = 'Enviar registro';
-const MESSAGE = 'Registro recibido';
+export const MESSAGE = 'Registro recibido';
 const PHOTOS = 2;
 
 export interface SubmissionOptions {
@@ -24,7 +24,7 @@ export interface SubmissionOptions {
 }
 
 /** The app cannot do what this benchmark measures (yet); the reason goes into the report. */
-class NotMeasurable extends Error {}
+export class NotMeasurable extends Error {}
 
 interface SubmitRun {
   ms: number;
@@ -97,28 +97,42 @@ function storedBytes(dataDir: string): number {
   return readdirSync(dir).reduce((sum, file) => sum + statSync(join(dir, file)).size, 0);
 }
 
+/**
+ * A fresh tab, signed in, on the form with both photos attached, its network slowed: what is
+ * left is pressing the submit button (returned).
+ */
+export async function readyToSubmit(
+  browser: Browser,
+  server: RunningServer,
+  photo: string,
+): Promise<{ tab: Tab; submit: Locator }> {
+  const tab: Tab = await openTab(browser, { ignoreHTTPSErrors: true });
+  const { page, cdp } = tab;
+  await page.goto(`${server.url}/`);
+  await signIn(page);
+  await page.getByRole('button', { name: `Abrir ${TITLE}` }).click();
+  const submit = page.locator('app-mycurrentform').getByRole('button', { name: BUTTON });
+  await submit.waitFor();
+  await attachPhotos(page, photo);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: RTT_MS,
+    downloadThroughput: BITS_PER_SECOND / 8,
+    uploadThroughput: BITS_PER_SECOND / 8,
+  });
+  return { tab, submit };
+}
+
 async function submitOnce(
   browser: Browser,
   server: RunningServer,
   photo: string,
   dataDir: string,
 ): Promise<SubmitRun> {
-  const tab: Tab = await openTab(browser, { ignoreHTTPSErrors: true });
+  const { tab, submit } = await readyToSubmit(browser, server, photo);
   try {
-    const { page, cdp } = tab;
-    await page.goto(`${server.url}/`);
-    await signIn(page);
-    await page.getByRole('button', { name: `Abrir ${TITLE}` }).click();
-    const submit = page.locator('app-mycurrentform').getByRole('button', { name: BUTTON });
-    await submit.waitFor();
-    await attachPhotos(page, photo);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: RTT_MS,
-      downloadThroughput: BITS_PER_SECOND / 8,
-      uploadThroughput: BITS_PER_SECOND / 8,
-    });
+    const { page } = tab;
     let requests = 0;
     page.on('request', () => requests++);
     const storedBefore = storedBytes(dataDir);
@@ -166,30 +180,60 @@ function notMeasurable(reason: string, data: unknown): Section {
   };
 }
 
-export async function submissionBenchmark(
+export interface SubmissionSetting {
+  dataDir: string;
+  /** The photo file to attach. */
+  photo: string;
+  protocols: { name: string; server: RunningServer }[];
+  /** Stops the servers and removes the data. */
+  close(): Promise<void>;
+}
+
+/** The bench user with the form, a photo file, and our server over HTTP/1.1 and HTTP/2. */
+export async function submissionSetting(
   browser: Browser,
-  options: SubmissionOptions,
-): Promise<Section> {
-  console.log('Submission: preparing ...');
+  options: Omit<SubmissionOptions, 'runs'>,
+): Promise<SubmissionSetting> {
   const app = ourAppBuild(options.quick);
   const storage = { dataDir: newDataDir() };
   const servers: RunningServer[] = [];
+  const close = async () => {
+    for (const server of servers) await server.stop();
+    removeDir(storage.dataDir);
+  };
   try {
     seed(storage, { forms: [submissionForm(options.fields)] });
     const photo = join(storage.dataDir, 'foto.jpg');
     writeFileSync(photo, await jpegOfSize(browser, options.photoBytes));
     const certificate = selfSignedCertificate(storage.dataDir);
+    servers.push(await startServer(storage, app.browserDir));
+    servers.push(
+      await startServer(storage, app.browserDir, {
+        TLS_CERT_FILE: certificate.certFile,
+        TLS_KEY_FILE: certificate.keyFile,
+      }),
+    );
+    const [plain, tls] = servers as [RunningServer, RunningServer];
     const protocols = [
-      { name: 'HTTP/1.1', server: await startServer(storage, app.browserDir) },
-      {
-        name: 'HTTP/2 (TLS)',
-        server: await startServer(storage, app.browserDir, {
-          TLS_CERT_FILE: certificate.certFile,
-          TLS_KEY_FILE: certificate.keyFile,
-        }),
-      },
+      { name: 'HTTP/1.1', server: plain },
+      { name: 'HTTP/2 (TLS)', server: tls },
     ];
-    servers.push(...protocols.map((protocol) => protocol.server));
+    return { dataDir: storage.dataDir, photo, protocols, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export async function submissionBenchmark(
+  browser: Browser,
+  options: SubmissionOptions,
+): Promise<Section> {
+  console.log('Submission: preparing ...');
+  const setting = await submissionSetting(browser, options);
+  const { photo, protocols } = setting;
+  const storage = { dataDir: setting.dataDir };
+  try {
     const runs = new Map<string, SubmitRun[]>();
     try {
       for (let run = 0; run < options.runs; run++) {
@@ -250,7 +294,6 @@ export async function submissionBenchmark(
       data: Object.fromEntries(runs),
     };
   } finally {
-    for (const server of servers) await server.stop();
-    removeDir(storage.dataDir);
+    await setting.close();
   }
 }

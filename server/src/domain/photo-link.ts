@@ -2,10 +2,12 @@ import type { Db, Register } from '../storage/database.js';
 import {
   findNewestPhotoTarget,
   findPhotoField,
+  findWaitingPhotos,
   hasLinkedPhoto,
   linkPhoto,
   unlinkPhotos,
 } from '../storage/photos.js';
+import { findRegisterByKey } from '../storage/registers.js';
 import { parsePhotoName, type PhotoName } from './photo-name.js';
 import { isoPlus } from './time.js';
 
@@ -23,10 +25,11 @@ export interface PhotoLink {
 }
 
 /**
- * Links an uploaded photo to the register the upload named, else to the one its file name points
- * to. Photos that match nothing stay unlinked.
+ * Links an uploaded photo to the register the upload named, else to the register of the
+ * submission key it named, else to the one its file name points to. A photo whose key has no
+ * register yet waits for it (see linkWaitingPhotos); photos that match nothing stay unlinked.
  */
-export function linkUploadedPhoto(
+export async function linkUploadedPhoto(
   db: Db,
   photo: {
     id: number;
@@ -34,13 +37,33 @@ export function linkUploadedPhoto(
     sentName: string;
     uploadedAt: string;
     register?: Register | undefined;
+    submissionKey?: string | undefined;
   },
 ): Promise<PhotoLink | undefined> {
   const name = parsePhotoName(photo.sentName);
-  if (name === undefined) return Promise.resolve(undefined);
-  return photo.register === undefined
-    ? linkByName(db, photo, name)
-    : linkToRegister(db, photo.id, photo.register, name.fieldName);
+  if (name === undefined) return undefined;
+  if (photo.register !== undefined) {
+    return linkToRegister(db, photo.id, photo.register, name.fieldName);
+  }
+  if (photo.submissionKey === undefined) return linkByName(db, photo, name);
+  const register = await findRegisterByKey(db, photo.uploaderId, photo.submissionKey);
+  return register === undefined
+    ? undefined
+    : linkToRegister(db, photo.id, register, name.fieldName);
+}
+
+/**
+ * Links the photos that were uploaded with this register's submission key before the register
+ * existed, oldest first, so that of two uploads for one field the later takes the link, as when
+ * both arrive after the register. Run once, as the register is created: later, an unlinked photo
+ * of the key is one that a later upload took the link from.
+ */
+export async function linkWaitingPhotos(db: Db, register: Register): Promise<void> {
+  if (register.submission_key === null) return;
+  for (const photo of await findWaitingPhotos(db, register.user_id, register.submission_key)) {
+    const name = parsePhotoName(photo.sentName);
+    if (name !== undefined) await linkToRegister(db, photo.id, register, name.fieldName);
+  }
 }
 
 /**

@@ -7,13 +7,13 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../domain/errors.js';
 import { linkUploadedPhoto } from '../domain/photo-link.js';
-import { serialQueue } from '../domain/serial-queue.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { partialFile } from '../storage/upload-files.js';
 import { id, type RouteDeps } from './schemas.js';
-import { namedRegister } from './upload-register.js';
+import type { SerialQueue } from '../domain/serial-queue.js';
+import { uploadTarget } from './upload-register.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const MAX_SENT_NAME = 500;
@@ -52,13 +52,16 @@ function refuseMalformedBody(error: unknown): never {
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
+  /**
+   * Two uploads linked at once could both pick the same empty photo field, or both stay linked
+   * to one; and an upload that waits for its register could miss the register being created.
+   * One link at a time, each sees the links of the one before.
+   */
+  linkOneAtATime: SerialQueue;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes } = deps;
-  // Two uploads linked at once could both pick the same empty photo field, or both stay linked to
-  // one; one at a time, each sees the links of the one before.
-  const oneAtATime = serialQueue();
+  const { db, requireSession, uploadsDir, uploadLimitBytes, linkOneAtATime } = deps;
 
   app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
     const user = sessionUser(request);
@@ -84,7 +87,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       throw new HttpError(400, 'The file name must not contain the NUL character');
     }
     // Checked before the file is written, so a refused upload leaves nothing behind.
-    const register = await namedRegister(db, part.fields, user.id).catch((error: unknown) => {
+    const named = await uploadTarget(db, part.fields, user.id).catch((error: unknown) => {
       part.file.resume();
       throw error;
     });
@@ -122,19 +125,20 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
           sha256: inspector.hash.digest('hex'),
           uploaderId: user.id,
           createdAt: uploadedAt,
+          submissionKey: named.submissionKey,
         });
         const link = await linkUploadedPhoto(trx, {
           id: photoId,
           uploaderId: user.id,
           sentName,
           uploadedAt,
-          register,
+          ...named,
         });
         return { id: photoId, linked: link !== undefined };
       });
     let result: { id: number; linked: boolean };
     try {
-      result = await oneAtATime(store);
+      result = await linkOneAtATime(store);
     } catch (error) {
       // A file without its row would be kept forever and listed nowhere.
       await unlink(partial).catch(() => undefined);

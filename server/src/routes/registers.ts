@@ -7,6 +7,8 @@ import {
   requireSelf,
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
+import { linkWaitingPhotos } from '../domain/photo-link.js';
+import type { SerialQueue } from '../domain/serial-queue.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import {
@@ -20,8 +22,13 @@ import {
 import { sendJson } from './json-answer.js';
 import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 
-export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, requireSession } = deps;
+export interface RegisterDeps extends RouteDeps {
+  /** The queue the photo uploads link in (see PhotoDeps). */
+  linkOneAtATime: SerialQueue;
+}
+
+export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
+  const { db, requireSession, linkOneAtATime } = deps;
 
   // The app uses the whole answer as the register id, so it is a bare number. A retried request
   // with the same submission key answers the register the first one created.
@@ -40,11 +47,18 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       const form = await requireAssignedForm(db, dc_configid, user.id);
       const register = { formId: form.id, userId: user.id, createdAt: isoNow() };
       if (submission === undefined) return createRegister(db, register);
-      const found = await createRegisterOnce(db, { ...register, submissionKey: submission });
-      if (found.form_id !== form.id) {
+      const once = await createRegisterOnce(db, { ...register, submissionKey: submission });
+      if (once.register.form_id !== form.id) {
         throw new HttpError(409, 'This submission key belongs to a register of another form');
       }
-      return found.id;
+      // Photos may travel beside the register request and arrive before the register exists;
+      // from then on they are linked as they arrive.
+      if (once.created) {
+        await linkOneAtATime(() =>
+          db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
+        );
+      }
+      return once.register.id;
     },
   );
 

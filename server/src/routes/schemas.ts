@@ -53,6 +53,15 @@ export const submissionKey = {
   pattern: '^[!-~]+$',
 } as const;
 
+/** The same check for a key that arrives outside a query, as an upload's text field. */
+export function isSubmissionKey(value: string): boolean {
+  return (
+    value.length >= submissionKey.minLength &&
+    value.length <= submissionKey.maxLength &&
+    new RegExp(submissionKey.pattern).test(value)
+  );
+}
+
 type KeySchema = typeof id | typeof text | typeof submissionKey;
 
 /**

@@ -53,10 +53,16 @@ describe.each(dialects)('submissions on %s', (dialect) => {
     return response.json<number>();
   }
 
-  function upload(content: Buffer, registerid?: string | string[], fileName = NAME) {
-    const ids = registerid === undefined ? [] : [registerid].flat();
+  /** Uploads a photo after the text fields given, each sent once per value. */
+  function upload(
+    content: Buffer,
+    named: Partial<Record<'registerid' | 'submission', string | string[]>> = {},
+    fileName = NAME,
+  ) {
     const parts: MultipartPart[] = [
-      ...ids.map((value) => ({ name: 'registerid', value })),
+      ...Object.entries(named).flatMap(([name, values]) =>
+        [values].flat().map((value) => ({ name, value })),
+      ),
       { name: 'photo', fileName, content },
     ];
     const body = multipartBody(parts);
@@ -152,7 +158,7 @@ describe.each(dialects)('submissions on %s', (dialect) => {
         [a, first],
         [b, second],
       ] as const) {
-        const response = await upload(content, String(id));
+        const response = await upload(content, { registerid: String(id) });
         expect(response.statusCode).toBe(201);
         expect(response.json()).toMatchObject({ linked: true });
       }
@@ -171,8 +177,8 @@ describe.each(dialects)('submissions on %s', (dialect) => {
     it('lets a second upload for the same field take the link and keeps both files', async () => {
       const id = await newRegister();
       const [a, b] = [jpeg('try one'), jpeg('try two')];
-      const first = (await upload(a, String(id))).json<{ id: number }>();
-      const second = (await upload(b, String(id))).json<{ id: number }>();
+      const first = (await upload(a, { registerid: String(id) })).json<{ id: number }>();
+      const second = (await upload(b, { registerid: String(id) })).json<{ id: number }>();
       expect(await photosOn([id])).toEqual([[sha256(b)]]);
       const kept = await t.db
         .selectFrom('photos')
@@ -191,7 +197,7 @@ describe.each(dialects)('submissions on %s', (dialect) => {
       ['a name the app would not build', 'IMG_0001.jpg'],
     ])('keeps a photo with %s unlinked', async (_name, fileName) => {
       const id = await newRegister();
-      const response = await upload(jpeg(fileName), String(id), fileName);
+      const response = await upload(jpeg(fileName), { registerid: String(id) }, fileName);
       expect(response.statusCode).toBe(201);
       expect(response.json()).toMatchObject({ linked: false });
       expect(await photosOn([id])).toEqual([[]]);
@@ -210,10 +216,60 @@ describe.each(dialects)('submissions on %s', (dialect) => {
       const value = await registerid();
       const files = readdirSync(path.join(t.dataDir, 'uploads'));
       const rows = await t.db.selectFrom('photos').select('id').execute();
-      const response = await upload(jpeg('refused'), value);
+      const response = await upload(jpeg('refused'), { registerid: value });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ error: expect.stringContaining('egister') });
       expect(readdirSync(path.join(t.dataDir, 'uploads'))).toEqual(files);
+      expect(await t.db.selectFrom('photos').select('id').execute()).toEqual(rows);
+    });
+  });
+
+  describe('an upload naming its submission key', () => {
+    it.each([
+      ['before its register exists', 'upload first'],
+      ['after its register exists', 'register first'],
+    ])('ends on the register of that key when it arrives %s', async (_case, order) => {
+      const key = randomUUID();
+      const content = jpeg(`key ${order}`);
+      let id = 0;
+      if (order === 'register first') id = await newRegister({ submission: key });
+      const response = await upload(content, { submission: key });
+      expect(response.statusCode).toBe(201);
+      expect(response.json()).toMatchObject({ linked: order === 'register first' });
+      if (order === 'upload first') id = await newRegister({ submission: key });
+      expect(await photosOn([id])).toEqual([[sha256(content)]]);
+    });
+
+    it('gives the field to the later of two uploads that arrived before the register', async () => {
+      const key = randomUUID();
+      const [a, b] = [jpeg('early one'), jpeg('early two')];
+      await upload(a, { submission: key });
+      await upload(b, { submission: key });
+      const id = await newRegister({ submission: key });
+      expect(await photosOn([id])).toEqual([[sha256(b)]]);
+      // A repeated register request finds the same register and changes nothing.
+      expect(await newRegister({ submission: key })).toBe(id);
+      expect(await photosOn([id])).toEqual([[sha256(b)]]);
+    });
+
+    it("never links to another user's register of the same key", async () => {
+      const key = randomUUID();
+      await upload(jpeg('mine'), { submission: key });
+      const theirs = await newRegister({ submission: key, who: 'other' });
+      const rows = await t.db.selectFrom('photos').select('id').where('register_id', '=', theirs);
+      expect(await rows.execute()).toEqual([]);
+    });
+
+    it.each([
+      ['a key with a blank', { submission: 'a b' }],
+      ['an empty key', { submission: '' }],
+      ['a key of 101 characters', { submission: 'k'.repeat(101) }],
+      ['a repeated key', { submission: [randomUUID(), randomUUID()] }],
+    ])('answers 400 to %s and keeps nothing', async (_name, named) => {
+      const rows = await t.db.selectFrom('photos').select('id').execute();
+      const response = await upload(jpeg('refused key'), named);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: expect.stringContaining('submission') });
       expect(await t.db.selectFrom('photos').select('id').execute()).toEqual(rows);
     });
   });
@@ -225,12 +281,28 @@ describe.each(dialects)('submissions on %s', (dialect) => {
     const registerIds = await Promise.all(
       contents.map(async (content) => {
         const id = await newRegister({ submission: randomUUID() });
-        const response = await upload(content, String(id));
+        const response = await upload(content, { registerid: String(id) });
         expect(response.statusCode).toBe(201);
         return id;
       }),
     );
     expect(new Set(registerIds).size).toBe(crowd);
+    expect(await photosOn(registerIds)).toEqual(contents.map((content) => [sha256(content)]));
+  });
+
+  it(`keeps every photo on its own register when ${crowd} uploads race their registers`, async () => {
+    const contents = Array.from({ length: crowd }, (_, i) => jpeg(`beside ${i}`));
+    const registerIds = await Promise.all(
+      contents.map(async (content) => {
+        const key = randomUUID();
+        const [id, response] = await Promise.all([
+          newRegister({ submission: key }),
+          upload(content, { submission: key }),
+        ]);
+        expect(response.statusCode).toBe(201);
+        return id;
+      }),
+    );
     expect(await photosOn(registerIds)).toEqual(contents.map((content) => [sha256(content)]));
   });
 });

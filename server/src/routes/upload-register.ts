@@ -3,25 +3,45 @@ import { requireOwnRegister } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
 import { MAX_ID, parseId } from '../domain/ids.js';
 import type { Db, Register } from '../storage/database.js';
+import { isSubmissionKey } from './schemas.js';
+
+/** What an upload says about the register it belongs to, in text fields sent before the file. */
+export interface UploadTarget {
+  /** The register named by `registerid`. */
+  register?: Register | undefined;
+  /** The submission key named by `submission`; its register may not exist yet. */
+  submissionKey?: string | undefined;
+}
+
+/** The value of a text field sent at most once; undefined when it was not sent. */
+function singleText(fields: MultipartFields, name: string): string | undefined {
+  const field = fields[name];
+  if (field === undefined) return undefined;
+  if (Array.isArray(field) || field.type !== 'field' || typeof field.value !== 'string') {
+    throw new HttpError(400, `${name} must be sent once, as a text field`);
+  }
+  return field.value;
+}
 
 /**
- * The register an upload names in its text field `registerid`, sent before the file; undefined
- * when it names none. A malformed or repeated value is a 400, an unknown register a 404 and
- * another user's a 403.
+ * The register an upload names in its text field `registerid`, and the submission key in
+ * `submission`. A malformed or repeated value is a 400, an unknown register a 404 and another
+ * user's a 403.
  */
-export async function namedRegister(
+export async function uploadTarget(
   db: Db,
   fields: MultipartFields,
   userId: number,
-): Promise<Register | undefined> {
-  const field = fields['registerid'];
-  if (field === undefined) return undefined;
-  if (Array.isArray(field) || field.type !== 'field' || typeof field.value !== 'string') {
-    throw new HttpError(400, 'registerid must be sent once, as a text field');
+): Promise<UploadTarget> {
+  const submissionKey = singleText(fields, 'submission');
+  if (submissionKey !== undefined && !isSubmissionKey(submissionKey)) {
+    throw new HttpError(400, 'submission must be 1 to 100 visible ASCII characters');
   }
-  const id = parseId(field.value);
+  const registerText = singleText(fields, 'registerid');
+  if (registerText === undefined) return { submissionKey };
+  const id = parseId(registerText);
   if (id === undefined) {
     throw new HttpError(400, `registerid must be a whole number from 1 to ${MAX_ID}`);
   }
-  return requireOwnRegister(db, id, userId);
+  return { register: await requireOwnRegister(db, id, userId), submissionKey };
 }

@@ -81,6 +81,8 @@ export interface PhotosTable {
   created_at: IsoTime;
   register_id: number | null;
   field_id: number | null;
+  /** The submission key the upload named; the photo is linked once that key's register exists. */
+  submission_key: string | null;
 }
 
 export interface Database {

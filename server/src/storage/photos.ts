@@ -9,6 +9,7 @@ export async function insertPhoto(
     sha256: string;
     uploaderId: number;
     createdAt: string;
+    submissionKey?: string | undefined;
   },
 ): Promise<number> {
   const row = await db
@@ -20,6 +21,7 @@ export async function insertPhoto(
       sha256: photo.sha256,
       uploader_id: photo.uploaderId,
       created_at: photo.createdAt,
+      submission_key: photo.submissionKey ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -56,6 +58,22 @@ export async function linkPhoto(
     .updateTable('photos')
     .set({ register_id: target.registerId, field_id: target.fieldId })
     .where('id', '=', photoId)
+    .execute();
+}
+
+/** The uploader's photos that named this submission key and are not linked yet, oldest first. */
+export function findWaitingPhotos(
+  db: Db,
+  uploaderId: number,
+  submissionKey: string,
+): Promise<{ id: number; sentName: string }[]> {
+  return db
+    .selectFrom('photos')
+    .select(['id', 'sent_name as sentName'])
+    .where('uploader_id', '=', uploaderId)
+    .where('submission_key', '=', submissionKey)
+    .where('register_id', 'is', null)
+    .orderBy('id')
     .execute();
 }
 

@@ -26,7 +26,7 @@ export async function createRegister(
 export async function createRegisterOnce(
   db: Db,
   register: { formId: number; userId: number; createdAt: string; submissionKey: string },
-): Promise<Register> {
+): Promise<{ register: Register; created: boolean }> {
   const created = await db
     .insertInto('registers')
     .values({
@@ -38,13 +38,23 @@ export async function createRegisterOnce(
     .onConflict((oc) => oc.columns(['user_id', 'submission_key']).doNothing())
     .returningAll()
     .executeTakeFirst();
-  if (created !== undefined) return created;
+  if (created !== undefined) return { register: created, created: true };
+  const found = await findRegisterByKey(db, register.userId, register.submissionKey);
+  if (found === undefined) throw new Error('The register of a conflicting key is gone');
+  return { register: found, created: false };
+}
+
+export function findRegisterByKey(
+  db: Db,
+  userId: number,
+  submissionKey: string,
+): Promise<Register | undefined> {
   return db
     .selectFrom('registers')
     .selectAll()
-    .where('user_id', '=', register.userId)
-    .where('submission_key', '=', register.submissionKey)
-    .executeTakeFirstOrThrow();
+    .where('user_id', '=', userId)
+    .where('submission_key', '=', submissionKey)
+    .executeTakeFirst();
 }
 
 const registerById = prepared(1, (db, registerId: number) =>

@@ -34,6 +34,8 @@ export const LIVE_CAMERA = new InjectionToken<() => boolean>('LIVE_CAMERA', {
 export interface CapturedPhoto {
   /** "data:image/jpeg;base64," and the whole photo. */
   dataUrl: string;
+  /** The same photo as a JPEG file, ready to upload without decoding the data URL. */
+  jpeg: Blob;
   preview: Blob;
 }
 
@@ -98,7 +100,7 @@ export class PhotoCamera {
     const reading = this.dialogs.loading(READING_PHOTO);
     try {
       const photo = await readPhoto(result.webPath, quality);
-      return { dataUrl: await jpegDataUrl(photo.jpeg), preview: photo.preview };
+      return { dataUrl: await jpegDataUrl(photo.jpeg), jpeg: photo.jpeg, preview: photo.preview };
     } catch (error) {
       console.error('photo not readable', error);
       throw new Error(UNREADABLE_PHOTO);

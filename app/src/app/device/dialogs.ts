@@ -43,7 +43,11 @@ export interface AlertOptions {
 export interface LoadingIndicator {
   /** Changes the text shown, also before the indicator is on screen. */
   setMessage(message: string): void;
-  /** Closes the indicator; resolves once it is gone, so what follows can show. */
+  /**
+   * Closes the indicator at once, without a leave animation: what follows (an
+   * alert, the next screen) takes its place straight away. Resolves once it is
+   * gone, so what follows can show.
+   */
   dismiss(): Promise<void>;
 }
 
@@ -131,6 +135,7 @@ export class Dialogs {
       },
       dismiss: async () => {
         const loading = await shown;
+        loading.animated = false;
         await loading.dismiss();
       },
     };

@@ -12,6 +12,8 @@ import { FakeDevice } from '../device/testing/providers';
 import { RecordingNav } from '../device/testing/recording-nav';
 import { FieldValue } from '../server/records';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { fakePhoto } from '../device/testing/fake-capture';
+import { photoValue } from './photo-previews';
 import {
   FormSubmitter,
   KEEP_FOR_LATER,
@@ -104,23 +106,28 @@ describe('FormSubmitter', () => {
     TestBed.inject(HttpTestingController).verify();
   });
 
-  it('creates the register, then sends every field and upload at once, and succeeds once all arrived', async () => {
-    const { device, submit, register, sent } = setUp();
+  it('sends the photos beside the register request, the fields after its answer, and succeeds once all arrived', async () => {
+    const { device, http, submit, register, sent } = setUp();
     submit();
     expect(device.dialogs.loadings.map((l) => l.messages[0])).toEqual(['Enviando... 0 de 5']);
+    await settle();
+    // Before the register answers, the photo is on its way and no field request is.
+    const early = http.match(isUpload);
+    http.expectNone(isField);
     const { request, fields, uploads } = await register();
     expect(request.request.url).toMatch(
       /^\/db\/registerformData\.php\?dc_configid=12&iduser=3&submission=[0-9a-f-]{36}$/,
     );
+    expect([early.length, uploads]).toEqual([1, []]);
     expect(fields.map((r) => r.request.url)).toEqual([
       '/db/registerFormFields.php?idGen=12&registerid=40&typeid=1&dataregister=Ana',
       '/db/registerFormFields.php?idGen=12&registerid=40&typeid=2&dataregister=value',
       '/db/registerFormFields.php?idGen=12&registerid=40&typeid=3&dataregister=0',
     ]);
-    const body = uploads[0].request.body as FormData;
+    const body = early[0].request.body as FormData;
     const photo = body.get('photo') as File;
-    expect([body.get('registerid'), photo.name, photo.type]).toEqual([
-      '40',
+    expect([body.get('submission'), photo.name, photo.type]).toEqual([
+      keyOf(request),
       'Visita_2026-03-07_09:05_Fachada.jpg',
       'image/jpeg',
     ]);
@@ -129,10 +136,27 @@ describe('FormSubmitter', () => {
     fields.forEach(ok);
     await settle();
     expect([sent(), device.dialogs.openLoadings]).toEqual([0, 1]);
-    ok(uploads[0]);
+    ok(early[0]);
     await settle();
     expect([sent(), device.dialogs.openLoadings, device.dialogs.alerts]).toEqual([1, 0, []]);
     expect(device.dialogs.loadings[0].messages.at(-1)).toBe('Enviando... 5 de 5');
+  });
+
+  it('uploads the file the capture gave as it is, without decoding the data URL', async () => {
+    const decodes = vi.spyOn(globalThis, 'fetch');
+    const { http, submit, register } = setUp();
+    const captured = photoValue(fakePhoto('captured'));
+    submit({
+      ...FORM,
+      fields: FORM.fields.map((f) => (f.type === 'button' ? { ...f, model: captured } : f)),
+    });
+    await settle();
+    const [upload] = http.match(isUpload);
+    const photo = (upload.request.body as FormData).get('photo') as File;
+    expect(await bytesOf(photo)).toEqual([...new TextEncoder().encode('captured')]);
+    expect(decodes).not.toHaveBeenCalled();
+    ok(upload);
+    (await register()).fields.forEach(ok);
   });
 
   it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([
@@ -147,23 +171,23 @@ describe('FormSubmitter', () => {
     ],
     [
       'the register request finds no network',
-      async ({ register }) => void (await register(offline)),
+      async ({ register }) => (await register(offline)).uploads.forEach(ok),
     ],
     [
       'the register request answers 500',
-      async ({ register }) => void (await register(status(500))),
+      async ({ register }) => (await register(status(500))).uploads.forEach(ok),
     ],
     [
       'the register answer is a list',
-      async ({ register }) => void (await register((r) => r.flush([40]))),
+      async ({ register }) => (await register((r) => r.flush([40]))).uploads.forEach(ok),
     ],
     [
       'the register answer is an object',
-      async ({ register }) => void (await register((r) => r.flush({ id: 40 }))),
+      async ({ register }) => (await register((r) => r.flush({ id: 40 }))).uploads.forEach(ok),
     ],
     [
       'the register answer is empty text',
-      async ({ register }) => void (await register((r) => r.flush(''))),
+      async ({ register }) => (await register((r) => r.flush(''))).uploads.forEach(ok),
     ],
     [
       'a field request answers 404',
@@ -218,6 +242,7 @@ describe('FormSubmitter', () => {
     if (hanging === 'register') {
       await settle();
       hung = http.expectOne(isRegister);
+      http.match(isUpload).forEach(ok);
     } else {
       const { fields, uploads } = await register40(http);
       hung = hanging === 'field' ? fields[0] : uploads[0];
@@ -235,7 +260,8 @@ describe('FormSubmitter', () => {
   it('"Reintentar" sends only what failed, to the same register', async () => {
     const { device, http, submit, register, sent } = setUp();
     submit();
-    const { fields, uploads } = await register();
+    const first = await register();
+    const { fields, uploads } = first;
     [ok, offline, ok].forEach((answer, i) => answer(fields[i]));
     status(500)(uploads[0]);
     await settle();
@@ -247,7 +273,7 @@ describe('FormSubmitter', () => {
       '/db/registerFormFields.php?idGen=12&registerid=40&typeid=2&dataregister=value',
     ]);
     const upload = http.expectOne(isUpload);
-    expect((upload.request.body as FormData).get('registerid')).toBe('40');
+    expect((upload.request.body as FormData).get('submission')).toBe(keyOf(first.request));
     expect(device.dialogs.loadings[1].messages[0]).toBe('Enviando... 3 de 5');
     ok(again[0]);
     ok(upload);
@@ -259,14 +285,17 @@ describe('FormSubmitter', () => {
     const { device, http, submit, register } = setUp();
     submit();
     const first = await register(offline);
+    first.uploads.forEach(ok);
+    await settle();
     device.dialogs.lastAlert.tap('Reintentar');
     await settle();
     const second = http.expectOne(isRegister);
     expect(keyOf(second)).toBe(keyOf(first.request));
+    // The photo arrived beside the failed register request: the server links it to this one.
+    http.expectNone(isUpload);
     second.flush(40);
     await settle();
     http.match(isField).forEach(ok);
-    http.match(isUpload).forEach(ok);
   });
 
   it('starts one register for a double tap', async () => {
@@ -357,7 +386,8 @@ describe('FormSubmitter', () => {
     it('asks again after wrong credentials, and a cancel leaves the failure alert', async () => {
       const h = setUp();
       h.submit();
-      await h.register(status(401));
+      (await h.register(status(401))).uploads.forEach(status(401));
+      await settle();
       await signInAgain(h, []);
       expect(h.device.dialogs.lastAlert.message).toBe(
         `${SIGN_IN_AGAIN_WRONG}\n${SIGN_IN_AGAIN_MESSAGE}`,
@@ -378,11 +408,13 @@ describe('FormSubmitter', () => {
       const fresh = h.http.expectOne(isRegister);
       expect(fresh.request.url).toContain('iduser=8');
       expect(keyOf(fresh)).not.toBe(keyOf(first.request));
+      const upload = h.http.expectOne(isUpload);
+      expect((upload.request.body as FormData).get('submission')).toBe(keyOf(fresh));
+      ok(upload);
       fresh.flush(50);
       await settle();
       expect(h.http.match(isField)).toHaveLength(3);
       h.http.match(isField).forEach(ok);
-      h.http.match(isUpload).forEach(ok);
     });
   });
 });
@@ -429,7 +461,8 @@ describe('FormSubmitter: "Guardar para enviar después"', () => {
   it('on a full device says so and offers the failure choices again', async () => {
     const h = setUp();
     h.submit();
-    await h.register(offline);
+    (await h.register(offline)).uploads.forEach(ok);
+    await settle();
     h.device.database.fillUp();
     h.device.dialogs.lastAlert.tap(KEEP_FOR_LATER);
     await vi.waitFor(() => expect(h.device.dialogs.lastAlert.message).toBe(KEEP_FULL_MESSAGE));

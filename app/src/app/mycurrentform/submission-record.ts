@@ -1,4 +1,5 @@
 import { JsonScalar, ServerId } from '../server/records';
+import { capturedFileOf } from './photo-previews';
 import { TakenField, photoFileName, pictureOf, sentText } from './submission-values';
 
 /** One `/db/registerFormFields.php` request of a submission. */
@@ -43,16 +44,30 @@ export interface TakenForm {
   fields: readonly TakenField[];
 }
 
+/**
+ * The file the capture gave for an upload's picture, while the record lives in
+ * memory; a record read back from the device has none, and its pictures are
+ * decoded when sent.
+ */
+const capturedFiles = new WeakMap<PhotoUpload, Blob>();
+
+export function capturedFileFor(upload: PhotoUpload): Blob | undefined {
+  return capturedFiles.get(upload);
+}
+
 export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
   const uploads: PhotoUpload[] = [];
   for (const field of form.fields) {
     const picture = field.type === 'button' ? pictureOf(field.model) : null;
     if (picture) {
-      uploads.push({
+      const upload = {
         fileName: photoFileName(form.title, form.now, field.name),
         picture,
         sent: false,
-      });
+      };
+      const file = capturedFileOf(field.model);
+      if (file) capturedFiles.set(upload, file);
+      uploads.push(upload);
     }
   }
   return {

@@ -4,7 +4,7 @@ import { Observable, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
-import { SubmissionRecord, startOver } from './submission-record';
+import { PhotoUpload, SubmissionRecord, capturedFileFor, startOver } from './submission-record';
 import { jpegOf } from './submission-values';
 
 /** How long a request may take before it counts as failed. */
@@ -16,6 +16,18 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 export type SendOutcome = 'sent' | 'failed' | 'session-expired';
 
 type RequestOutcome = 'ok' | 'failed' | 'session-expired';
+
+/**
+ * A photo's JPEG file: the one the capture gave, else decoded from its data
+ * URL. A failure counts where the file is sent.
+ */
+function fileToSend(upload: PhotoUpload): Promise<Blob> {
+  const captured = capturedFileFor(upload);
+  if (captured) return Promise.resolve(captured);
+  const file = jpegOf(upload.picture);
+  file.catch(() => undefined);
+  return file;
+}
 
 /**
  * A fresh submission key, a random (version 4) UUID. Built from
@@ -30,10 +42,19 @@ export function newSubmissionKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The worst of several outcomes: an ended session first, then any failure. */
+function worstOf(outcomes: readonly RequestOutcome[]): SendOutcome {
+  if (outcomes.includes('session-expired')) return 'session-expired';
+  return outcomes.includes('failed') ? 'failed' : 'sent';
+}
+
 /**
- * Sends what a submission has not yet sent: the register request if there is
- * no register, then every pending field request and upload at once. Each
- * success is marked in the record as it arrives, so a later pass resumes.
+ * Sends what a submission has not yet sent. The photos take longest, so they
+ * go first, beside the register request, naming the submission key: the
+ * server links them to the key's register whenever it is created. The field
+ * requests need the register's id and follow its answer, all at once. Each
+ * success is marked in the record as it arrives, so a later pass resumes; a
+ * pass ends once every request it started has ended.
  */
 @Injectable({ providedIn: 'root' })
 export class SubmissionSender {
@@ -41,6 +62,10 @@ export class SubmissionSender {
   private readonly formServer = inject(FormServer);
 
   async send(record: SubmissionRecord, progressed: () => void): Promise<SendOutcome> {
+    // Decoding a large photo takes a while: it starts before anything is awaited.
+    const files = new Map(
+      record.uploads.filter((upload) => !upload.sent).map((upload) => [upload, fileToSend(upload)]),
+    );
     const user = await this.store.get<UserData>(USER_DATA_KEY).catch((error: unknown) => {
       console.error('No se pudo leer el usuario guardado', error);
       return null;
@@ -49,17 +74,26 @@ export class SubmissionSender {
     if (record.myId !== null && record.myId !== user.user_id) startOver(record, newSubmissionKey());
     record.myId = user.user_id;
 
+    const uploads = record.uploads
+      .filter((upload) => !upload.sent)
+      .map((upload) =>
+        this.sendUpload(record.key, upload, files.get(upload) ?? fileToSend(upload), progressed),
+      );
     if (record.resultRegister === null) {
       const created = await this.attempt(
         'registro',
         () => this.formServer.createRegister(record.idForm, user.user_id, record.key),
         REGISTER_TIMEOUT_MS,
       );
-      if (created.outcome !== 'ok') return created.outcome;
+      if (created.outcome !== 'ok')
+        return worstOf([created.outcome, ...(await Promise.all(uploads))]);
       record.resultRegister = created.value;
       progressed();
     }
     const registerId = record.resultRegister;
+    // The photos go out before the field requests, which would otherwise take
+    // every connection a server speaking HTTP/1.1 is given.
+    await Promise.allSettled(files.values());
 
     const fieldRequests = record.fields
       .filter((field) => !field.sent)
@@ -81,26 +115,28 @@ export class SubmissionSender {
         }
         return outcome;
       });
-    const uploads = record.uploads
-      .filter((upload) => !upload.sent)
-      .map(async (upload) => {
-        const { outcome } = await this.attempt(
-          `foto ${upload.fileName}`,
-          () =>
-            from(jpegOf(upload.picture)).pipe(
-              switchMap((file) => this.formServer.uploadPhoto(file, upload.fileName, registerId)),
-            ),
-          UPLOAD_TIMEOUT_MS,
-        );
-        if (outcome === 'ok') {
-          upload.sent = true;
-          progressed();
-        }
-        return outcome;
-      });
-    const outcomes = await Promise.all([...fieldRequests, ...uploads]);
-    if (outcomes.includes('session-expired')) return 'session-expired';
-    return outcomes.includes('failed') ? 'failed' : 'sent';
+    return worstOf(await Promise.all([...fieldRequests, ...uploads]));
+  }
+
+  private async sendUpload(
+    key: string,
+    upload: PhotoUpload,
+    file: Promise<Blob>,
+    progressed: () => void,
+  ): Promise<RequestOutcome> {
+    const { outcome } = await this.attempt(
+      `foto ${upload.fileName}`,
+      () =>
+        from(file).pipe(
+          switchMap((jpeg) => this.formServer.uploadPhoto(jpeg, upload.fileName, key)),
+        ),
+      UPLOAD_TIMEOUT_MS,
+    );
+    if (outcome === 'ok') {
+      upload.sent = true;
+      progressed();
+    }
+    return outcome;
   }
 
   private async attempt<T>(

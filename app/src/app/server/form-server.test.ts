@@ -85,13 +85,13 @@ describe('FormServer requests', () => {
     http.expectNone(() => true);
   });
 
-  it('uploads a photo as the multipart field "photo", after its register id', async () => {
+  it('uploads a photo as the multipart field "photo", after its submission key', async () => {
     const { server, http } = await setUp();
     server
       .uploadPhoto(
         new Blob([new Uint8Array([0xff, 0xd8])]),
         'Visita_2026-01-02_09:05_Fachada.jpg',
-        40,
+        'c0ffee00-0000-4000-8000-000000000001',
       )
       .subscribe();
     const request = http.expectOne('/imageUpload.php');
@@ -102,8 +102,8 @@ describe('FormServer requests', () => {
       'Visita_2026-01-02_09:05_Fachada.jpg',
       'image/jpeg',
     ]);
-    expect([...body.keys()]).toEqual(['registerid', 'photo']);
-    expect(body.get('registerid')).toBe('40');
+    expect([...body.keys()]).toEqual(['submission', 'photo']);
+    expect(body.get('submission')).toBe('c0ffee00-0000-4000-8000-000000000001');
   });
 
   it('prefixes the configured base address', async () => {
@@ -155,7 +155,7 @@ describe('FormServer requests', () => {
     ['app/logout.php', (s) => s.logout(), 401, 0],
     ['registerformData.php, in a submission,', (s) => s.createRegister(1, 1, 'k'), 401, 0],
     ['registerFormFields.php, in a submission,', (s) => s.saveRegisterField(1, 2, 3, ''), 401, 0],
-    ['imageUpload.php, in a submission,', (s) => s.uploadPhoto(new Blob([]), 'a.jpg', 2), 401, 0],
+    ['imageUpload.php, in a submission,', (s) => s.uploadPhoto(new Blob([]), 'a.jpg', 'k'), 401, 0],
   ])('a %s answer with status %s ends the session %s time(s)', async (_p, call, status, times) => {
     const { server, http, expired } = await setUp();
     call(server).subscribe({ error: () => undefined });

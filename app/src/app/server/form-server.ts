@@ -128,13 +128,14 @@ export class FormServer {
   }
 
   /**
-   * Uploads a JPEG photo as the multipart file field "photo". The register id
-   * goes first, as the text field `registerid`, so the server knows the
-   * register before the file streams in; other servers ignore it.
+   * Uploads a JPEG photo as the multipart file field "photo". The submission
+   * key goes first, as the text field `submission`, so the server knows the
+   * submission before the file streams in: it links the photo to the register
+   * of that key, also one created after the upload. Other servers ignore it.
    */
-  uploadPhoto(jpeg: Blob, fileName: string, registerid: ServerId): Observable<unknown> {
+  uploadPhoto(jpeg: Blob, fileName: string, submission: string): Observable<unknown> {
     const body = new FormData();
-    body.append('registerid', String(registerid));
+    body.append('submission', submission);
     body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
     return this.request(
       (url) => this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),

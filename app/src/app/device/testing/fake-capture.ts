@@ -22,6 +22,7 @@ export class Pending<T> {
 export function fakePhoto(tag: string): CapturedPhoto {
   return {
     dataUrl: `data:image/jpeg;base64,${btoa(tag)}`,
+    jpeg: new Blob([tag], { type: 'image/jpeg' }),
     preview: new Blob([tag], { type: 'image/jpeg' }),
   };
 }
