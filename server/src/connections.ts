@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DoneFuncWithErrOrRes, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * An onSend hook. A request answered before its body has arrived (an upload refused at once)
@@ -6,10 +6,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * answer says `Connection: close`, and Node ends the socket once it is sent. HTTP/2 has no such
  * header (Node drops it with a warning), and there a slow stream holds no connection of its own.
  */
-export async function closeIfBodyUnread(
+export function closeIfBodyUnread(
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<void> {
+  payload: unknown,
+  done: DoneFuncWithErrOrRes,
+): void {
   if (!request.raw.complete && request.raw.httpVersionMajor < 2)
     reply.header('connection', 'close');
+  done(null, payload);
 }

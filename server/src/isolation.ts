@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from './domain/errors.js';
 import { allowedOriginSet, isolationVerdict } from './domain/resource-isolation.js';
 
@@ -10,7 +10,12 @@ function header(request: FastifyRequest, name: string): string | undefined {
 /** An onRequest hook: 403 for an interface request that a foreign page made a browser send. */
 export function resourceIsolation(corsOrigins: readonly string[]) {
   const allowed = allowedOriginSet(corsOrigins);
-  return async function refuseForeignPages(request: FastifyRequest): Promise<void> {
+  // A plain hook rather than an async one: it runs on every request and never waits.
+  return function refuseForeignPages(
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
     const verdict = isolationVerdict(
       {
         host: header(request, 'host'),
@@ -22,6 +27,6 @@ export function resourceIsolation(corsOrigins: readonly string[]) {
       },
       allowed,
     );
-    if (!verdict.allowed) throw new HttpError(403, verdict.reason);
+    done(verdict.allowed ? undefined : new HttpError(403, verdict.reason));
   };
 }

@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 
 /** Query keys whose values never reach the log: the password, and what users type into forms. */
 const REDACTED_KEYS = new Set(['pass', 'dataregister']);
+/** A query without any of these holds no redacted key, plain or encoded. */
+const MAY_HOLD_REDACTED_KEY = new RegExp(['%', ...REDACTED_KEYS].join('|'));
 
 /** Longer logged URLs are cut: only a hostile or broken client sends one. */
 export const MAX_LOGGED_URL = 512;
@@ -19,8 +21,10 @@ function decodeKey(raw: string): string {
 export function redactUrl(url: string): string {
   const queryStart = url.indexOf('?');
   if (queryStart === -1) return url;
-  const query = url
-    .slice(queryStart + 1)
+  const rawQuery = url.slice(queryStart + 1);
+  // Most requests (the reads) have nothing to take apart.
+  if (!MAY_HOLD_REDACTED_KEY.test(rawQuery)) return url;
+  const query = rawQuery
     .split('&')
     .map((pair) => {
       const equals = pair.indexOf('=');

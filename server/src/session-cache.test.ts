@@ -1,8 +1,6 @@
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialects } from '../test/databases.js';
-import { addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
+import { addUser, buildTestApp, runAdmin, signIn, type TestApp } from '../test/helper.js';
 import { SESSION_CACHE_MS } from './session-cache.js';
 
 let t: TestApp | undefined;
@@ -14,20 +12,6 @@ afterEach(async () => {
 function started(): TestApp {
   if (t === undefined) throw new Error('no app started');
   return t;
-}
-
-const serverDir = path.resolve(import.meta.dirname, '..');
-
-/** The admin tool, in a process of its own, on the test app's database. */
-function admin(app: TestApp, args: string[], input = ''): void {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-    cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', ...app.storageEnv },
-    input,
-    encoding: 'utf8',
-  });
-  expect(result.stderr).toBe('');
-  expect(result.status).toBe(0);
 }
 
 describe.each(dialects)('validated sessions on %s', (dialect) => {
@@ -54,7 +38,7 @@ describe.each(dialects)('validated sessions on %s', (dialect) => {
     const id = await addUser(t.db, 'ana');
     const cookie = await signIn(t.app, 'ana');
     for (let i = 0; i < 3; i++) expect((await listForms(id, cookie)).statusCode).toBe(200);
-    admin(t, args, input);
+    runAdmin(t, args, input);
     const refusal = await firstRefusal(id, cookie);
     // SQLite shows another connection's commit to the next request; PostgreSQL's notice of it
     // arrives within milliseconds, long before a cached entry would lapse by itself.

@@ -1,5 +1,5 @@
 import type { ActiveSession } from './storage/sessions.js';
-import type { SessionChangeSignal } from './storage/session-changes.js';
+import type { ChangeSignal } from './storage/changes.js';
 
 /**
  * A backstop only: the change signal already drops every entry as soon as a session may have
@@ -12,7 +12,8 @@ const MAX_ENTRIES = 10_000;
 interface Entry {
   session: ActiveSession;
   stamp: string;
-  cachedUntil: number;
+  /** The sooner of the session's expiry and the entry's lifetime. */
+  validUntil: number;
 }
 
 /**
@@ -23,20 +24,17 @@ interface Entry {
 export class SessionCache {
   readonly #entries = new Map<string, Entry>();
 
-  constructor(private readonly signal: SessionChangeSignal) {}
+  constructor(private readonly signal: ChangeSignal) {}
 
   /** Taken before reading a session from the database, and given to `keep` with it. */
   stamp(): string | undefined {
     return this.signal.stamp();
   }
 
-  find(cookie: string, nowMs: number, nowIso: string): ActiveSession | undefined {
+  find(cookie: string, nowMs: number): ActiveSession | undefined {
     const entry = this.#entries.get(cookie);
     if (entry === undefined) return undefined;
-    const current = this.signal.stamp();
-    if (entry.stamp === current && nowMs < entry.cachedUntil && entry.session.expiresAt > nowIso) {
-      return entry.session;
-    }
+    if (entry.stamp === this.signal.stamp() && nowMs < entry.validUntil) return entry.session;
     this.#entries.delete(cookie);
     return undefined;
   }
@@ -44,7 +42,8 @@ export class SessionCache {
   keep(cookie: string, session: ActiveSession, stamp: string | undefined, nowMs: number): void {
     if (stamp === undefined) return;
     if (this.#entries.size >= MAX_ENTRIES) this.#entries.clear();
-    this.#entries.set(cookie, { session, stamp, cachedUntil: nowMs + SESSION_CACHE_MS });
+    const validUntil = Math.min(nowMs + SESSION_CACHE_MS, Date.parse(session.expiresAt));
+    this.#entries.set(cookie, { session, stamp, validUntil });
   }
 
   forget(cookie: string): void {

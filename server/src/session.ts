@@ -1,17 +1,18 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { isoNow, isoPlus } from './domain/time.js';
 import { SessionCache } from './session-cache.js';
 import type { Database } from './storage/database.js';
-import { sessionChangeSignal } from './storage/session-changes.js';
+import { changeSignal } from './storage/changes.js';
 import {
   createSession,
   deleteExpiredSessions,
   deleteSession,
   extendSession,
   findActiveSession,
+  type ActiveSession,
 } from './storage/sessions.js';
 
 export const SESSION_COOKIE = 'diligencia_session';
@@ -105,40 +106,66 @@ export async function endSession(
 
 /**
  * An onRequest hook: 401 without a live session, else `request.sessionUser` is set. Sessions
- * found valid are kept for a moment (see SessionCache), so most requests skip the database.
+ * found valid are kept for a moment (see SessionCache), so most requests skip the database; those
+ * are checked without a promise, as the guard runs on nearly every request.
  */
 export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
-  const cache = new SessionCache(sessionChangeSignal(db));
-  return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-    const cookie = request.cookies[SESSION_COOKIE];
-    if (cookie === undefined) throw new HttpError(401, 'Sign in first: no valid session');
-    const nowMs = Date.now();
-    const now = new Date(nowMs).toISOString();
-    let session = cache.find(cookie, nowMs, now);
+  const cache = new SessionCache(changeSignal(db, 'sessions'));
+  const isDue = (session: ActiveSession, nowMs: number) =>
+    nowMs + SESSION_LIFETIME_MS - Date.parse(session.expiresAt) > RENEW_AFTER_MS;
+
+  async function checkAndRenew(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    cookie: string,
+    nowMs: number,
+    kept: ActiveSession | undefined,
+  ): Promise<ActiveSession> {
+    let session = kept;
     if (session === undefined) {
       const stamp = cache.stamp();
       const token = cookieToken(request);
+      const now = new Date(nowMs).toISOString();
       session =
         token === undefined ? undefined : await findActiveSession(db, sessionKey(token), now);
       if (session === undefined) throw new HttpError(401, 'Sign in first: no valid session');
       cache.keep(cookie, session, stamp, nowMs);
     }
-    const renewed = isoPlus(now, SESSION_LIFETIME_MS);
-    const token =
-      Date.parse(renewed) - Date.parse(session.expiresAt) > RENEW_AFTER_MS
-        ? cookieToken(request)
-        : undefined;
+    const token = isDue(session, nowMs) ? cookieToken(request) : undefined;
     if (token !== undefined) {
-      await extendSession(db, session.id, renewed);
+      await extendSession(db, session.id, new Date(nowMs + SESSION_LIFETIME_MS).toISOString());
       setSessionCookie(reply, token, policy);
       cache.forget(cookie);
     }
-    request.sessionUser = {
-      id: session.userId,
-      login: session.login,
-      displayName: session.displayName,
-    };
+    return session;
+  }
+
+  return function requireSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    const cookie = request.cookies[SESSION_COOKIE];
+    if (cookie === undefined) {
+      done(new HttpError(401, 'Sign in first: no valid session'));
+      return;
+    }
+    const nowMs = Date.now();
+    const kept = cache.find(cookie, nowMs);
+    if (kept !== undefined && !isDue(kept, nowMs)) {
+      request.sessionUser = userOf(kept);
+      done();
+      return;
+    }
+    checkAndRenew(request, reply, cookie, nowMs, kept).then((session) => {
+      request.sessionUser = userOf(session);
+      done();
+    }, done);
   };
+}
+
+function userOf(session: ActiveSession): SessionUser {
+  return { id: session.userId, login: session.login, displayName: session.displayName };
 }
 
 /** The session user of a request that passed the guard. */

@@ -1,9 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
@@ -149,4 +151,18 @@ export async function fixture(app: FastifyInstance, db: Kysely<Database>): Promi
     fieldIds: await fieldIds(formId),
     otherFieldIds: await fieldIds(otherFormId),
   };
+}
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+
+/** The admin tool, in a process of its own, on the test app's database; it must succeed. */
+export function runAdmin(t: TestApp, args: string[], input = ''): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+    cwd: serverDir,
+    env: { PATH: process.env['PATH'] ?? '', ...t.storageEnv },
+    input,
+    encoding: 'utf8',
+  });
+  expect(result.stderr).toBe('');
+  expect(result.status).toBe(0);
 }

@@ -27,7 +27,7 @@ export async function requireOwnRegister(
 }
 
 /** The register found by its id, if it is the user's. */
-export function ownRegister<R extends Register>(
+export function ownRegister<R extends Pick<Register, 'user_id'>>(
   register: R | undefined,
   registerId: number,
   userId: number,

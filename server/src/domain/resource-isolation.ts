@@ -37,6 +37,17 @@ function isSameOrigin(source: string, host: string | undefined): boolean {
   return originOf(`${scheme}//${host}`) === source;
 }
 
+function isListed(origin: string | undefined, allowedOrigins: ReadonlySet<string>): boolean {
+  return origin !== undefined && allowedOrigins.has(origin);
+}
+
+function refusedFrom(origin: string | undefined): IsolationVerdict {
+  return {
+    allowed: false,
+    reason: `Requests from ${origin ?? 'another origin'} are not allowed (see CORS_ORIGINS)`,
+  };
+}
+
 /**
  * The server's interface is called by its own app (same origin) or by an app on an origin listed
  * in CORS_ORIGINS. Nothing else in a browser may reach it: the session cookie would go along, and
@@ -50,17 +61,11 @@ export function isolationVerdict(
 ): IsolationVerdict {
   const mode = request.secFetchMode;
   if (mode === 'navigate' || mode === 'nested-navigate') return NAVIGATION_REFUSED;
-  const isListed = (origin: string | undefined) =>
-    origin !== undefined && allowedOrigins.has(origin);
-  const refusedFrom = (origin: string | undefined): IsolationVerdict => ({
-    allowed: false,
-    reason: `Requests from ${origin ?? 'another origin'} are not allowed (see CORS_ORIGINS)`,
-  });
 
   if (request.secFetchSite !== undefined) {
     if (request.secFetchSite === 'same-origin' || request.secFetchSite === 'none') return ALLOWED;
     const origin = request.origin === undefined ? undefined : originOf(request.origin);
-    return isListed(origin) ? ALLOWED : refusedFrom(origin);
+    return isListed(origin, allowedOrigins) ? ALLOWED : refusedFrom(origin);
   }
 
   // Browsers send no fetch metadata to plain-HTTP addresses (phones on the local network), and a
@@ -70,7 +75,10 @@ export function isolationVerdict(
   const claimed = request.origin ?? request.referer;
   if (claimed === undefined) return ALLOWED;
   const source = originOf(claimed);
-  if (source !== undefined && (isSameOrigin(source, request.host) || isListed(source))) {
+  if (
+    source !== undefined &&
+    (isSameOrigin(source, request.host) || isListed(source, allowedOrigins))
+  ) {
     return ALLOWED;
   }
   return refusedFrom(source);

@@ -12,11 +12,12 @@ import { sessionUser } from '../session.js';
 import {
   createRegister,
   createRegisterOnce,
-  findRegisterWithFormTitle,
-  listRegisterValues,
+  detailAnswer,
+  findRegisterDetail,
   listUserRegisters,
   saveRegisterValue,
 } from '../storage/registers.js';
+import { sendJson } from './json-answer.js';
 import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -96,19 +97,16 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get<{ Querystring: { registerID: number } }>(
     '/db/getMyDetailRegisters.php',
     { onRequest: requireSession, schema: { querystring: query({ registerID: id }) } },
-    async (request) => {
+    async (request, reply) => {
       const { registerID } = request.query;
-      const found = await findRegisterWithFormTitle(db, registerID);
-      const register = ownRegister(found, registerID, sessionUser(request).id);
-      const values = await listRegisterValues(db, register.id);
-      const formName = register.formTitle;
-      const dateregister = formatLocal(register.created_at);
-      return values.map((value) => ({
-        name: value.name,
-        dataregister: value.value,
-        formName,
-        dateregister,
-      }));
+      const found = await findRegisterDetail(db, registerID);
+      const detail = ownRegister(found, registerID, sessionUser(request).id);
+      // Every entry is {name, dataregister, formName, dateregister}; the last two are the same in all.
+      const shared = JSON.stringify({
+        formName: detail.formTitle,
+        dateregister: formatLocal(detail.created_at),
+      });
+      return sendJson(reply, detailAnswer(detail, `,${shared.slice(1)}`));
     },
   );
 }

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as initialSchema from './migrations/2026-12-23T0100-initial-schema.js';
 import * as registerSubmissionKey from './migrations/2026-12-23T1100-register-submission-key.js';
 import * as userLookups from './migrations/2026-12-23T1300-user-lookups-and-session-notices.js';
+import * as formChangeNotices from './migrations/2026-12-23T1400-form-change-notices.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -9,6 +10,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T0100-initial-schema': initialSchema,
   '2026-12-23T1100-register-submission-key': registerSubmissionKey,
   '2026-12-23T1300-user-lookups-and-session-notices': userLookups,
+  '2026-12-23T1400-form-change-notices': formChangeNotices,
 };
 
 const provider: MigrationProvider = {

@@ -13,8 +13,8 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
-import { preparingPool, SessionsListener } from './postgres-pool.js';
-import { registerExternalChanges } from './session-changes.js';
+import { preparingPool, ChangesListener } from './postgres-pool.js';
+import { registerExternalChanges } from './changes.js';
 import { keepingStatements, otherConnectionsChanges } from './sqlite-statements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -68,7 +68,7 @@ export function openPostgres(
   connectionString: string,
   poolSize = DEFAULT_POOL_SIZE,
 ): Kysely<Database> {
-  const listener = new SessionsListener(connectionString);
+  const listener = new ChangesListener(connectionString);
   const pool = preparingPool(new pg.Pool({ connectionString, max: poolSize }), () =>
     listener.close(),
   );

@@ -2,10 +2,16 @@ import { createHash } from 'node:crypto';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { preparedSql } from './prepared.js';
-import { noteWrite, type ExternalChanges } from './session-changes.js';
+import { noteWrite, type ChangeTopic, type ExternalChanges } from './changes.js';
 
-/** Notified (by triggers) whenever sessions are deleted or users changed, by any process. */
-export const SESSIONS_CHANNEL = 'diligencia_sessions';
+/**
+ * Notified by triggers, whatever the process: `sessions` whenever sessions are deleted or users
+ * changed, `forms` whenever forms, their fields, options or assignments change.
+ */
+export const CHANGE_CHANNELS: Readonly<Record<ChangeTopic, string>> = {
+  sessions: 'diligencia_sessions',
+  forms: 'diligencia_forms',
+};
 
 function statementName(sql: string): string {
   return `diligencia_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
@@ -66,22 +72,26 @@ export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): Po
 const RELISTEN_AFTER_MS = 1000;
 
 /**
- * Counts the notifications of SESSIONS_CHANNEL on a connection of its own, opened on first use.
- * While it is not listening (not yet, or the connection was lost) the version is unknown, so no
- * session is cached; each loss also changes the version, so nothing cached before it is trusted.
+ * Counts the notifications of each change channel on a connection of its own, opened on first
+ * use. While it is not listening (not yet, or the connection was lost) the versions are unknown,
+ * so nothing is cached; each loss also changes every version, so nothing cached before it is
+ * trusted.
  */
-export class SessionsListener implements ExternalChanges {
+export class ChangesListener implements ExternalChanges {
   #client: pg.Client | undefined;
   #listening = false;
-  #count = 0;
+  readonly #counts: Record<ChangeTopic, number> = { sessions: 0, forms: 0 };
+  readonly #topicOf = new Map(
+    Object.entries(CHANGE_CHANNELS).map(([topic, channel]) => [channel, topic as ChangeTopic]),
+  );
   #closed = false;
   #retryAt = 0;
 
   constructor(private readonly connectionString: string) {}
 
-  version(): number | undefined {
+  version(topic: ChangeTopic): number | undefined {
     if (this.#client === undefined && !this.#closed && Date.now() >= this.#retryAt) this.#listen();
-    return this.#listening ? this.#count : undefined;
+    return this.#listening ? this.#counts[topic] : undefined;
   }
 
   async close(): Promise<void> {
@@ -94,7 +104,8 @@ export class SessionsListener implements ExternalChanges {
   #drop(): void {
     this.#client = undefined;
     this.#listening = false;
-    this.#count++;
+    this.#counts.sessions++;
+    this.#counts.forms++;
   }
 
   #listen(): void {
@@ -106,14 +117,16 @@ export class SessionsListener implements ExternalChanges {
       this.#retryAt = Date.now() + RELISTEN_AFTER_MS;
       client.end().catch(() => undefined);
     };
-    client.on('notification', () => {
-      this.#count++;
+    client.on('notification', (notice) => {
+      const topic = this.#topicOf.get(notice.channel);
+      if (topic !== undefined) this.#counts[topic]++;
     });
     client.on('error', lost);
     client.on('end', lost);
+    const listens = Object.values(CHANGE_CHANNELS).map((channel) => `listen ${channel};`);
     client
       .connect()
-      .then(() => client.query(`listen ${SESSIONS_CHANNEL}`))
+      .then(() => client.query(listens.join(' ')))
       .then(() => {
         if (this.#client === client) this.#listening = true;
       }, lost);

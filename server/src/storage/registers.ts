@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Db, Register } from './database.js';
 import { prepared } from './prepared.js';
 
@@ -52,24 +53,6 @@ const registerById = prepared(1, (db, registerId: number) =>
 
 export async function findRegister(db: Db, registerId: number): Promise<Register | undefined> {
   const [register] = await registerById(db, registerId);
-  return register;
-}
-
-const registerWithFormTitle = prepared(1, (db, registerId: number) =>
-  db
-    .selectFrom('registers')
-    .innerJoin('forms', 'forms.id', 'registers.form_id')
-    .selectAll('registers')
-    .select('forms.title as formTitle')
-    .where('registers.id', '=', registerId),
-);
-
-/** The register with its form's title, in one query. */
-export async function findRegisterWithFormTitle(
-  db: Db,
-  registerId: number,
-): Promise<(Register & { formTitle: string }) | undefined> {
-  const [register] = await registerWithFormTitle(db, registerId);
   return register;
 }
 
@@ -148,13 +131,58 @@ function storedValues(db: Db) {
     ]);
 }
 
-const valuesOfRegister = prepared(1, (db, registerId: number) =>
-  storedValues(db).where('register_values.register_id', '=', registerId).orderBy('fields.position'),
-);
+const ENTRY_END = '\u0001';
 
-/** The stored values of a register, in the order of the form's fields. */
-export function listRegisterValues(db: Db, registerId: number): Promise<StoredValue[]> {
-  return valuesOfRegister(db, registerId);
+export interface RegisterDetail extends Pick<Register, 'user_id' | 'created_at'> {
+  formTitle: string;
+  /**
+   * The register's values as the JSON array the app is sent, made by the database: building 50
+   * rows as objects and serialising them costs several times what reading them does. Each entry
+   * is `{"name":…,"dataregister":…` up to ENTRY_END, where `detailAnswer` closes it.
+   */
+  entries: string;
+}
+
+const registerDetailById = prepared(1, (db, registerId: number) => {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // Each dialect's quoting of a text as a JSON string escapes exactly as JSON.stringify does.
+  const quoted = (column: string): RawBuilder<string> =>
+    postgres ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`;
+  const concat = sql.raw(postgres ? 'string_agg' : 'group_concat');
+  const entry = sql`'{"name":' || ${quoted('fields.name')} || ',"dataregister":' || ${quoted('register_values.value')} || cast(${ENTRY_END} as text)`;
+  return db
+    .selectFrom('registers')
+    .innerJoin('forms', 'forms.id', 'registers.form_id')
+    .select((eb) => [
+      'registers.user_id',
+      'registers.created_at',
+      'forms.title as formTitle',
+      eb
+        .selectFrom('register_values')
+        .innerJoin('fields', 'fields.id', 'register_values.field_id')
+        .select(
+          sql<string>`'[' || coalesce(${concat}(${entry}, ',' order by ${sql.ref('fields.position')}), '') || ']'`.as(
+            'entries',
+          ),
+        )
+        .whereRef('register_values.register_id', '=', 'registers.id')
+        .as('entries'),
+    ])
+    .where('registers.id', '=', registerId);
+});
+
+/** The register with its form's title and its values, in one query. */
+export async function findRegisterDetail(
+  db: Db,
+  registerId: number,
+): Promise<RegisterDetail | undefined> {
+  const [found] = await registerDetailById(db, registerId);
+  return found === undefined ? undefined : { ...found, entries: found.entries ?? '[]' };
+}
+
+/** The detail's answer, every entry closed by `entryEnd`: the keys shared by all, and `}`. */
+export function detailAnswer(detail: RegisterDetail, entryEnd: string): string {
+  return detail.entries.replaceAll(ENTRY_END, entryEnd);
 }
 
 export function listFormValues(db: Db, formId: number): Promise<StoredValue[]> {

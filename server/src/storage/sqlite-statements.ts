@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
-import { noteWrite, type ExternalChanges } from './session-changes.js';
+import { noteWrite, type ExternalChanges } from './changes.js';
 
 /** More distinct statements than the server has; a runaway caller only empties the cache. */
 const MAX_STATEMENTS = 500;
@@ -34,7 +34,7 @@ export function keepingStatements(database: SQLite.Database): SqliteDatabase {
 /**
  * SQLite's data_version changes on this connection whenever another connection (the admin tool's)
  * has committed a change to the file, and never for this connection's own writes: a cheap check
- * that no other process has ended a session since an entry was cached.
+ * that no other process has changed anything (of any topic) since an entry was cached.
  */
 export function otherConnectionsChanges(database: SQLite.Database): ExternalChanges {
   const dataVersion = database.prepare('pragma data_version').pluck();

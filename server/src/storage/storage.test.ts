@@ -8,7 +8,8 @@ import { migrateToLatest } from './migrate.js';
 import { openSqlite } from './open.js';
 import {
   createRegister,
-  listRegisterValues,
+  detailAnswer,
+  findRegisterDetail,
   listUserRegisters,
   saveRegisterValue,
 } from './registers.js';
@@ -38,6 +39,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-23T0100-initial-schema',
       '2026-12-23T1100-register-submission-key',
       '2026-12-23T1300-user-lookups-and-session-notices',
+      '2026-12-23T1400-form-change-notices',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
@@ -80,9 +82,10 @@ describe.each(dialects)('storage on %s', (dialect) => {
     await save(dos?.id ?? 0, 'b');
     await save(uno?.id ?? 0, 'a');
     await save(dos?.id ?? 0, 'b2');
-    expect((await listRegisterValues(db, registerId)).map((v) => [v.name, v.value])).toEqual([
-      ['uno', 'a'],
-      ['dos', 'b2'],
+    const detail = await findRegisterDetail(db, registerId);
+    expect(detail === undefined ? [] : JSON.parse(detailAnswer(detail, '}'))).toEqual([
+      { name: 'uno', dataregister: 'a' },
+      { name: 'dos', dataregister: 'b2' },
     ]);
   });
 

@@ -1,0 +1,60 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './database.js';
+
+/**
+ * What a cache may depend on: `sessions` (signing out, disabling a user, changing a password
+ * may end sessions) and `forms` (the forms, their fields and options, and who they are
+ * assigned to).
+ */
+export type ChangeTopic = 'sessions' | 'forms';
+
+/**
+ * Tells when data of a topic may have changed, so that a cache knows its entries may be stale.
+ * `stamp()` changes whenever that may have happened; undefined means nothing can be trusted
+ * now, so nothing may be cached.
+ */
+export interface ChangeSignal {
+  stamp(): string | undefined;
+}
+
+/** Another process's changes, as the database tells them; registered when a database is opened. */
+export interface ExternalChanges {
+  /** Changes whenever another connection may have changed the topic; undefined when unknown. */
+  version(topic: ChangeTopic): number | undefined;
+}
+
+/** Writes to these tables may change the topic; other writes cannot. */
+const TOPIC_TABLES: Readonly<Record<ChangeTopic, RegExp>> = {
+  sessions: /\b(sessions|users)\b/i,
+  forms: /\b(forms|fields|form_assignments|select_options)\b/i,
+};
+
+const localChanges: Record<ChangeTopic, number> = { sessions: 0, forms: 0 };
+const externalChanges = new WeakMap<Kysely<Database>, ExternalChanges>();
+
+/**
+ * Called by the drivers with each write statement this process runs, however it was made (the
+ * storage functions, the admin commands, a migration).
+ */
+export function noteWrite(sql: string): void {
+  if (TOPIC_TABLES.sessions.test(sql)) localChanges.sessions++;
+  if (TOPIC_TABLES.forms.test(sql)) localChanges.forms++;
+}
+
+export function registerExternalChanges(db: Kysely<Database>, changes: ExternalChanges): void {
+  externalChanges.set(db, changes);
+}
+
+/**
+ * This process's changes of the topic and the database's. A database opened elsewhere, with no
+ * way to learn of other processes' changes, has no signal: nothing of it is ever cached.
+ */
+export function changeSignal(db: Kysely<Database>, topic: ChangeTopic): ChangeSignal {
+  const external = externalChanges.get(db);
+  return {
+    stamp() {
+      const version = external?.version(topic);
+      return version === undefined ? undefined : `${localChanges[topic]}/${version}`;
+    },
+  };
+}
