@@ -78,6 +78,8 @@ describe('without a network', () => {
       await expectScreen(page, 'app-home');
       await expect.poll(() => formNames(page)).toEqual(FORMS);
       await expect.poll(() => banner(page, 'app-home').textContent()).toBe(LIST_BANNER);
+      // Icons are drawings fetched when shown: kept with the app, they are drawn offline too.
+      await expect.poll(() => page.locator('app-home ion-icon svg').count()).toBeGreaterThan(1);
       await screenshot(page, 'offline-forms-list-phone');
 
       await page.getByRole('button', { name: 'Abrir Reporte de incidente' }).click();

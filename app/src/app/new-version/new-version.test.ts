@@ -1,9 +1,15 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { SwUpdate, UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
+import { UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { BROKEN_VERSION_NOTICE, NEW_VERSION_NOTICE, NewVersion, PAGE_RELOAD } from './new-version';
+import {
+  BROKEN_VERSION_NOTICE,
+  NEW_VERSION_NOTICE,
+  NewVersion,
+  PAGE_RELOAD,
+  SERVICE_WORKER_UPDATES,
+} from './new-version';
 
 @Component({ template: '' })
 class Screen {}
@@ -24,7 +30,7 @@ function setUp(isEnabled = true, activation: () => Promise<boolean> = () => Prom
       provideRouter(
         ['home', 'mycurrentform', 'editform'].map((path) => ({ path, component: Screen })),
       ),
-      { provide: SwUpdate, useValue: updates },
+      { provide: SERVICE_WORKER_UPDATES, useValue: Promise.resolve(updates) },
       { provide: PAGE_RELOAD, useValue: () => calls.push('reload') },
     ],
   });

@@ -1,8 +1,18 @@
-import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  computed,
+  inject,
+  isDevMode,
+  signal,
+} from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { SwUpdate } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { filter, map } from 'rxjs';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
 
 export const NEW_VERSION_NOTICE = 'Nueva versión disponible';
 export const BROKEN_VERSION_NOTICE = 'La aplicación debe recargarse para seguir funcionando';
@@ -12,6 +22,26 @@ export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
   providedIn: 'root',
   factory: () => () => location.reload(),
 });
+
+/**
+ * The service worker's updates, once it is started after the first screen; null where the app
+ * runs without one: a phone app has its files on the device already, and development runs
+ * without it.
+ */
+export const SERVICE_WORKER_UPDATES = new InjectionToken<Promise<SwUpdate | null>>(
+  'SERVICE_WORKER_UPDATES',
+  {
+    providedIn: 'root',
+    factory: () => {
+      if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator))
+        return Promise.resolve(null);
+      const injector = inject(EnvironmentInjector);
+      return inject(AfterFirstScreen)
+        .reached.then(() => import('./service-worker'))
+        .then(({ startServiceWorker }) => startServiceWorker(injector));
+    },
+  },
+);
 
 /** Screens where a reload would throw away what the user is typing. */
 const FILLING_PATHS = ['/mycurrentform', '/editform'];
@@ -25,7 +55,7 @@ const isFilling = (url: string) => FILLING_PATHS.some((path) => url.split('?')[0
  */
 @Injectable({ providedIn: 'root' })
 export class NewVersion {
-  private readonly updates = inject(SwUpdate, { optional: true });
+  private readonly updates = inject(SERVICE_WORKER_UPDATES);
   private readonly reloadPage = inject(PAGE_RELOAD);
   private readonly router = inject(Router);
   private readonly pending = signal<string | null>(null);
@@ -41,11 +71,13 @@ export class NewVersion {
   readonly notice = computed(() => (isFilling(this.url()) ? null : this.pending()));
 
   constructor() {
-    if (!this.updates?.isEnabled) return;
-    this.updates.versionUpdates
-      .pipe(filter((event) => event.type === 'VERSION_READY'))
-      .subscribe(() => this.pending.set(NEW_VERSION_NOTICE));
-    this.updates.unrecoverable.subscribe(() => this.pending.set(BROKEN_VERSION_NOTICE));
+    void this.updates.then((updates) => {
+      if (!updates?.isEnabled) return;
+      updates.versionUpdates
+        .pipe(filter((event) => event.type === 'VERSION_READY'))
+        .subscribe(() => this.pending.set(NEW_VERSION_NOTICE));
+      updates.unrecoverable.subscribe(() => this.pending.set(BROKEN_VERSION_NOTICE));
+    });
   }
 
   later(): void {
@@ -54,7 +86,7 @@ export class NewVersion {
 
   async reload(): Promise<void> {
     // A version that cannot be activated is still left for the reload to pick up.
-    await this.updates?.activateUpdate().catch(() => false);
+    await (await this.updates)?.activateUpdate().catch(() => false);
     this.reloadPage();
   }
 }

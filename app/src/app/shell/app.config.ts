@@ -3,13 +3,10 @@ import {
   ApplicationConfig,
   LOCALE_ID,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { provideRouter, withPreloading } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { ServerAddressSetting } from '../server/server-address';
@@ -30,12 +27,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(IdlePreloading)),
     provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
-    // The production build in a browser keeps itself for offline use; a phone
-    // app has its files on the device already, and development runs without it.
-    provideServiceWorker('offline-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
     provideAppInitializer(() => {
       registerIcons();
       return inject(ServerAddressSetting).load();
