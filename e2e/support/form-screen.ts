@@ -35,7 +35,9 @@ export const formScreen = {
   async openCalendar(page: Page, shot?: string): Promise<Locator> {
     await widget(page, 'date', 'Fecha').locator('input').click();
     const picker = page.locator('ion-modal.date-picker');
-    await picker.locator('ion-datetime .calendar-day').first().waitFor();
+    // Until it is ready the calendar may still scroll to its month, and a tap
+    // would land on another day.
+    await picker.locator('ion-datetime.datetime-ready .calendar-day').first().waitFor();
     if (shot) await screenshot(page, shot);
     return picker;
   },

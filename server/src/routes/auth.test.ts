@@ -34,7 +34,7 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       const id = await addUser(db, 'ana');
       const response = await login(app, 'ana', PASSWORD);
       expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual([{ id, name: 'User ana' }]);
+      expect(response.json()).toEqual([{ id, name: 'User ana', photos_by_submission: true }]);
       const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
       expect(cookie).toMatchObject({
         httpOnly: true,

@@ -28,7 +28,9 @@ export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
       if (!usable || !matches) return [];
       await startSession(db, request, reply, user.id, cookiePolicy);
       attempt.succeeded();
-      return [{ id: user.id, name: user.display_name }];
+      // The app may send a submission's photos before its register: this server links them by
+      // the submission key whenever the register is created.
+      return [{ id: user.id, name: user.display_name, photos_by_submission: true }];
     },
   );
 

@@ -58,6 +58,18 @@ describe('LoginPage', () => {
       { user_id: '0004', user_name: '' },
       null,
     ],
+    [
+      'a server linking photos by the submission key says so',
+      (r) => r.flush([{ id: 4, name: 'Ana', photos_by_submission: true }]),
+      { user_id: 4, user_name: 'Ana', photos_by_submission: true },
+      null,
+    ],
+    [
+      'anything but true there is no such promise',
+      (r) => r.flush([{ id: 4, name: 'Ana', photos_by_submission: 'true' }]),
+      { user_id: 4, user_name: 'Ana' },
+      null,
+    ],
     ['an empty list', (r) => r.flush([]), null, WRONG],
     ['a first element that is null', (r) => r.flush([null, { id: 1, name: 'x' }]), null, WRONG],
     ['an answer that is no list', (r) => r.flush({ id: 1, name: 'x' }), null, WRONG],

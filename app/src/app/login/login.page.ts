@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { AuthenticationService } from '../auth/authentication.service';
+import { userDataOf } from '../auth/user-data';
 import { DeviceChrome } from '../device/device-chrome';
 import { Dialogs } from '../device/dialogs';
 import { FormServer } from '../server/form-server';
@@ -54,7 +55,7 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.formServer.findUser(this.username, this.pass).subscribe({
       next: (user) => {
         if (user) {
-          this.authService.login({ user_id: user.id, user_name: user.name });
+          this.authService.login(userDataOf(user));
           void loading.dismiss();
         } else {
           // The alert waits for the indicator to be gone: two overlays at once

@@ -52,7 +52,10 @@ const offline = (r: TestRequest) => r.error(new ProgressEvent('error'));
 const status = (code: number) => (r: TestRequest) =>
   r.flush({ error: 'x' }, { status: code, statusText: 'x' });
 
-function setUp(user: object | null = { user_id: 3, user_name: 'Ana' }) {
+/** Signed in to a server that links photos by the submission key, as ours does. */
+const ANA = { user_id: 3, user_name: 'Ana', photos_by_submission: true };
+
+function setUp(user: object | null = ANA) {
   const device = new FakeDevice();
   if (user) device.store.data.set(USER_DATA_KEY, JSON.stringify(user));
   const nav = new RecordingNav();
@@ -106,41 +109,52 @@ describe('FormSubmitter', () => {
     TestBed.inject(HttpTestingController).verify();
   });
 
-  it('sends the photos beside the register request, the fields after its answer, and succeeds once all arrived', async () => {
-    const { device, http, submit, register, sent } = setUp();
-    submit();
-    expect(device.dialogs.loadings.map((l) => l.messages[0])).toEqual(['Enviando... 0 de 5']);
-    await settle();
-    // Before the register answers, the photo is on its way and no field request is.
-    const early = http.match(isUpload);
-    http.expectNone(isField);
-    const { request, fields, uploads } = await register();
-    expect(request.request.url).toMatch(
-      /^\/db\/registerformData\.php\?dc_configid=12&iduser=3&submission=[0-9a-f-]{36}$/,
-    );
-    expect([early.length, uploads]).toEqual([1, []]);
-    expect(fields.map((r) => r.request.url)).toEqual([
-      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=1&dataregister=Ana',
-      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=2&dataregister=value',
-      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=3&dataregister=0',
-    ]);
-    const body = early[0].request.body as FormData;
-    const photo = body.get('photo') as File;
-    expect([body.get('submission'), photo.name, photo.type]).toEqual([
-      keyOf(request),
-      'Visita_2026-03-07_09:05_Fachada.jpg',
-      'image/jpeg',
-    ]);
-    expect(await bytesOf(photo)).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+  it.each([
+    ['links photos by the submission key: the photo goes beside the register request', true],
+    ['links photos by file name: the photo follows the register answer', false],
+  ])(
+    'a server that %s, the fields after its answer; success once all arrived',
+    async (_, first) => {
+      const user = {
+        user_id: 3,
+        user_name: 'Ana',
+        ...(first ? { photos_by_submission: true } : {}),
+      };
+      const { device, http, submit, register, sent } = setUp(user);
+      submit();
+      expect(device.dialogs.loadings.map((l) => l.messages[0])).toEqual(['Enviando... 0 de 5']);
+      await settle();
+      const beforeAnswer = http.match(isUpload);
+      http.expectNone(isField);
+      const { request, fields, uploads } = await register();
+      expect(request.request.url).toMatch(
+        /^\/db\/registerformData\.php\?dc_configid=12&iduser=3&submission=[0-9a-f-]{36}$/,
+      );
+      expect([beforeAnswer.length, uploads.length]).toEqual(first ? [1, 0] : [0, 1]);
+      const early = [...beforeAnswer, ...uploads];
+      expect(fields.map((r) => r.request.url)).toEqual([
+        '/db/registerFormFields.php?idGen=12&registerid=40&typeid=1&dataregister=Ana',
+        '/db/registerFormFields.php?idGen=12&registerid=40&typeid=2&dataregister=value',
+        '/db/registerFormFields.php?idGen=12&registerid=40&typeid=3&dataregister=0',
+      ]);
+      const body = early[0].request.body as FormData;
+      const photo = body.get('photo') as File;
+      expect([body.get('submission'), photo.name, photo.type]).toEqual([
+        keyOf(request),
+        'Visita_2026-03-07_09:05_Fachada.jpg',
+        'image/jpeg',
+      ]);
+      expect(await bytesOf(photo)).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
-    fields.forEach(ok);
-    await settle();
-    expect([sent(), device.dialogs.openLoadings]).toEqual([0, 1]);
-    ok(early[0]);
-    await settle();
-    expect([sent(), device.dialogs.openLoadings, device.dialogs.alerts]).toEqual([1, 0, []]);
-    expect(device.dialogs.loadings[0].messages.at(-1)).toBe('Enviando... 5 de 5');
-  });
+      fields.forEach(ok);
+      await settle();
+      expect([sent(), device.dialogs.openLoadings]).toEqual([0, 1]);
+      ok(early[0]);
+      await settle();
+      expect([sent(), device.dialogs.openLoadings, device.dialogs.alerts]).toEqual([1, 0, []]);
+      expect(device.dialogs.loadings[0].messages.at(-1)).toBe('Enviando... 5 de 5');
+    },
+  );
 
   it('uploads the file the capture gave as it is, without decoding the data URL', async () => {
     const decodes = vi.spyOn(globalThis, 'fetch');
@@ -372,7 +386,7 @@ describe('FormSubmitter', () => {
       ]);
       // Nobody was signed out: the form stays and the stored user with it.
       expect(h.nav.visits).toEqual([]);
-      expect(h.device.store.read(USER_DATA_KEY)).toEqual({ user_id: 3, user_name: 'Ana' });
+      expect(h.device.store.read(USER_DATA_KEY)).toEqual(ANA);
 
       await signInAgain(h, [{ id: 3, name: 'Ana' }]);
       h.http.expectNone(isRegister);
@@ -404,7 +418,7 @@ describe('FormSubmitter', () => {
       const first = await h.register();
       [...first.fields, ...first.uploads].forEach(status(401));
       await settle();
-      await signInAgain(h, [{ id: 8, name: 'Beto' }]);
+      await signInAgain(h, [{ id: 8, name: 'Beto', photos_by_submission: true }]);
       const fresh = h.http.expectOne(isRegister);
       expect(fresh.request.url).toContain('iduser=8');
       expect(keyOf(fresh)).not.toBe(keyOf(first.request));

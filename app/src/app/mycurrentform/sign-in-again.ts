@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AuthenticationService } from '../auth/authentication.service';
+import { userDataOf } from '../auth/user-data';
 import { AlertValues, Dialogs } from '../device/dialogs';
 import { FormServer } from '../server/form-server';
 
@@ -57,7 +58,7 @@ export class SignInAgain {
           );
           return;
         }
-        this.auth.renewSession({ user_id: found.id, user_name: found.name }).then(
+        this.auth.renewSession(userDataOf(found)).then(
           () => afterIndicator(() => done(true)),
           (error: unknown) => {
             console.error('No se pudo guardar el usuario', error);

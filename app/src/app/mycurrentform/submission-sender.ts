@@ -49,9 +49,10 @@ function worstOf(outcomes: readonly RequestOutcome[]): SendOutcome {
 }
 
 /**
- * Sends what a submission has not yet sent. The photos take longest, so they
- * go first, beside the register request, naming the submission key: the
- * server links them to the key's register whenever it is created. The field
+ * Sends what a submission has not yet sent. The photos take longest, so where
+ * the server links them by the submission key they go first, beside the
+ * register request; elsewhere they follow its answer, as a server linking by
+ * file name needs the register to exist. The field
  * requests need the register's id and follow its answer, all at once. Each
  * success is marked in the record as it arrives, so a later pass resumes; a
  * pass ends once every request it started has ended.
@@ -74,11 +75,14 @@ export class SubmissionSender {
     if (record.myId !== null && record.myId !== user.user_id) startOver(record, newSubmissionKey());
     record.myId = user.user_id;
 
-    const uploads = record.uploads
-      .filter((upload) => !upload.sent)
-      .map((upload) =>
-        this.sendUpload(record.key, upload, files.get(upload) ?? fileToSend(upload), progressed),
-      );
+    const startUploads = () =>
+      record.uploads
+        .filter((upload) => !upload.sent)
+        .map((upload) =>
+          this.sendUpload(record.key, upload, files.get(upload) ?? fileToSend(upload), progressed),
+        );
+    const photosFirst = user.photos_by_submission === true;
+    let uploads = photosFirst ? startUploads() : [];
     if (record.resultRegister === null) {
       const created = await this.attempt(
         'registro',
@@ -90,6 +94,7 @@ export class SubmissionSender {
       record.resultRegister = created.value;
       progressed();
     }
+    if (!photosFirst) uploads = startUploads();
     const registerId = record.resultRegister;
     // The photos go out before the field requests, which would otherwise take
     // every connection a server speaking HTTP/1.1 is given.

@@ -74,7 +74,12 @@ export function fieldValue(value: unknown): FieldValue {
 export function parseAcceptedUser(answer: unknown): UserRecord | null {
   if (!Array.isArray(answer)) return null;
   const first: unknown = answer[0];
-  return isObject(first) ? { id: scalar(first['id']), name: scalar(first['name']) } : null;
+  if (!isObject(first)) return null;
+  return {
+    id: scalar(first['id']),
+    name: scalar(first['name']),
+    photosBySubmission: first['photos_by_submission'] === true,
+  };
 }
 
 export function parseFormSummaries(answer: unknown): FormSummary[] {

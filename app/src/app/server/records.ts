@@ -14,6 +14,8 @@ export type FieldValue =
 export interface UserRecord {
   id: JsonScalar;
   name: JsonScalar;
+  /** The server links a photo to its register by the submission key, even one sent first. */
+  photosBySubmission: boolean;
 }
 
 export interface FormSummary {
