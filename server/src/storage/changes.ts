@@ -21,8 +21,8 @@ export interface ChangeSignal {
 
 /** Another process's changes, as the database tells them; registered when a database is opened. */
 export interface ExternalChanges {
-  /** Changes whenever another connection may have changed the topic; undefined when unknown. */
-  version(topic: ChangeTopic): number | undefined;
+  /** Changes whenever another connection may have changed the topics; undefined when unknown. */
+  version(topics: readonly ChangeTopic[]): string | undefined;
 }
 
 /** Writes to these tables may change the topic; other writes cannot. */
@@ -55,12 +55,10 @@ export function changeSignal(db: Kysely<Database>, ...topics: ChangeTopic[]): Ch
   const external = externalChanges.get(db);
   return {
     stamp() {
-      let stamp = '';
-      for (const topic of topics) {
-        const version = external?.version(topic);
-        if (version === undefined) return undefined;
-        stamp += `${localChanges[topic]}/${version} `;
-      }
+      const version = external?.version(topics);
+      if (version === undefined) return undefined;
+      let stamp = version;
+      for (const topic of topics) stamp += ` ${localChanges[topic]}`;
       return stamp;
     },
   };

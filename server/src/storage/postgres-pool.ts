@@ -112,9 +112,9 @@ export class ChangesListener implements ExternalChanges {
 
   constructor(private readonly connectionString: string) {}
 
-  version(topic: ChangeTopic): number | undefined {
+  version(topics: readonly ChangeTopic[]): string | undefined {
     if (this.#client === undefined && !this.#closed && Date.now() >= this.#retryAt) this.#listen();
-    return this.#listening ? this.#counts[topic] : undefined;
+    return this.#listening ? topics.map((topic) => this.#counts[topic]).join(' ') : undefined;
   }
 
   async close(): Promise<void> {

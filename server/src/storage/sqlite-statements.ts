@@ -38,5 +38,5 @@ export function keepingStatements(database: SQLite.Database): SqliteDatabase {
  */
 export function otherConnectionsChanges(database: SQLite.Database): ExternalChanges {
   const dataVersion = database.prepare('pragma data_version').pluck();
-  return { version: () => dataVersion.get() as number };
+  return { version: () => String(dataVersion.get() as number) };
 }
