@@ -4,7 +4,7 @@ import type { Database } from './database.js';
 /**
  * What a cache may depend on: `sessions` (signing out, disabling a user, changing a password
  * may end sessions), `forms` (the forms, their fields and options, and who they are
- * assigned to) and `registers` (the registers and their values).
+ * assigned to) and `registers` (the registers and their values, which only the server writes).
  */
 export type ChangeTopic = 'sessions' | 'forms' | 'registers';
 

@@ -4,7 +4,6 @@ import * as registerSubmissionKey from './migrations/2026-12-23T1100-register-su
 import * as userLookups from './migrations/2026-12-23T1300-user-lookups-and-session-notices.js';
 import * as formChangeNotices from './migrations/2026-12-23T1400-form-change-notices.js';
 import * as photoSubmissionKey from './migrations/2026-12-23T1500-photo-submission-key.js';
-import * as registerChangeNotices from './migrations/2026-12-23T1600-register-change-notices.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -14,7 +13,6 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T1300-user-lookups-and-session-notices': userLookups,
   '2026-12-23T1400-form-change-notices': formChangeNotices,
   '2026-12-23T1500-photo-submission-key': photoSubmissionKey,
-  '2026-12-23T1600-register-change-notices': registerChangeNotices,
 };
 
 const provider: MigrationProvider = {

@@ -6,13 +6,14 @@ import { CHANGE_TOPICS, noteWrite, type ChangeTopic, type ExternalChanges } from
 
 /**
  * Notified by triggers, whatever the process: `sessions` whenever sessions are deleted or users
- * changed, `forms` whenever forms, their fields, options or assignments change, `registers`
- * whenever registers or their values change.
+ * changed, `forms` whenever forms, their fields, options or assignments change. Registers and
+ * their values have none: only this server writes them (the admin tool reads them), and a
+ * notice at every saved value would make every such commit wait for the others, since
+ * PostgreSQL commits notifying transactions one at a time.
  */
-export const CHANGE_CHANNELS: Readonly<Record<ChangeTopic, string>> = {
+export const CHANGE_CHANNELS: Readonly<Partial<Record<ChangeTopic, string>>> = {
   sessions: 'diligencia_sessions',
   forms: 'diligencia_forms',
-  registers: 'diligencia_registers',
 };
 
 function statementName(sql: string): string {
