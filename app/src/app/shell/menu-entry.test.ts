@@ -1,6 +1,6 @@
-import { SIGNED_IN_MENU, isCurrentPage } from './menu-entry';
+import { isCurrentPage } from './menu-entry';
 
-const entry = (url: string) => SIGNED_IN_MENU.find((e) => e.url === url) ?? SIGNED_IN_MENU[0]!;
+const entry = (url: string) => ({ title: 'Entrada', url, icon: 'open' });
 
 describe('isCurrentPage', () => {
   it.each<[string, string, string, boolean]>([
