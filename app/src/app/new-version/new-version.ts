@@ -7,11 +7,10 @@ import {
   isDevMode,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import type { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { filter, map } from 'rxjs';
+import { filter } from 'rxjs';
+import { currentUrl } from '../shell/current-url';
 import { AfterFirstScreen } from '../start-up/after-first-screen';
 
 export const NEW_VERSION_NOTICE = 'Nueva versión disponible';
@@ -57,15 +56,8 @@ const isFilling = (url: string) => FILLING_PATHS.some((path) => url.split('?')[0
 export class NewVersion {
   private readonly updates = inject(SERVICE_WORKER_UPDATES);
   private readonly reloadPage = inject(PAGE_RELOAD);
-  private readonly router = inject(Router);
   private readonly pending = signal<string | null>(null);
-  private readonly url = toSignal(
-    this.router.events.pipe(
-      filter((event) => event instanceof NavigationEnd),
-      map((event) => event.urlAfterRedirects),
-    ),
-    { initialValue: this.router.url },
-  );
+  private readonly url = currentUrl();
 
   /** The notice to show now, or null. */
   readonly notice = computed(() => (isFilling(this.url()) ? null : this.pending()));

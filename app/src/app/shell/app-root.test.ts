@@ -85,6 +85,13 @@ describe('AppRoot start-up', () => {
     expect(nav.visits).toEqual(['login', 'home', 'home', 'login', 'login']);
   });
 
+  it('opens a menu entry as a root visit, dropping the screens left behind', () => {
+    const { nav, root } = launch(true);
+    root.open({ title: 'Mis registros', url: '/myregisters', icon: 'bookmarks' });
+    expect(nav.roots).toEqual(['/myregisters']);
+    expect(nav.visits).toEqual([]);
+  });
+
   it('opens the outbox only once the first screen is up', async () => {
     const { device, root, firstScreenUp } = launch(true);
     device.ready.fire();

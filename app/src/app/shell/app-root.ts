@@ -1,18 +1,14 @@
-import { Component, Injector, computed, inject, signal } from '@angular/core';
-import { RouterLink, RouterLinkActive } from '@angular/router';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonToast } from '@ionic/angular/ion-toast';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
@@ -20,30 +16,19 @@ import { PlatformReady } from '../device/platform-ready';
 import { AfterFirstScreen } from '../start-up/after-first-screen';
 import { NewVersion } from '../new-version/new-version';
 import type { Outbox } from '../outbox/outbox';
-import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU } from './menu-entry';
+import { currentUrl } from './current-url';
+import { LazyElements } from './lazy-elements';
+import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU, isCurrentPage } from './menu-entry';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [
-    IonApp,
-    IonBadge,
-    IonSplitPane,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    IonToast,
-    RouterLink,
-    // Reads the entries' routerDirection: a root visit drops the screens left, the filler too.
-    IonRouterLink,
-    RouterLinkActive,
-  ],
+  imports: [IonApp, IonRouterOutlet],
+  // The menu and the notice are Ionic's own elements, defined when first shown (see
+  // `LazyElements`): Angular's wrappers for them, and the router's links, would be part of the
+  // code every start waits for.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppRoot {
   readonly authenticationService = inject(AuthenticationService);
@@ -66,8 +51,15 @@ export class AppRoot {
 
   readonly appPages = signal<readonly MenuEntry[]>([]);
   readonly signedIn = computed(() => this.appPages().length > 0);
+  readonly url = currentUrl();
+  readonly isCurrentPage = isCurrentPage;
+  readonly menuElements = new LazyElements(() => import('./menu-elements'));
+  readonly noticeElements = new LazyElements(() => import('./notice-elements'));
 
   constructor() {
+    effect(() => {
+      if (this.newVersion.notice() !== null) this.noticeElements.want();
+    });
     this.initializeApp();
     this.openOutboxLater().catch((error: unknown) =>
       console.error('No se pudo abrir la bandeja de salida', error),
@@ -90,6 +82,11 @@ export class AppRoot {
     if (this.newVersion.notice() !== null) this.newVersion.later();
   }
 
+  /** A menu entry starts afresh: the screens left behind are dropped, the filler too. */
+  open(page: MenuEntry): void {
+    void this.nav.navigateRoot(page.url);
+  }
+
   private async openOutboxLater(): Promise<void> {
     await this.firstScreen.reached;
     const { Outbox } = await import('../outbox/outbox');
@@ -98,6 +95,7 @@ export class AppRoot {
 
   private onAuthState(signedIn: boolean): void {
     if (signedIn) {
+      this.menuElements.want();
       this.appPages.set([...SIGNED_IN_MENU]);
       void this.nav.navigateForward('home');
     } else {

@@ -9,7 +9,7 @@ import {
 import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
-import { ServerAddressSetting } from '../server/server-address';
+import { CONFIG_FILE, ServerAddressSetting } from '../server/server-address';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
 import { IdlePreloading } from '../start-up/idle-preloading';
 import { provideIonic } from '../start-up/ionic';
@@ -18,6 +18,11 @@ import { registerIcons } from './icons';
 import { APP_LOCALE, registerAppLocale } from './locale';
 
 registerAppLocale();
+
+// Asked for as the code loads, not once the app has started: the first screen waits for it. The
+// setting reads the answer, or the failure, at start-up.
+const configAnswer = fetch(CONFIG_FILE, { cache: 'no-store' });
+configAnswer.catch(() => undefined);
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
     provideAppInitializer(() => {
       registerIcons();
-      return inject(ServerAddressSetting).load();
+      return inject(ServerAddressSetting).load(() => configAnswer);
     }),
   ],
 };

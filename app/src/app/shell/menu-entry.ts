@@ -16,3 +16,9 @@ export const SIGNED_IN_MENU: readonly MenuEntry[] = [
   { title: 'Pendientes de envío', url: OUTBOX_URL, icon: 'cloud-upload' },
   { title: 'Log out', url: '/logout', icon: 'exit' },
 ];
+
+/** Whether `url` shows the entry's screen, or one below it. */
+export function isCurrentPage(url: string, entry: MenuEntry): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path === entry.url || path?.startsWith(`${entry.url}/`) === true;
+}
