@@ -1,9 +1,10 @@
 import type { Browser, ElementHandle, Page } from 'playwright-core';
-import { openTab, pageCounters, throttleCpu, type Tab } from '../browser';
+import { launchChromium, openTab, pageCounters, throttleCpu, type Tab } from '../browser';
+import { inBatches, oneAtATime } from '../concurrency';
 import { ourAppBuild } from '../builds';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { row, type Goal, type Row, type Section } from '../report';
-import { costExponent, percentile } from '../stats';
+import { costExponent, percentile, summarize } from '../stats';
 import { formTitle, generateForm, lastFieldName, lastFieldValue } from './generate';
 import {
   formProbe,
@@ -49,6 +50,8 @@ interface FormRun {
   nodesPerField: number | null;
   layouts: number | null;
   styleRecalcs: number | null;
+  /** How long this opening took the bench, typing included. */
+  seconds: number | null;
 }
 
 /** A run that failed counts in no figure; the report says why. */
@@ -60,6 +63,7 @@ const FAILED: FormRun = {
   nodesPerField: null,
   layouts: null,
   styleRecalcs: null,
+  seconds: null,
 };
 
 export interface FormsOptions {
@@ -69,7 +73,12 @@ export interface FormsOptions {
   rate: number;
   keys: number;
   quick: boolean;
+  /** How many forms are open at once, each in a browser of its own. */
+  lanes: number;
 }
+
+/** Has typing wait until no other typing runs, so that a key's frame waits for no other's. */
+type Alone = <R>(work: () => Promise<R>) => Promise<R>;
 
 /** The input that shows `value`, scrolling every scrollable part of the page until it is there. */
 async function inputShowing(
@@ -173,7 +182,9 @@ async function openOnce(
   variant: Variant,
   form: { id: number; size: number },
   options: FormsOptions,
+  alone: Alone,
 ): Promise<FormRun> {
+  const startedAt = performance.now();
   const tab = await openTab(browser);
   try {
     const { page } = tab;
@@ -198,7 +209,15 @@ async function openOnce(
       await page.goto(`${server.url}${PEER_PATH}?form=${form.id}&mode=${variant}`);
       const open = page.locator('#open');
       await open.waitFor();
-      probe = { root: '#survey', first: 'input', lastValue, pending: null, settleMs: 2000 };
+      // SurveyJS's lazy rendering counts in the first field's figure alone: it renders the
+      // last field only when scrolled to, so nothing is gained by waiting for it.
+      probe = {
+        root: '#survey',
+        first: 'input',
+        lastValue: variant === 'lazy' ? null : lastValue,
+        pending: null,
+        settleMs: 2000,
+      };
       press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
     }
     await page.waitForTimeout(300);
@@ -215,18 +234,20 @@ async function openOnce(
     );
     await throttleCpu(tab, 1);
     const after = await pageCounters(tab);
+    const typingP95Ms =
+      variant === 'ours'
+        ? await alone(() => typingP95(tab, lastValue, options.keys))
+        : variant === 'default'
+          ? await alone(() => surveyTypingP95(tab, form.size, options.keys))
+          : null;
     return {
       ...times,
       heapMB: after.heapBytes / 1e6,
       nodesPerField: (after.nodes - before.nodes) / form.size,
       layouts: after.layouts - before.layouts,
       styleRecalcs: after.styleRecalcs - before.styleRecalcs,
-      typingP95Ms:
-        variant === 'ours'
-          ? await typingP95(tab, lastValue, options.keys)
-          : variant === 'default'
-            ? await surveyTypingP95(tab, form.size, options.keys)
-            : null,
+      typingP95Ms,
+      seconds: (performance.now() - startedAt) / 1000,
     };
   } finally {
     await tab.context.close();
@@ -251,7 +272,7 @@ export async function largeFormsBenchmark(
   options: FormsOptions,
 ): Promise<Section> {
   console.log('Large forms: preparing ...');
-  const served = await servedWithPeer(ourAppBuild(options.quick).browserDir);
+  const served = await servedWithPeer((await ourAppBuild(options.quick)).browserDir);
   const storage = { dataDir: newDataDir() };
   seed(storage, { forms: options.sizes.map(generateForm) });
   const server = await startServer(storage, served);
@@ -261,16 +282,39 @@ export async function largeFormsBenchmark(
     const bare: number[] = [];
     const failures: string[] = [];
     const key = (variant: Variant, size: number) => `${variant}@${size}`;
-    for (let run = 0; run < options.runs; run++) {
-      for (const size of options.sizes) {
-        // The quick check opens the form once in ours and once in SurveyJS.
-        const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
-        const order = variants.map(
-          (_, index) => variants[(index + run) % variants.length] as Variant,
-        );
-        for (const variant of order) {
+    // The quick check opens the form once in ours and once in SurveyJS.
+    const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
+    type Task = { run: number; size: number; variant: Variant } | { run: number; bare: true };
+    // Largest forms first, so that the lanes end together; within a size and run, ours and its
+    // peers side by side, in an order that turns from run to run.
+    const tasks: Task[] = [...options.sizes]
+      .sort((a, b) => b - a)
+      .flatMap((size, sizeIndex) =>
+        Array.from({ length: options.runs }, (_, run) => [
+          ...(sizeIndex === 0 ? [{ run, bare: true as const }] : []),
+          ...variants.map((_, index) => ({
+            run,
+            size,
+            variant: variants[(index + run) % variants.length] as Variant,
+          })),
+        ]).flat(),
+      );
+    const alone = oneAtATime();
+    const browsers = [browser];
+    try {
+      while (browsers.length < options.lanes) browsers.push(await launchChromium());
+      const free = [...browsers];
+      let done = 0;
+      await inBatches(tasks, browsers.length, async (task) => {
+        const lane = free.pop() as Browser;
+        try {
+          if ('bare' in task) {
+            bare[task.run] = await alone(() => bareInputP95(lane, options.keys));
+            return;
+          }
+          const { run, size, variant } = task;
           const form = { id: ids.get(size) as number, size };
-          const result = await openOnce(browser, server, variant, form, options).catch(
+          const result = await openOnce(lane, server, variant, form, options, alone).catch(
             (error: unknown) => {
               if (options.quick) throw error;
               failures.push(
@@ -279,11 +323,19 @@ export async function largeFormsBenchmark(
               return FAILED;
             },
           );
-          results.set(key(variant, size), [...(results.get(key(variant, size)) ?? []), result]);
+          const runs = results.get(key(variant, size)) ?? new Array<FormRun>(options.runs);
+          runs[run] = result;
+          results.set(key(variant, size), runs);
+          done++;
+          console.log(
+            `  ${done}/${tasks.length - options.runs}: run ${run + 1} of ${variant} at ${size} fields, ${Math.round(result.seconds ?? 0)} s`,
+          );
+        } finally {
+          free.push(lane);
         }
-        console.log(`  run ${run + 1}/${options.runs}, ${size} fields done`);
-      }
-      bare.push(await bareInputP95(browser, options.keys));
+      });
+    } finally {
+      for (const extra of browsers.slice(1)) await extra.close();
     }
     const of = (variant: Variant, size: number, pick: (run: FormRun) => number | null) =>
       (results.get(key(variant, size)) ?? []).map(pick);
@@ -397,6 +449,13 @@ export async function largeFormsBenchmark(
         'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
         '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
         `SurveyJS renders once per run in its default mode; for the typing it is then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Its rendering does not depend on that mode.`,
+        `${browsers.length} forms open at once, each in a browser of its own, the largest first; in each run and size ours and its peers open side by side, in an order that turns from run to run. Typing, the bare input's included, runs one at a time while other forms render.`,
+        `Bench time per opening (median s, typing included): ${[...results]
+          .map(
+            ([name, runs]) =>
+              `${name} ${Math.round(summarize(runs.map((r) => r.seconds ?? NaN)).median)}`,
+          )
+          .join(', ')}.`,
         `Typing: ${options.keys} key presses in the last field (scrolled to), time from the key event to the end of the next frame. Headless Chromium draws at 60 Hz, so that time includes a wait of up to one frame (16.7 ms) even on a bare input; the goal is checked on the p95 beyond the bare input's p95 in the same run.`,
         "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press; the heap after a garbage collection.",
       ],
