@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inBatches, oneAtATime } from './concurrency';
+import { inBatches } from './concurrency';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -21,26 +21,11 @@ function overlapCounter() {
   };
 }
 
-describe('concurrency helpers', () => {
+describe('lanes', () => {
   it('runs at most the limit at once and keeps the results in order', async () => {
     const counter = overlapCounter();
     const results = await inBatches([30, 5, 20, 10, 1], 2, (ms) => counter.work(ms * 2, ms));
     expect(results).toEqual([60, 10, 40, 20, 2]);
     expect(counter.most).toBe(2);
-  });
-
-  it('runs handed-in work one at a time, in order, past a failure', async () => {
-    const alone = oneAtATime();
-    const counter = overlapCounter();
-    const order: string[] = [];
-    const handed = [
-      alone(() => counter.work('a', 20).then((value) => (order.push(value), value))),
-      alone(() => Promise.reject(new Error('falla'))),
-      alone(() => counter.work('b', 1).then((value) => (order.push(value), value))),
-    ];
-    const settled = await Promise.allSettled(handed);
-    expect(settled.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(order).toEqual(['a', 'b']);
-    expect(counter.most).toBe(1);
   });
 });

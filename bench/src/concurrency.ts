@@ -15,16 +15,3 @@ export async function inBatches<T, R>(
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
   return results;
 }
-
-/**
- * Runs each piece of work only once the one handed in before it has finished, whatever the
- * callers do meanwhile.
- */
-export function oneAtATime(): <R>(work: () => Promise<R>) => Promise<R> {
-  let last: Promise<unknown> = Promise.resolve();
-  return (work) => {
-    const next = last.then(work, work);
-    last = next.catch(() => undefined);
-    return next;
-  };
-}

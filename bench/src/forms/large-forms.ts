@@ -1,6 +1,6 @@
 import type { Browser, ElementHandle, Page } from 'playwright-core';
 import { launchChromium, openTab, pageCounters, throttleCpu, type Tab } from '../browser';
-import { inBatches, oneAtATime } from '../concurrency';
+import { inBatches } from '../concurrency';
 import { ourAppBuild } from '../builds';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { row, type Goal, type Row, type Section } from '../report';
@@ -76,9 +76,6 @@ export interface FormsOptions {
   /** How many forms are open at once, each in a browser of its own. */
   lanes: number;
 }
-
-/** Has typing wait until no other typing runs, so that a key's frame waits for no other's. */
-type Alone = <R>(work: () => Promise<R>) => Promise<R>;
 
 /** The input that shows `value`, scrolling every scrollable part of the page until it is there. */
 async function inputShowing(
@@ -176,16 +173,23 @@ async function typeInto(
   return percentile(samples, 0.95);
 }
 
-async function openOnce(
+/** A form rendered and measured, its tab kept open for the typing when there is any. */
+interface Rendered {
+  run: FormRun;
+  /** Types into the rendered form (unthrottled) and closes its tab. */
+  type: (() => Promise<number | null>) | null;
+}
+
+async function renderOnce(
   browser: Browser,
   server: RunningServer,
   variant: Variant,
   form: { id: number; size: number },
   options: FormsOptions,
-  alone: Alone,
-): Promise<FormRun> {
+): Promise<Rendered> {
   const startedAt = performance.now();
   const tab = await openTab(browser);
+  const close = () => tab.context.close();
   try {
     const { page } = tab;
     const lastValue = lastFieldValue(form.size);
@@ -234,23 +238,26 @@ async function openOnce(
     );
     await throttleCpu(tab, 1);
     const after = await pageCounters(tab);
-    const typingP95Ms =
-      variant === 'ours'
-        ? await alone(() => typingP95(tab, lastValue, options.keys))
-        : variant === 'default'
-          ? await alone(() => surveyTypingP95(tab, form.size, options.keys))
-          : null;
-    return {
+    const run: FormRun = {
       ...times,
       heapMB: after.heapBytes / 1e6,
       nodesPerField: (after.nodes - before.nodes) / form.size,
       layouts: after.layouts - before.layouts,
       styleRecalcs: after.styleRecalcs - before.styleRecalcs,
-      typingP95Ms,
+      typingP95Ms: null,
       seconds: (performance.now() - startedAt) / 1000,
     };
-  } finally {
-    await tab.context.close();
+    const typing =
+      variant === 'ours'
+        ? () => typingP95(tab, lastValue, options.keys)
+        : variant === 'default'
+          ? () => surveyTypingP95(tab, form.size, options.keys)
+          : null;
+    if (typing === null) await close();
+    return { run, type: typing && (() => typing().finally(close)) };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
@@ -282,58 +289,58 @@ export async function largeFormsBenchmark(
     const bare: number[] = [];
     const failures: string[] = [];
     const key = (variant: Variant, size: number) => `${variant}@${size}`;
+    const failed = (what: string) => (error: unknown) => {
+      if (options.quick) throw error;
+      failures.push(`${what} failed: ${String(error).split('\n', 1)[0]}`);
+      return null;
+    };
     // The quick check opens the form once in ours and once in SurveyJS.
     const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
-    type Task = { run: number; size: number; variant: Variant } | { run: number; bare: true };
-    // Largest forms first, so that the lanes end together; within a size and run, ours and its
-    // peers side by side, in an order that turns from run to run.
-    const tasks: Task[] = [...options.sizes]
-      .sort((a, b) => b - a)
-      .flatMap((size, sizeIndex) =>
-        Array.from({ length: options.runs }, (_, run) => [
-          ...(sizeIndex === 0 ? [{ run, bare: true as const }] : []),
-          ...variants.map((_, index) => ({
-            run,
-            size,
-            variant: variants[(index + run) % variants.length] as Variant,
-          })),
-        ]).flat(),
-      );
-    const alone = oneAtATime();
+    const openings = Array.from({ length: options.runs }, (_, run) =>
+      options.sizes.flatMap((size) =>
+        variants.map((_, index) => ({
+          run,
+          size,
+          variant: variants[(index + run) % variants.length] as Variant,
+        })),
+      ),
+    )
+      .flat()
+      .map((opening, order) => ({ ...opening, order }));
+    const typings: ((typeof openings)[number] & { type: () => Promise<number | null> })[] = [];
     const browsers = [browser];
     try {
       while (browsers.length < options.lanes) browsers.push(await launchChromium());
       const free = [...browsers];
       let done = 0;
-      await inBatches(tasks, browsers.length, async (task) => {
+      // Largest forms first, so that the lanes end together; within a size and run, ours and
+      // its peers side by side, in an order that turns from run to run.
+      const largestFirst = [...openings].sort((a, b) => b.size - a.size || a.run - b.run);
+      await inBatches(largestFirst, browsers.length, async ({ order, run, size, variant }) => {
         const lane = free.pop() as Browser;
-        try {
-          if ('bare' in task) {
-            bare[task.run] = await alone(() => bareInputP95(lane, options.keys));
-            return;
-          }
-          const { run, size, variant } = task;
-          const form = { id: ids.get(size) as number, size };
-          const result = await openOnce(lane, server, variant, form, options, alone).catch(
-            (error: unknown) => {
-              if (options.quick) throw error;
-              failures.push(
-                `Run ${run + 1} of ${variant} at ${size} fields failed: ${String(error).split('\n', 1)[0]}`,
-              );
-              return FAILED;
-            },
-          );
-          const runs = results.get(key(variant, size)) ?? new Array<FormRun>(options.runs);
-          runs[run] = result;
-          results.set(key(variant, size), runs);
-          done++;
-          console.log(
-            `  ${done}/${tasks.length - options.runs}: run ${run + 1} of ${variant} at ${size} fields, ${Math.round(result.seconds ?? 0)} s`,
-          );
-        } finally {
-          free.push(lane);
-        }
+        const form = { id: ids.get(size) as number, size };
+        const what = `Run ${run + 1} of ${variant} at ${size} fields`;
+        const rendered = await renderOnce(lane, server, variant, form, options).catch(failed(what));
+        free.push(lane);
+        const runs = results.get(key(variant, size)) ?? new Array<FormRun>(options.runs);
+        runs[run] = rendered?.run ?? { ...FAILED };
+        results.set(key(variant, size), runs);
+        if (rendered?.type) typings.push({ order, run, size, variant, type: rendered.type });
+        console.log(
+          `  ${++done}/${openings.length}: ${what}, ${Math.round(rendered?.run.seconds ?? 0)} s`,
+        );
       });
+      // Typing once every form has rendered, one form at a time, in the interleaved order:
+      // a key's frame then waits for no other page's work.
+      typings.sort((a, b) => a.order - b.order);
+      for (const typing of typings) {
+        if (bare[typing.run] === undefined)
+          bare[typing.run] = await bareInputP95(browser, options.keys);
+        const what = `Typing in run ${typing.run + 1} of ${typing.variant} at ${typing.size} fields`;
+        const p95 = await typing.type().catch(failed(what));
+        const result = results.get(key(typing.variant, typing.size))?.[typing.run];
+        if (result !== undefined) result.typingP95Ms = p95;
+      }
     } finally {
       for (const extra of browsers.slice(1)) await extra.close();
     }
@@ -449,8 +456,10 @@ export async function largeFormsBenchmark(
         'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
         '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
         `SurveyJS renders once per run in its default mode; for the typing it is then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Its rendering does not depend on that mode.`,
-        `${browsers.length} forms open at once, each in a browser of its own, the largest first; in each run and size ours and its peers open side by side, in an order that turns from run to run. Typing, the bare input's included, runs one at a time while other forms render.`,
-        `Bench time per opening (median s, typing included): ${[...results]
+        `${browsers.length} forms open at once, each in a browser of its own, the largest first; in each run and size ours and its peers open side by side, in an order that turns from run to run. The rendered forms stay open, and typing (and the bare input) runs once every form has rendered, one page at a time.`,
+        `Bench time per opening (median s, from a new tab to the figures, typing left out): ${[
+          ...results,
+        ]
           .map(
             ([name, runs]) =>
               `${name} ${Math.round(summarize(runs.map((r) => r.seconds ?? NaN)).median)}`,
