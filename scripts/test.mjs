@@ -1,7 +1,7 @@
 // The whole check, in order, stopping at the first failure: type check of every
 // workspace, lint, unit tests of every workspace, the browser journeys, then a quick run of
 // the benchmarks.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from '../e2e/support/find-chromium.mjs';
 
@@ -35,15 +35,56 @@ function ensureChromium() {
   return false;
 }
 
+/** Runs a step with its output passed through, and keeps that output for the summary. */
+function runKeepingOutput(command) {
+  return new Promise((resolve) => {
+    const child = spawn(command[0], command.slice(1), { stdio: ['inherit', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      process.stderr.write(chunk);
+      output += chunk;
+    });
+    child.on('close', (code) => resolve({ ok: code === 0, output }));
+  });
+}
+
+/**
+ * The failed tests named in a step's output, each with the first line of its error: a CI log
+ * often keeps only its last lines, so they are repeated after the summary.
+ */
+function failedTests(output) {
+  // eslint-disable-next-line no-control-regex
+  const lines = output.replace(/\x1b\[[0-9;]*m/g, '').split('\n');
+  const failures = [];
+  lines.forEach((line, index) => {
+    if (!/^\s*FAIL\s+\S+\.test\.ts/.test(line)) return;
+    const error = lines
+      .slice(index + 1, index + 6)
+      .find((next) => /\w+Error|expected|Timeout/i.test(next));
+    failures.push(`${line.trim()}${error ? `\n      ${error.trim().slice(0, 200)}` : ''}`);
+  });
+  return failures;
+}
+
 const results = [];
+let failures = [];
 for (const [name, command, prepare] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const ok = (!prepare || prepare()) && run(command);
+  const { ok, output } =
+    !prepare || prepare() ? await runKeepingOutput(command) : { ok: false, output: '' };
   results.push(`${ok ? 'ok  ' : 'FAIL'}  ${name} (${Math.round((Date.now() - started) / 1000)} s)`);
-  if (!ok) break;
+  if (!ok) {
+    failures = failedTests(output);
+    break;
+  }
 }
 
 console.log(`\n=== Summary ===\n${results.join('\n')}`);
+if (failures.length > 0) console.log(`\nFailed:\n${failures.slice(0, 12).join('\n')}`);
 const failed = results.some((line) => line.startsWith('FAIL')) || results.length < steps.length;
 process.exit(failed ? 1 : 0);

@@ -36,6 +36,8 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A container's /dev/shm can be a few megabytes, too small for a page holding photos.
+      '--disable-dev-shm-usage',
       ...extraArgs,
     ],
   });
@@ -62,6 +64,7 @@ export async function openPhone(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  page.on('crash', () => console.error(`page crashed at ${page.url()}`));
   return { context, page };
 }
 
