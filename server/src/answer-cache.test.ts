@@ -52,6 +52,16 @@ describe('kept answers', () => {
     expect(reads).toBe(2);
   });
 
+  it('are read once for requests that arrive together, and again after a change', async () => {
+    const { signal, get, reads } = cacheWith();
+    const together = [get('a'), get('a')];
+    signal.current = 'v2';
+    together.push(get('a'));
+    const bodies = await Promise.all(together);
+    expect(bodies.map(String)).toEqual(Array(3).fill('a'.repeat(10)));
+    expect(reads).toEqual(['a', 'a']);
+  });
+
   it('are not kept when the read fails', async () => {
     const cache = new AnswerCache({ stamp: () => 'v1' });
     await expect(cache.get('a', () => Promise.reject(new Error('403')))).rejects.toThrow('403');

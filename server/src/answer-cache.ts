@@ -26,6 +26,8 @@ interface Entry {
  */
 export class AnswerCache {
   readonly #entries = new Map<string, Entry>();
+  /** Reads under way, so that requests arriving together (a cold start) share one. */
+  readonly #reading = new Map<string, { stamp: string; body: Promise<Buffer> }>();
   #bytes = 0;
 
   constructor(
@@ -42,11 +44,19 @@ export class AnswerCache {
       if (entry.stamp === stamp && nowMs < entry.cachedUntil) return entry.body;
       this.#remove(key, entry);
     }
-    const body = await read();
-    if (stamp !== undefined && body.length <= this.limits.maxBytes) {
-      this.#keep(key, body, stamp, nowMs);
+    if (stamp === undefined) return read();
+    // A read begun under the same stamp is as fresh as one begun now would be.
+    const pending = this.#reading.get(key);
+    if (pending !== undefined && pending.stamp === stamp) return pending.body;
+    const reading = { stamp, body: read() };
+    this.#reading.set(key, reading);
+    try {
+      const body = await reading.body;
+      if (body.length <= this.limits.maxBytes) this.#keep(key, body, stamp, nowMs);
+      return body;
+    } finally {
+      if (this.#reading.get(key) === reading) this.#reading.delete(key);
     }
-    return body;
   }
 
   #keep(key: string, body: Buffer, stamp: string, nowMs: number): void {

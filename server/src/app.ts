@@ -14,7 +14,7 @@ import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread } from './connections.js';
 import { resourceIsolation } from './isolation.js';
-import { logRequest, serializeRequest } from './logging.js';
+import { requestLog } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
@@ -42,7 +42,7 @@ export interface AppOptions {
   >;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
-  log?: false | { stream: Writable; level?: string };
+  log?: false | { stream: Writable };
   loginLimiter?: FailureLimiter;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
@@ -112,16 +112,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: idleTimeoutMs,
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [requestKeywords] },
-    // One line per request, written by logRequest.
+    // One line per request, written by requestLog.
     disableRequestLogging: true,
     logger:
       options.log === undefined || options.log === false
         ? false
-        : {
-            level: options.log.level ?? 'info',
-            stream: options.log.stream,
-            serializers: { req: serializeRequest },
-          },
+        : { level: 'info', stream: options.log.stream },
   };
   const app =
     options.tls === undefined
@@ -149,7 +145,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const server = app.server as unknown as Http2SecureServer;
     server.on('session', (session) => session.setLocalWindowSize(H2_WINDOW_BYTES));
   }
-  if (options.log !== undefined && options.log !== false) app.addHook('onResponse', logRequest);
+  if (options.log !== undefined && options.log !== false) {
+    app.addHook('onResponse', requestLog(options.log.stream));
+  }
   await app.register(diligencia, options);
   return app;
 }

@@ -97,9 +97,13 @@ describe('the request log', () => {
     expect(entries).toEqual(
       answers.map((answer) =>
         expect.objectContaining({
+          level: 30,
+          time: expect.any(Number),
+          reqId: expect.any(String),
           req: expect.objectContaining({ method: 'GET', url: '/show_form.php?iduser=1' }),
           res: { statusCode: answer.statusCode },
           responseTime: expect.any(Number),
+          msg: 'request completed',
         }),
       ),
     );

@@ -1,4 +1,6 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
+import { hostname } from 'node:os';
+import type { Writable } from 'node:stream';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /** Query keys whose values never reach the log: the password, and what users type into forms. */
@@ -42,29 +44,26 @@ export function loggedUrl(url: string): string {
   return `${redacted.slice(0, MAX_LOGGED_URL)}…[${redacted.length - MAX_LOGGED_URL} more]`;
 }
 
-/** Request fields for the log; the URL is redacted and cut, since it carries what users type. */
-export function serializeRequest(request: FastifyRequest): Record<string, unknown> {
-  return {
-    method: request.method,
-    url: loggedUrl(request.url),
-    remoteAddress: request.ip,
-  };
-}
-
 /**
- * An onResponse hook: the request's one log line, with its answer and how long it took (the
- * server's own "incoming request" and "request completed" pair is turned off).
+ * An onResponse hook writing the request's one log line, with its answer and how long it took
+ * (the server's own "incoming request" and "request completed" pair is turned off). The line
+ * is the one the logger would write, put together by hand: it is written for every request,
+ * and the logger's per-request work (a child logger, serializers, a generic JSON writer) costs
+ * more than the request itself when the answer is kept.
  */
-export function logRequest(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
-  request.log.info(
-    { req: request, res: reply, responseTime: reply.elapsedTime },
-    'request completed',
-  );
-  done();
+export function requestLog(stream: Writable) {
+  const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  return function logRequest(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+  ): void {
+    const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}}`;
+    stream.write(
+      `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+    );
+    done();
+  };
 }
 
 /**

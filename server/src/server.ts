@@ -42,6 +42,10 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`${signal}: closing`);
+    // Requests in flight are still answered, but a keep-alive connection that falls idle only
+    // after the close began would hold it open for as long as the client keeps it.
+    const http1 = app.server as { closeIdleConnections?: () => void };
+    setInterval(() => http1.closeIdleConnections?.(), 100).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

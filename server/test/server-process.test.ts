@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,6 +51,38 @@ function waitFor(child: ReturnType<typeof startServer>, text: string): Promise<v
 const exitCode = (child: ChildProcess): Promise<number | null> =>
   new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 
+async function signInCookie(port: number): Promise<string> {
+  const login = await fetch(
+    `http://127.0.0.1:${port}/app/list_user.php?user=demo&pass=demo-e2e-password`,
+  );
+  return login.headers.get('set-cookie')?.split(';')[0] ?? '';
+}
+
+const UPLOAD_BOUNDARY = 'photo-upload';
+
+/** A photo upload whose body has only begun: the caller ends or cuts it. */
+function startUpload(port: number, cookie: string, agent?: Agent): ReturnType<typeof request> {
+  const upload = request(`http://127.0.0.1:${port}/imageUpload.php`, {
+    method: 'POST',
+    agent,
+    headers: { cookie, 'content-type': `multipart/form-data; boundary=${UPLOAD_BOUNDARY}` },
+  });
+  upload.on('error', () => undefined);
+  upload.write(
+    `--${UPLOAD_BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  upload.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024)]));
+  return upload;
+}
+
+/** Waits until the server has begun writing the upload's file. */
+async function waitForPartialPhoto(uploads: string): Promise<void> {
+  for (let tries = 0; tries < 200 && readdirSync(uploads).length === 0; tries++) {
+    await delay(50);
+  }
+}
+
 describe('the server process', () => {
   it('starts with the demo user, serves the interface and stops cleanly on SIGTERM', async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
@@ -82,6 +114,33 @@ describe('the server process', () => {
     expect(await exited).toBe(0);
   });
 
+  it('answers an upload in flight at SIGTERM, then exits though the phone keeps its connection', async () => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
+    const port = await freePort();
+    const child = startServer({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_PASSWORD: 'demo-e2e-password',
+    });
+    await waitFor(child, 'listening on http://');
+    const cookie = await signInCookie(port);
+    const agent = new Agent({ keepAlive: true });
+    const upload = startUpload(port, cookie, agent);
+    const answered = new Promise<IncomingMessage>((resolve) => upload.once('response', resolve));
+    await waitForPartialPhoto(path.join(dataDir, 'uploads'));
+
+    const exited = exitCode(child);
+    child.kill('SIGTERM');
+    await waitFor(child, 'SIGTERM: closing');
+    upload.end(`\r\n--${UPLOAD_BOUNDARY}--\r\n`);
+    const response = await answered;
+    response.resume();
+    expect(response.statusCode, child.output()).toBe(201);
+    expect(await exited).toBe(0);
+    agent.destroy();
+  });
+
   it('removes at its next start the partial photo of an upload cut off by kill -9', async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
     const uploads = path.join(dataDir, 'uploads');
@@ -94,26 +153,11 @@ describe('the server process', () => {
     };
     const first = startServer(env);
     await waitFor(first, 'listening on http://');
-    const login = await fetch(
-      `http://127.0.0.1:${port}/app/list_user.php?user=demo&pass=demo-e2e-password`,
-    );
-    const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
+    const cookie = await signInCookie(port);
 
     // An upload whose body stops half-way, as a phone's would when the server dies under it.
-    const boundary = 'cut-off-upload';
-    const upload = request(`http://127.0.0.1:${port}/imageUpload.php`, {
-      method: 'POST',
-      headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    });
-    upload.on('error', () => undefined);
-    upload.write(
-      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    );
-    upload.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024)]));
-    for (let tries = 0; tries < 200 && readdirSync(uploads).length === 0; tries++) {
-      await delay(50);
-    }
+    const upload = startUpload(port, cookie);
+    await waitForPartialPhoto(uploads);
     const exited = exitCode(first);
     first.kill('SIGKILL');
     await exited;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { AnswerCache } from '../answer-cache.js';
 import {
   ownRegister,
   requireAssignedForm,
@@ -11,6 +12,7 @@ import { linkWaitingPhotos } from '../domain/photo-link.js';
 import type { SerialQueue } from '../domain/serial-queue.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
+import { changeSignal } from '../storage/changes.js';
 import {
   createRegister,
   createRegisterOnce,
@@ -29,6 +31,9 @@ export interface RegisterDeps extends RouteDeps {
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
   const { db, requireSession, linkOneAtATime } = deps;
+  // A register's detail is read far more often than it changes. It holds the form's title and
+  // field names, and registers go with their users: every write of those topics drops it.
+  const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
 
   // The app uses the whole answer as the register id, so it is a bare number. A retried request
   // with the same submission key answers the register the first one created.
@@ -113,14 +118,18 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
     { onRequest: requireSession, schema: { querystring: query({ registerID: id }) } },
     async (request, reply) => {
       const { registerID } = request.query;
-      const found = await findRegisterDetail(db, registerID);
-      const detail = ownRegister(found, registerID, sessionUser(request).id);
-      // Every entry is {name, dataregister, formName, dateregister}; the last two are the same in all.
-      const shared = JSON.stringify({
-        formName: detail.formTitle,
-        dateregister: formatLocal(detail.created_at),
+      const userId = sessionUser(request).id;
+      const body = await details.get(`detail ${userId} ${registerID}`, async () => {
+        const found = await findRegisterDetail(db, registerID);
+        const detail = ownRegister(found, registerID, userId);
+        // Every entry is {name, dataregister, formName, dateregister}; the last two are the same in all.
+        const shared = JSON.stringify({
+          formName: detail.formTitle,
+          dateregister: formatLocal(detail.created_at),
+        });
+        return Buffer.from(detailAnswer(detail, `,${shared.slice(1)}`));
       });
-      return sendJson(reply, detailAnswer(detail, `,${shared.slice(1)}`));
+      return sendJson(reply, body);
     },
   );
 }

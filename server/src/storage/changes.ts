@@ -3,10 +3,12 @@ import type { Database } from './database.js';
 
 /**
  * What a cache may depend on: `sessions` (signing out, disabling a user, changing a password
- * may end sessions) and `forms` (the forms, their fields and options, and who they are
- * assigned to).
+ * may end sessions), `forms` (the forms, their fields and options, and who they are
+ * assigned to) and `registers` (the registers and their values, which only the server writes).
  */
-export type ChangeTopic = 'sessions' | 'forms';
+export type ChangeTopic = 'sessions' | 'forms' | 'registers';
+
+export const CHANGE_TOPICS: readonly ChangeTopic[] = ['sessions', 'forms', 'registers'];
 
 /**
  * Tells when data of a topic may have changed, so that a cache knows its entries may be stale.
@@ -19,17 +21,18 @@ export interface ChangeSignal {
 
 /** Another process's changes, as the database tells them; registered when a database is opened. */
 export interface ExternalChanges {
-  /** Changes whenever another connection may have changed the topic; undefined when unknown. */
-  version(topic: ChangeTopic): number | undefined;
+  /** Changes whenever another connection may have changed the topics; undefined when unknown. */
+  version(topics: readonly ChangeTopic[]): string | undefined;
 }
 
 /** Writes to these tables may change the topic; other writes cannot. */
 const TOPIC_TABLES: Readonly<Record<ChangeTopic, RegExp>> = {
   sessions: /\b(sessions|users)\b/i,
   forms: /\b(forms|fields|form_assignments|select_options)\b/i,
+  registers: /\b(registers|register_values)\b/i,
 };
 
-const localChanges: Record<ChangeTopic, number> = { sessions: 0, forms: 0 };
+const localChanges: Record<ChangeTopic, number> = { sessions: 0, forms: 0, registers: 0 };
 const externalChanges = new WeakMap<Kysely<Database>, ExternalChanges>();
 
 /**
@@ -37,8 +40,7 @@ const externalChanges = new WeakMap<Kysely<Database>, ExternalChanges>();
  * storage functions, the admin commands, a migration).
  */
 export function noteWrite(sql: string): void {
-  if (TOPIC_TABLES.sessions.test(sql)) localChanges.sessions++;
-  if (TOPIC_TABLES.forms.test(sql)) localChanges.forms++;
+  for (const topic of CHANGE_TOPICS) if (TOPIC_TABLES[topic].test(sql)) localChanges[topic]++;
 }
 
 export function registerExternalChanges(db: Kysely<Database>, changes: ExternalChanges): void {
@@ -46,15 +48,18 @@ export function registerExternalChanges(db: Kysely<Database>, changes: ExternalC
 }
 
 /**
- * This process's changes of the topic and the database's. A database opened elsewhere, with no
+ * This process's changes of the topics and the database's. A database opened elsewhere, with no
  * way to learn of other processes' changes, has no signal: nothing of it is ever cached.
  */
-export function changeSignal(db: Kysely<Database>, topic: ChangeTopic): ChangeSignal {
+export function changeSignal(db: Kysely<Database>, ...topics: ChangeTopic[]): ChangeSignal {
   const external = externalChanges.get(db);
   return {
     stamp() {
-      const version = external?.version(topic);
-      return version === undefined ? undefined : `${localChanges[topic]}/${version}`;
+      const version = external?.version(topics);
+      if (version === undefined) return undefined;
+      let stamp = version;
+      for (const topic of topics) stamp += ` ${localChanges[topic]}`;
+      return stamp;
     },
   };
 }

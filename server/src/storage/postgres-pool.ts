@@ -2,13 +2,16 @@ import { createHash } from 'node:crypto';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { preparedSql } from './prepared.js';
-import { noteWrite, type ChangeTopic, type ExternalChanges } from './changes.js';
+import { CHANGE_TOPICS, noteWrite, type ChangeTopic, type ExternalChanges } from './changes.js';
 
 /**
  * Notified by triggers, whatever the process: `sessions` whenever sessions are deleted or users
- * changed, `forms` whenever forms, their fields, options or assignments change.
+ * changed, `forms` whenever forms, their fields, options or assignments change. Registers and
+ * their values have none: only this server writes them (the admin tool reads them), and a
+ * notice at every saved value would make every such commit wait for the others, since
+ * PostgreSQL commits notifying transactions one at a time.
  */
-export const CHANGE_CHANNELS: Readonly<Record<ChangeTopic, string>> = {
+export const CHANGE_CHANNELS: Readonly<Partial<Record<ChangeTopic, string>>> = {
   sessions: 'diligencia_sessions',
   forms: 'diligencia_forms',
 };
@@ -18,12 +21,15 @@ function statementName(sql: string): string {
 }
 
 const READ = /^\s*select\b/i;
+const BEGIN = /^\s*begin\b/i;
+const END = /^\s*(commit|rollback)\b/i;
 
 /**
  * The pool as Kysely sees it. The queries run on every request are sent as named statements,
  * which each connection parses and plans once and then only binds and runs. Writes are noted
- * once they are done; one inside a transaction is seen by other connections only at its commit,
- * which the triggers' notification then reports.
+ * once they are done, and those of a transaction again once it has ended: until its commit
+ * other connections still read the old rows, and a cache may have kept them meanwhile. The
+ * triggers' notification of the commit arrives later, after the writer may have been answered.
  */
 export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): PostgresPool {
   const names = new Map<string, string>();
@@ -36,21 +42,39 @@ export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): Po
     }
     return name;
   };
-  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
-    query: ((textOrCursor: unknown, values?: unknown[]) => {
-      if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
-      const text = textOrCursor;
-      const running = preparedSql.has(text)
-        ? client.query({ name: nameOf(text), text, values })
-        : client.query(text, values);
-      if (READ.test(text)) return running;
-      return running.then((result) => {
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let inTransaction = false;
+    let transactionWrites: string[] = [];
+    const noted = (text: string) => (result: unknown) => {
+      if (END.test(text)) {
+        inTransaction = false;
+        transactionWrites.forEach(noteWrite);
+        transactionWrites = [];
+      } else if (BEGIN.test(text)) {
+        inTransaction = true;
+      } else {
         noteWrite(text);
-        return result;
-      });
-    }) as unknown as PostgresPoolClient['query'],
-    release: (destroy) => client.release(destroy),
-  });
+        if (inTransaction) transactionWrites.push(text);
+      }
+      return result;
+    };
+    return {
+      query: ((textOrCursor: unknown, values?: unknown[]) => {
+        if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
+        const text = textOrCursor;
+        const running = preparedSql.has(text)
+          ? client.query({ name: nameOf(text), text, values })
+          : client.query(text, values);
+        if (READ.test(text)) return running;
+        // A failed commit or rollback ends the transaction too, and may have changed nothing.
+        return running.then(noted(text), (error: unknown) => {
+          noted(text)(undefined);
+          throw error;
+        });
+      }) as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    };
+  };
   return {
     async connect() {
       const client = await pool.connect();
@@ -80,7 +104,7 @@ const RELISTEN_AFTER_MS = 1000;
 export class ChangesListener implements ExternalChanges {
   #client: pg.Client | undefined;
   #listening = false;
-  readonly #counts: Record<ChangeTopic, number> = { sessions: 0, forms: 0 };
+  readonly #counts: Record<ChangeTopic, number> = { sessions: 0, forms: 0, registers: 0 };
   readonly #topicOf = new Map(
     Object.entries(CHANGE_CHANNELS).map(([topic, channel]) => [channel, topic as ChangeTopic]),
   );
@@ -89,9 +113,9 @@ export class ChangesListener implements ExternalChanges {
 
   constructor(private readonly connectionString: string) {}
 
-  version(topic: ChangeTopic): number | undefined {
+  version(topics: readonly ChangeTopic[]): string | undefined {
     if (this.#client === undefined && !this.#closed && Date.now() >= this.#retryAt) this.#listen();
-    return this.#listening ? this.#counts[topic] : undefined;
+    return this.#listening ? topics.map((topic) => this.#counts[topic]).join(' ') : undefined;
   }
 
   async close(): Promise<void> {
@@ -104,8 +128,7 @@ export class ChangesListener implements ExternalChanges {
   #drop(): void {
     this.#client = undefined;
     this.#listening = false;
-    this.#counts.sessions++;
-    this.#counts.forms++;
+    for (const topic of CHANGE_TOPICS) this.#counts[topic]++;
   }
 
   #listen(): void {

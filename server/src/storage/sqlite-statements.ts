@@ -38,5 +38,20 @@ export function keepingStatements(database: SQLite.Database): SqliteDatabase {
  */
 export function otherConnectionsChanges(database: SQLite.Database): ExternalChanges {
   const dataVersion = database.prepare('pragma data_version').pluck();
-  return { version: () => dataVersion.get() as number };
+  // A request's checks (its session, then its kept answer) run in one synchronous stretch, after
+  // its bytes were read: a version read earlier in that stretch already counts every commit
+  // made before the request arrived. It is forgotten before anything else can run.
+  let known: string | undefined;
+  const forget = () => {
+    known = undefined;
+  };
+  return {
+    version() {
+      if (known === undefined) {
+        known = String(dataVersion.get() as number);
+        queueMicrotask(forget);
+      }
+      return known;
+    },
+  };
 }

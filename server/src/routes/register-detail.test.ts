@@ -1,0 +1,122 @@
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../../test/databases.js';
+import {
+  buildTestApp,
+  fixture,
+  runAdmin,
+  signIn,
+  type Fixture,
+  type TestApp,
+} from '../../test/helper.js';
+import { ANSWER_CACHE_MS } from '../answer-cache.js';
+import { sqliteFile } from '../startup.js';
+
+// A register's detail is kept between reads; these check that no write leaves it stale.
+describe.each(dialects)('the register detail on %s', (dialect) => {
+  let t: TestApp;
+  let f: Fixture;
+  let registerId: number;
+
+  const read = (url: string, cookie = f.owner.cookie) => t.app.inject({ url, headers: { cookie } });
+  const detail = (cookie = f.owner.cookie) =>
+    read(`/db/getMyDetailRegisters.php?registerID=${registerId}`, cookie);
+  const values = async () =>
+    (await detail()).json<{ dataregister: string }[]>().map((entry) => entry.dataregister);
+  const save = async (value: string, fieldId = f.fieldIds[0]) => {
+    const query = new URLSearchParams({
+      idGen: String(f.formId),
+      registerid: String(registerId),
+      typeid: String(fieldId),
+      dataregister: value,
+    });
+    expect((await read(`/db/registerFormFields.php?${query}`)).statusCode).toBe(200);
+  };
+
+  /** Polls until `done` holds, for a second: which request, and after how long. */
+  async function firstTime(done: () => Promise<boolean>) {
+    const start = Date.now();
+    for (let request = 1; Date.now() - start < 1000; request++) {
+      if (await done()) return { request, ms: Date.now() - start };
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return { request: Infinity, ms: Infinity };
+  }
+
+  // SQLite shows another connection's commit to the next request; PostgreSQL's notice of it
+  // arrives within milliseconds, long before a kept answer would lapse by itself.
+  const seenAtOnce = (seen: { request: number; ms: number }) => {
+    if (dialect === 'sqlite') expect(seen.request).toBe(1);
+    else expect(seen.ms).toBeLessThan(ANSWER_CACHE_MS / 10);
+  };
+
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect, sqliteFile: true });
+    f = await fixture(t.app, t.db);
+    const created = await read(
+      `/db/registerformData.php?dc_configid=${f.formId}&iduser=${f.owner.id}`,
+    );
+    registerId = created.json<number>();
+    await save('primero');
+  });
+  afterAll(() => t.close());
+
+  it('shows a value saved or replaced through the server at the next read', async () => {
+    expect(await values()).toEqual(['primero']);
+    await save('Finca', f.fieldIds[1]);
+    expect(await values()).toEqual(['primero', 'Finca']);
+    await save('segundo');
+    expect(await values()).toEqual(['segundo', 'Finca']);
+  });
+
+  it('never answers a value older than a save that has returned, with reads racing it', async () => {
+    for (let round = 0; round < 20; round++) {
+      let saved = false;
+      // Kept answers come back without any I/O: each read yields so that the save can go on.
+      const reader = async () => {
+        while (!saved) {
+          await detail();
+          await new Promise(setImmediate);
+        }
+      };
+      const readers = Promise.all([reader(), reader(), reader()]);
+      await save(`vuelta ${round}`);
+      saved = true;
+      expect((await values())[0]).toBe(`vuelta ${round}`);
+      await readers;
+    }
+  });
+
+  // On PostgreSQL only this server writes registers and values: nothing reports other writers.
+  it.runIf(dialect === 'sqlite')('shows a value that another connection commits', async () => {
+    expect(await values()).not.toContain('desde fuera');
+    const other = new SQLite(sqliteFile(t.dataDir));
+    other
+      .prepare('update register_values set value = ? where register_id = ?')
+      .run('desde fuera', registerId);
+    other.close();
+    expect(await values()).toContain('desde fuera');
+  });
+
+  it('never gives a kept detail to another user', async () => {
+    expect((await detail()).statusCode).toBe(200);
+    const refused = await detail(f.other.cookie);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.body).not.toContain('Finca');
+  });
+
+  it.each([
+    [
+      'signs out',
+      async (cookie: string) => {
+        await t.app.inject({ method: 'POST', url: '/app/logout.php', headers: { cookie } });
+      },
+    ],
+    ['is disabled by the admin tool', () => Promise.resolve(runAdmin(t, ['disable-user', 'ana']))],
+  ])('refuses the owner at once once the owner %s', async (_name, end) => {
+    const cookie = await signIn(t.app, 'ana');
+    expect((await detail(cookie)).statusCode).toBe(200);
+    await end(cookie);
+    seenAtOnce(await firstTime(async () => (await detail(cookie)).statusCode === 401));
+  });
+});
