@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { browserVersion, launchChromium } from './src/browser';
+import { blankAppBuild, ourAppBuild } from './src/builds';
 import { largeFormsBenchmark } from './src/forms/large-forms';
 import { loadBenchmark } from './src/load/load';
 import { OUTPUT_DIR, RESULTS_DIR, ROOT_DIR } from './src/paths';
@@ -22,9 +23,24 @@ const wanted = (name: string) => only === null || only.includes(name);
 const runsIndex = args.indexOf('--runs');
 const runs = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 5;
 
+/**
+ * How many large forms open at once. A page throttled to 4× keeps about a quarter of a core
+ * busy, so several fit side by side without waiting for each other; half the cores, at most six.
+ */
+function formLanes(): number {
+  return Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
+}
+
 const startedAt = new Date();
 const loadAtStart = loadavg()[0] as number;
 mkdirSync(OUTPUT_DIR, { recursive: true });
+// The builds first, side by side; a failed one fails the benchmarks that need it.
+const builds = [
+  ...(['startup', 'forms', 'submission'].some(wanted) ? [ourAppBuild(quick)] : []),
+  ...(wanted('startup') ? [blankAppBuild()] : []),
+];
+await Promise.allSettled(builds);
+const buildSeconds = (Date.now() - startedAt.getTime()) / 1000;
 const browser = await launchChromium();
 const browserName = browserVersion(browser);
 const sections: Section[] = [];
@@ -33,8 +49,10 @@ let failed = false;
 /** Runs one benchmark; a failure is reported in its place and the others still run. */
 async function bench(name: string, title: string, measure: () => Promise<Section>): Promise<void> {
   if (!wanted(name)) return;
+  const benchStartedAt = Date.now();
+  const seconds = () => (Date.now() - benchStartedAt) / 1000;
   try {
-    sections.push(await measure());
+    sections.push({ ...(await measure()), seconds: seconds() });
   } catch (error) {
     failed = true;
     console.error(`${title} failed:`, error);
@@ -46,6 +64,7 @@ async function bench(name: string, title: string, measure: () => Promise<Section
       notes: [`**Failed**: ${message.split('\n', 1)[0]}`],
       details: [],
       data: { error: message },
+      seconds: seconds(),
     });
   }
 }
@@ -61,8 +80,8 @@ try {
     largeFormsBenchmark(
       browser,
       quick
-        ? { runs: 1, sizes: [13], rate: 1, keys: 5, quick }
-        : { runs, sizes: [50, 300, 1000], rate: 4, keys: 40, quick },
+        ? { runs: 1, sizes: [13], rate: 1, keys: 5, quick, lanes: 1 }
+        : { runs, sizes: [50, 300, 1000], rate: 4, keys: 40, quick, lanes: formLanes() },
     ),
   );
   await bench('submission', '3. Submission over a slow network', () =>
@@ -77,7 +96,7 @@ try {
     loadBenchmark(
       quick
         ? { runs: 1, seconds: 1, connections: [10], submissions: 20, quick }
-        : { runs, seconds: 2, connections: [50, 200], submissions: 1000, quick },
+        : { runs, seconds: 1, connections: [50, 200], submissions: 1000, quick },
     ),
   );
 } finally {
@@ -94,6 +113,7 @@ const file = writeReport(
     quick,
     startedAt: startedAt.toISOString(),
     seconds: (Date.now() - startedAt.getTime()) / 1000,
+    buildSeconds,
     machine: `${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}`,
     load: [loadAtStart, loadavg()[0] as number],
     browser: browserName,

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -21,44 +21,54 @@ export interface Build {
 const NG = join(ROOT_DIR, 'node_modules', '.bin', 'ng');
 const APP_DIR = join(ROOT_DIR, 'app');
 
-function ngBuild(projectDir: string, outputDir: string): Build {
-  rmSync(outputDir, { recursive: true, force: true });
-  execFileSync(NG, ['build', '--stats-json', '--output-path', outputDir], {
-    cwd: projectDir,
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+/** Runs a build command, its errors shown; rejects when it fails. */
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} exited with ${code}`)),
+    );
   });
+}
+
+async function ngBuild(projectDir: string, outputDir: string): Promise<Build> {
+  rmSync(outputDir, { recursive: true, force: true });
+  await run(NG, ['build', '--stats-json', '--output-path', outputDir], projectDir);
   const browserDir = existsSync(join(outputDir, 'browser', 'index.html'))
     ? join(outputDir, 'browser')
     : outputDir;
   return { browserDir, statsFile: join(outputDir, 'stats.json') };
 }
 
-let ours: Build | null = null;
+let ours: Promise<Build> | null = null;
 
 /**
  * Our app as `npm run build` makes it (what `npm start` serves), built once per bench run with
  * the metafile of that very build, kept beside the other throwaway files. With `quick`, an
  * existing build is used as it is (the journeys have just made one) and there is no metafile.
  */
-export function ourAppBuild(quick = false): Build {
-  if (ours !== null) return ours;
+export function ourAppBuild(quick = false): Promise<Build> {
+  ours ??= buildOurApp(quick);
+  return ours;
+}
+
+async function buildOurApp(quick: boolean): Promise<Build> {
   const browserDir = join(APP_DIR, 'www');
-  if (quick && existsSync(join(browserDir, 'index.html'))) {
-    ours = { browserDir, statsFile: null };
-    return ours;
-  }
-  execFileSync('npm', ['run', 'build', '--silent', '--', '--stats-json'], {
-    cwd: APP_DIR,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  if (quick && existsSync(join(browserDir, 'index.html'))) return { browserDir, statsFile: null };
+  await run('npm', ['run', 'build', '--silent', '--', '--stats-json'], APP_DIR);
   const statsFile = join(OUTPUT_DIR, 'app-stats.json');
   mkdirSync(OUTPUT_DIR, { recursive: true });
   renameSync(join(browserDir, 'stats.json'), statsFile);
   for (const copy of ['stats.json.br', 'stats.json.gz'])
     rmSync(join(browserDir, copy), { force: true });
-  ours = { browserDir, statsFile };
-  return ours;
+  return { browserDir, statsFile };
 }
 
 /** The versions our app depends on, so that the blank app is built from exactly the same. */
@@ -89,11 +99,19 @@ const BLANK_DEPENDENCIES = [
 ];
 const BLANK_DEV_DEPENDENCIES = ['@angular/build', '@angular/compiler-cli', 'typescript'];
 
+let blank: Promise<Build> | null = null;
+
 /**
  * A blank Ionic Angular app, generated from the template in bench/blank-app-template with our
- * app's versions and built by the same builder from the workspace's packages (nothing fetched).
+ * app's versions and built by the same builder from the workspace's packages (nothing fetched),
+ * once per bench run.
  */
-export function buildBlankApp(): Build {
+export function blankAppBuild(): Promise<Build> {
+  blank ??= buildBlankApp();
+  return blank;
+}
+
+function buildBlankApp(): Promise<Build> {
   const projectDir = join(OUTPUT_DIR, 'blank-app');
   rmSync(projectDir, { recursive: true, force: true });
   mkdirSync(projectDir, { recursive: true });

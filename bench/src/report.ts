@@ -32,6 +32,8 @@ export interface Section {
   details: string[];
   /** Everything measured, for the JSON file. */
   data: unknown;
+  /** How long the benchmark took, its builds left out. */
+  seconds?: number;
 }
 
 function check(goal: Goal | null, ours: Summary | null, ratio: Summary | null): boolean | null {
@@ -113,6 +115,7 @@ function formatRatio(summary: Summary | null): string {
 
 function sectionMarkdown(section: Section): string {
   const lines = [`## ${section.title}`, '', `Peer: ${section.peer}`];
+  if (section.seconds !== undefined) lines.push('', `Took ${Math.round(section.seconds)} s.`);
   if (section.rows.length > 0)
     lines.push(
       '',
@@ -142,6 +145,8 @@ export interface RunInfo {
   quick: boolean;
   startedAt: string;
   seconds: number;
+  /** The builds at the start, side by side, before any benchmark. */
+  buildSeconds: number;
   machine: string;
   /** The machine's one-minute load average at the start and at the end. */
   load: [number, number];
@@ -160,7 +165,10 @@ export function writeReport(dir: string, name: string, info: RunInfo, sections: 
     'run, run by run, ours and the peer interleaved.',
     '',
     `- Commit: \`${info.commit}\`${info.quick ? ' (quick check: tiny sizes, one run; not figures)' : ''}`,
-    `- Started ${info.startedAt}, took ${Math.round(info.seconds)} s`,
+    `- Started ${info.startedAt}, took ${Math.round(info.seconds)} s: ${[
+      `builds ${Math.round(info.buildSeconds)} s`,
+      ...sections.map((section) => `${section.title} ${Math.round(section.seconds ?? NaN)} s`),
+    ].join(', ')}`,
     `- Machine: ${info.machine}, load average ${info.load[0].toFixed(1)} at the start and ${info.load[1].toFixed(1)} at the end (other work on the machine slows every figure; the ratios less); Node ${info.node}; ${info.browser}`,
   ];
   const markdown = [header.join('\n'), ...sections.map(sectionMarkdown)].join('\n\n') + '\n';

@@ -1,9 +1,10 @@
 import type { Browser, ElementHandle, Page } from 'playwright-core';
-import { openTab, pageCounters, throttleCpu, type Tab } from '../browser';
+import { launchChromium, openTab, pageCounters, throttleCpu, type Tab } from '../browser';
+import { inBatches } from '../concurrency';
 import { ourAppBuild } from '../builds';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { row, type Goal, type Row, type Section } from '../report';
-import { costExponent, percentile } from '../stats';
+import { costExponent, percentile, summarize } from '../stats';
 import { formTitle, generateForm, lastFieldName, lastFieldValue } from './generate';
 import {
   formProbe,
@@ -49,6 +50,8 @@ interface FormRun {
   nodesPerField: number | null;
   layouts: number | null;
   styleRecalcs: number | null;
+  /** How long this opening took the bench, typing included. */
+  seconds: number | null;
 }
 
 /** A run that failed counts in no figure; the report says why. */
@@ -60,6 +63,7 @@ const FAILED: FormRun = {
   nodesPerField: null,
   layouts: null,
   styleRecalcs: null,
+  seconds: null,
 };
 
 export interface FormsOptions {
@@ -69,6 +73,8 @@ export interface FormsOptions {
   rate: number;
   keys: number;
   quick: boolean;
+  /** How many forms are open at once, each in a browser of its own. */
+  lanes: number;
 }
 
 /** The input that shows `value`, scrolling every scrollable part of the page until it is there. */
@@ -167,14 +173,23 @@ async function typeInto(
   return percentile(samples, 0.95);
 }
 
-async function openOnce(
+/** A form rendered and measured, its tab kept open for the typing when there is any. */
+interface Rendered {
+  run: FormRun;
+  /** Types into the rendered form (unthrottled) and closes its tab. */
+  type: (() => Promise<number | null>) | null;
+}
+
+async function renderOnce(
   browser: Browser,
   server: RunningServer,
   variant: Variant,
   form: { id: number; size: number },
   options: FormsOptions,
-): Promise<FormRun> {
+): Promise<Rendered> {
+  const startedAt = performance.now();
   const tab = await openTab(browser);
+  const close = () => tab.context.close();
   try {
     const { page } = tab;
     const lastValue = lastFieldValue(form.size);
@@ -198,7 +213,15 @@ async function openOnce(
       await page.goto(`${server.url}${PEER_PATH}?form=${form.id}&mode=${variant}`);
       const open = page.locator('#open');
       await open.waitFor();
-      probe = { root: '#survey', first: 'input', lastValue, pending: null, settleMs: 2000 };
+      // SurveyJS's lazy rendering counts in the first field's figure alone: it renders the
+      // last field only when scrolled to, so nothing is gained by waiting for it.
+      probe = {
+        root: '#survey',
+        first: 'input',
+        lastValue: variant === 'lazy' ? null : lastValue,
+        pending: null,
+        settleMs: 2000,
+      };
       press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
     }
     await page.waitForTimeout(300);
@@ -215,21 +238,26 @@ async function openOnce(
     );
     await throttleCpu(tab, 1);
     const after = await pageCounters(tab);
-    return {
+    const run: FormRun = {
       ...times,
       heapMB: after.heapBytes / 1e6,
       nodesPerField: (after.nodes - before.nodes) / form.size,
       layouts: after.layouts - before.layouts,
       styleRecalcs: after.styleRecalcs - before.styleRecalcs,
-      typingP95Ms:
-        variant === 'ours'
-          ? await typingP95(tab, lastValue, options.keys)
-          : variant === 'default'
-            ? await surveyTypingP95(tab, form.size, options.keys)
-            : null,
+      typingP95Ms: null,
+      seconds: (performance.now() - startedAt) / 1000,
     };
-  } finally {
-    await tab.context.close();
+    const typing =
+      variant === 'ours'
+        ? () => typingP95(tab, lastValue, options.keys)
+        : variant === 'default'
+          ? () => surveyTypingP95(tab, form.size, options.keys)
+          : null;
+    if (typing === null) await close();
+    return { run, type: typing && (() => typing().finally(close)) };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
@@ -251,7 +279,7 @@ export async function largeFormsBenchmark(
   options: FormsOptions,
 ): Promise<Section> {
   console.log('Large forms: preparing ...');
-  const served = await servedWithPeer(ourAppBuild(options.quick).browserDir);
+  const served = await servedWithPeer((await ourAppBuild(options.quick)).browserDir);
   const storage = { dataDir: newDataDir() };
   seed(storage, { forms: options.sizes.map(generateForm) });
   const server = await startServer(storage, served);
@@ -261,29 +289,60 @@ export async function largeFormsBenchmark(
     const bare: number[] = [];
     const failures: string[] = [];
     const key = (variant: Variant, size: number) => `${variant}@${size}`;
-    for (let run = 0; run < options.runs; run++) {
-      for (const size of options.sizes) {
-        // The quick check opens the form once in ours and once in SurveyJS.
-        const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
-        const order = variants.map(
-          (_, index) => variants[(index + run) % variants.length] as Variant,
+    const failed = (what: string) => (error: unknown) => {
+      if (options.quick) throw error;
+      failures.push(`${what} failed: ${String(error).split('\n', 1)[0]}`);
+      return null;
+    };
+    // The quick check opens the form once in ours and once in SurveyJS.
+    const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
+    const openings = Array.from({ length: options.runs }, (_, run) =>
+      options.sizes.flatMap((size) =>
+        variants.map((_, index) => ({
+          run,
+          size,
+          variant: variants[(index + run) % variants.length] as Variant,
+        })),
+      ),
+    )
+      .flat()
+      .map((opening, order) => ({ ...opening, order }));
+    const typings: ((typeof openings)[number] & { type: () => Promise<number | null> })[] = [];
+    const browsers = [browser];
+    try {
+      while (browsers.length < options.lanes) browsers.push(await launchChromium());
+      const free = [...browsers];
+      let done = 0;
+      // Largest forms first, so that the lanes end together; within a size and run, ours and
+      // its peers side by side, in an order that turns from run to run.
+      const largestFirst = [...openings].sort((a, b) => b.size - a.size || a.run - b.run);
+      await inBatches(largestFirst, browsers.length, async ({ order, run, size, variant }) => {
+        const lane = free.pop() as Browser;
+        const form = { id: ids.get(size) as number, size };
+        const what = `Run ${run + 1} of ${variant} at ${size} fields`;
+        const rendered = await renderOnce(lane, server, variant, form, options).catch(failed(what));
+        free.push(lane);
+        const runs = results.get(key(variant, size)) ?? new Array<FormRun>(options.runs);
+        runs[run] = rendered?.run ?? { ...FAILED };
+        results.set(key(variant, size), runs);
+        if (rendered?.type) typings.push({ order, run, size, variant, type: rendered.type });
+        console.log(
+          `  ${++done}/${openings.length}: ${what}, ${Math.round(rendered?.run.seconds ?? 0)} s`,
         );
-        for (const variant of order) {
-          const form = { id: ids.get(size) as number, size };
-          const result = await openOnce(browser, server, variant, form, options).catch(
-            (error: unknown) => {
-              if (options.quick) throw error;
-              failures.push(
-                `Run ${run + 1} of ${variant} at ${size} fields failed: ${String(error).split('\n', 1)[0]}`,
-              );
-              return FAILED;
-            },
-          );
-          results.set(key(variant, size), [...(results.get(key(variant, size)) ?? []), result]);
-        }
-        console.log(`  run ${run + 1}/${options.runs}, ${size} fields done`);
+      });
+      // Typing once every form has rendered, one form at a time, in the interleaved order:
+      // a key's frame then waits for no other page's work.
+      typings.sort((a, b) => a.order - b.order);
+      for (const typing of typings) {
+        if (bare[typing.run] === undefined)
+          bare[typing.run] = await bareInputP95(browser, options.keys);
+        const what = `Typing in run ${typing.run + 1} of ${typing.variant} at ${typing.size} fields`;
+        const p95 = await typing.type().catch(failed(what));
+        const result = results.get(key(typing.variant, typing.size))?.[typing.run];
+        if (result !== undefined) result.typingP95Ms = p95;
       }
-      bare.push(await bareInputP95(browser, options.keys));
+    } finally {
+      for (const extra of browsers.slice(1)) await extra.close();
     }
     const of = (variant: Variant, size: number, pick: (run: FormRun) => number | null) =>
       (results.get(key(variant, size)) ?? []).map(pick);
@@ -397,6 +456,15 @@ export async function largeFormsBenchmark(
         'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
         '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
         `SurveyJS renders once per run in its default mode; for the typing it is then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Its rendering does not depend on that mode.`,
+        `${browsers.length} forms open at once, each in a browser of its own, the largest first; in each run and size ours and its peers open side by side, in an order that turns from run to run. The rendered forms stay open, and typing (and the bare input) runs once every form has rendered, one page at a time.`,
+        `Bench time per opening (median s, from a new tab to the figures, typing left out): ${[
+          ...results,
+        ]
+          .map(
+            ([name, runs]) =>
+              `${name} ${Math.round(summarize(runs.map((r) => r.seconds ?? NaN)).median)}`,
+          )
+          .join(', ')}.`,
         `Typing: ${options.keys} key presses in the last field (scrolled to), time from the key event to the end of the next frame. Headless Chromium draws at 60 Hz, so that time includes a wait of up to one frame (16.7 ms) even on a bare input; the goal is checked on the p95 beyond the bare input's p95 in the same run.`,
         "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press; the heap after a garbage collection.",
       ],

@@ -9,7 +9,8 @@ import { freePort, newDataDir, removeDir, seed, storageEnv, type Storage } from 
 import { signInRequest } from '../forms/sign-in';
 import { BENCH_DIR, SERVER_DIR } from '../paths';
 import { row, type Goal, type Row, type Section } from '../report';
-import { get, inBatches, keepAliveAgent } from './http-client';
+import { inBatches } from '../concurrency';
+import { get, keepAliveAgent } from './http-client';
 import { profileMarkdown, summarizeProfile } from './profile';
 
 const SUBMITTER = 'envios';

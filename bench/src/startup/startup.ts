@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { openTab, throttleCpu } from '../browser';
-import { buildBlankApp, ourAppBuild, type Build } from '../builds';
+import { blankAppBuild, ourAppBuild, type Build } from '../builds';
 import { newDataDir, removeDir, startServer, type RunningServer } from '../form-server';
 import { row, type Section } from '../report';
 import { loadedChunks, modulesMarkdown } from './modules';
@@ -82,15 +82,15 @@ export async function startupBenchmark(
   browser: Browser,
   options: { runs: number; rates: number[]; quick: boolean },
 ): Promise<Section> {
-  console.log('Start-up: building our app and the blank app ...');
+  console.log('Start-up: preparing ...');
   const ours: Target = {
     name: 'ours',
-    build: ourAppBuild(options.quick),
+    build: await ourAppBuild(options.quick),
     usable: ['app-login ion-input.hydrated input', 'app-login ion-button.hydrated'],
   };
   const blank: Target = {
     name: 'blank',
-    build: buildBlankApp(),
+    build: await blankAppBuild(),
     usable: ['app-home ion-title.hydrated', 'app-home ion-content.hydrated'],
   };
   const dataDirs = [newDataDir(), newDataDir()];

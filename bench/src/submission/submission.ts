@@ -194,7 +194,7 @@ export async function submissionSetting(
   browser: Browser,
   options: Omit<SubmissionOptions, 'runs'>,
 ): Promise<SubmissionSetting> {
-  const app = ourAppBuild(options.quick);
+  const app = await ourAppBuild(options.quick);
   const storage = { dataDir: newDataDir() };
   const servers: RunningServer[] = [];
   const close = async () => {
