@@ -5,6 +5,7 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
@@ -113,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { plugins: [requestKeywords] },
     // One line per request, written by requestLog.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       options.log === undefined || options.log === false
         ? false
