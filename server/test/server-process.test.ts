@@ -83,17 +83,28 @@ async function waitForPartialPhoto(uploads: string): Promise<void> {
   }
 }
 
+/** The server on a fresh data folder with the demo user, once it listens. */
+async function startDemoServer(): Promise<{
+  child: ReturnType<typeof startServer>;
+  port: number;
+  uploads: string;
+}> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
+  dataDir = folder;
+  const port = await freePort();
+  const child = startServer({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: folder,
+    DEMO_PASSWORD: 'demo-e2e-password',
+  });
+  await waitFor(child, 'listening on http://');
+  return { child, port, uploads: path.join(folder, 'uploads') };
+}
+
 describe('the server process', () => {
   it('starts with the demo user, serves the interface and stops cleanly on SIGTERM', async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
-    const port = await freePort();
-    const child = startServer({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: 'demo-e2e-password',
-    });
-    await waitFor(child, 'listening on http://');
+    const { child, port } = await startDemoServer();
     expect(child.output()).toContain(`http://localhost:${port}/`);
     expect(child.output()).not.toContain('demo-e2e-password');
 
@@ -115,20 +126,12 @@ describe('the server process', () => {
   });
 
   it('answers an upload in flight at SIGTERM, then exits though the phone keeps its connection', async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
-    const port = await freePort();
-    const child = startServer({
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: 'demo-e2e-password',
-    });
-    await waitFor(child, 'listening on http://');
+    const { child, port, uploads } = await startDemoServer();
     const cookie = await signInCookie(port);
     const agent = new Agent({ keepAlive: true });
     const upload = startUpload(port, cookie, agent);
     const answered = new Promise<IncomingMessage>((resolve) => upload.once('response', resolve));
-    await waitForPartialPhoto(path.join(dataDir, 'uploads'));
+    await waitForPartialPhoto(uploads);
 
     const exited = exitCode(child);
     child.kill('SIGTERM');
