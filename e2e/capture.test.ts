@@ -74,7 +74,7 @@ async function expectJpegShown(field: Locator, width: number, height: number): P
 
 /** Takes a photo with the browser's camera view into the field. */
 async function takeCameraPhoto(page: Page, field: Locator, shot?: string): Promise<void> {
-  await field.locator('ion-segment-button[value="camera"]').click();
+  await field.locator('button[value="camera"]').click();
   const camera = page.locator('pwa-camera-modal-instance');
   await camera.locator('video').waitFor();
   await expect
@@ -177,7 +177,7 @@ describe('taking a photo with the camera', () => {
 
   it('"close" removes the photo', async () => {
     const medidor = pictureField(session.page, 'photo', 'Medidor');
-    await medidor.locator('ion-segment-button[value="close"]').click();
+    await medidor.locator('button[value="close"]').click();
     await expect.poll(() => medidor.locator('img').count()).toBe(0);
     await expect.poll(() => medidor.locator('.empty-picture').count()).toBe(1);
   });
@@ -186,7 +186,7 @@ describe('taking a photo with the camera', () => {
     const fachada = pictureField(session.page, 'photo', 'Fachada');
     await pickPicture(
       session.page,
-      fachada.locator('ion-segment-button[value="gallery"]'),
+      fachada.locator('button[value="gallery"]'),
       800,
       600,
       'image/png',
@@ -202,7 +202,7 @@ describe('taking a photo with the camera', () => {
     // A later photo replaces the earlier one; the screen shows a small copy of it.
     await pickPicture(
       session.page,
-      fachada.locator('ion-segment-button[value="gallery"]'),
+      fachada.locator('button[value="gallery"]'),
       4000,
       3000,
       'image/jpeg',
@@ -252,9 +252,7 @@ describe('signing on the pad of a high-density screen', () => {
 
   const pad = () => session.page.locator('ion-modal app-modal canvas');
   const openPad = async (field: string) => {
-    await pictureField(session.page, 'signature', field)
-      .locator('ion-segment-button[value="sign"]')
-      .click();
+    await pictureField(session.page, 'signature', field).locator('button[value="sign"]').click();
     await pad().waitFor();
     await session.page.locator('ion-modal').evaluate(
       (modal) =>
@@ -314,7 +312,7 @@ describe('signing on the pad of a high-density screen', () => {
 
   it('"close" removes the signature once the user confirms', async () => {
     await pictureField(session.page, 'signature', 'Firma del funcionario')
-      .locator('ion-segment-button[value="close"]')
+      .locator('button[value="close"]')
       .click();
     const alert = session.page.locator('ion-alert');
     await expect
@@ -375,7 +373,7 @@ describe('a phone on plain http, without a live camera', () => {
     const fachada = pictureField(session.page, 'photo', 'Fachada');
     await pickPicture(
       session.page,
-      fachada.locator('ion-segment-button[value="camera"]'),
+      fachada.locator('button[value="camera"]'),
       4000,
       3000,
       'image/jpeg',

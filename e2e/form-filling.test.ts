@@ -66,9 +66,9 @@ describe('filling in the demo form', () => {
       ['img', 'Imagen de referencia', 1],
       ['button', 'Escanear Número del medidor', 1],
       ['button', 'Elegir fecha', 1],
-      ['tab', 'Firmar', 1],
-      ['tab', 'Tomar foto', 1],
-      ['tab', 'Elegir de la galería', 1],
+      ['button', 'Firmar', 1],
+      ['button', 'Tomar foto', 1],
+      ['button', 'Elegir de la galería', 1],
     ];
     for (const [role, name, count] of controls) {
       await expect
@@ -81,12 +81,15 @@ describe('filling in the demo form', () => {
       'Número de habitantes',
       'Fecha',
     ]);
-    const marked = await filler.locator('app-field-label:has(.required-mark)').allTextContents();
-    expect(marked.map((t) => t.replace(/\s*\*\s*$/, '').trim())).toEqual([
-      'Nombre del encuestado',
-      'Número de habitantes',
-      'Fecha',
-    ]);
+    // The asterisk is drawn after the name.
+    const marked = await filler
+      .locator('app-field-label')
+      .evaluateAll((labels) =>
+        labels
+          .filter((label) => getComputedStyle(label, '::after').content.includes('*'))
+          .map((label) => label.textContent?.trim()),
+      );
+    expect(marked).toEqual(['Nombre del encuestado', 'Número de habitantes', 'Fecha']);
     // Picture fields carry their name as a caption above the frame; the radio
     // group's choices stand under its name.
     for (const caption of ['Imagen de referencia', 'Firma del encuestado', 'Fachada', 'Estrato']) {
@@ -169,15 +172,15 @@ describe('filling in the demo form', () => {
     const slider = page.getByRole('slider', { name: 'Satisfacción con el servicio' });
     await slider.focus();
     for (let i = 0; i < 3; i++) await slider.press('ArrowRight');
-    await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('8');
+    await expect.poll(() => slider.inputValue()).toBe('8');
     await expect
       .poll(() => widget(page, 'range', 'Satisfacción').locator('.range-value').textContent())
       .toBe('8');
 
     await page.getByRole('radio', { name: '3', exact: true }).click();
     await expect
-      .poll(() => page.getByRole('radio', { name: '3', exact: true }).getAttribute('aria-checked'))
-      .toBe('true');
+      .poll(() => page.getByRole('radio', { name: '3', exact: true }).isChecked())
+      .toBe(true);
 
     await formScreen.screenshots(page, 'form-filled-phone');
   });

@@ -104,7 +104,7 @@ describe('the outbox', () => {
       photoSha256 = createHash('sha256').update(picture).digest('hex');
       await chooseFile(
         page,
-        photoField.locator('ion-segment-button[value="gallery"]'),
+        photoField.locator('button[value="gallery"]'),
         'incidente.jpeg',
         'image/jpeg',
         picture,

@@ -78,7 +78,7 @@ async function fillDemoForm(page: Page, name: string): Promise<Buffer> {
   const photo = await makePicture(page, 320, 240, 'image/jpeg');
   await chooseFile(
     page,
-    fachada.locator('ion-segment-button[value="gallery"]'),
+    fachada.locator('button[value="gallery"]'),
     'fachada.jpg',
     'image/jpeg',
     photo,
@@ -317,7 +317,7 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
   });
 
   it('closes an open select with the back button before asking to leave', async () => {
-    await widget(page, 'select', 'Tipo de vivienda').locator('ion-select').click();
+    await widget(page, 'select', 'Tipo de vivienda').locator('button').click();
     await page.locator('ion-alert').waitFor();
     await pressHardwareBack(page);
     await page.locator('ion-alert').waitFor({ state: 'detached' });

@@ -24,7 +24,7 @@ export const formScreen = {
     await formScreen.input(page, kind, label).fill(text);
   },
   async choose(page: Page, label: string, choice: string, shot?: string): Promise<void> {
-    await widget(page, 'select', label).locator('ion-select').click();
+    await widget(page, 'select', label).locator('button').click();
     const alert = page.locator('ion-alert');
     await alert.getByRole('radio', { name: choice }).waitFor();
     if (shot) await screenshot(page, shot);

@@ -202,7 +202,7 @@ async function renderOnce(
       await open.waitFor();
       probe = {
         root: 'app-mycurrentform',
-        first: 'ion-input.hydrated input',
+        first: 'app-text-field input',
         lastValue,
         pending: UPGRADING,
         settleMs: 2000,

@@ -6,6 +6,7 @@ import {
 } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { USER_DATA_KEY } from '../auth/user-data';
@@ -16,6 +17,7 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { registerAppLocale } from '../shell/locale';
 import { DRAFT_SAVE_DELAY_MS } from './form-draft';
 import { KEEP_FOR_LATER } from './form-submitter';
+import { SelectField } from './widgets/select-field';
 import { confirmLeavingForm } from './mycurrentform-page.module';
 import {
   CONTINUE_DRAFT,
@@ -120,8 +122,12 @@ const settingsOf = (page: MycurrentformPage) => [
 const messageOf = (root: HTMLElement) =>
   root.querySelector('app-screen-message')?.textContent?.trim() ?? null;
 const titleOf = (root: HTMLElement) => root.querySelector('ion-title')?.textContent?.trim();
-const choicesOf = (root: HTMLElement) =>
-  [...root.querySelectorAll('app-select-field ion-select-option')].map((o) => o.textContent);
+/** The choices the select offers when tapped; they are in the page only while it is open. */
+const choicesOf = (harness: RouterTestingHarness) =>
+  (
+    harness.fixture.debugElement.query(By.directive(SelectField))?.componentInstance as
+      SelectField | undefined
+  )?.choices() ?? [];
 function find<T extends Element>(root: Element, selector: string): T {
   const found = root.querySelector<T>(selector);
   if (!found) throw new Error(`nothing matches ${selector}`);
@@ -171,7 +177,7 @@ describe('MycurrentformPage', () => {
       expect(page.optionList()).toEqual(OPTIONS);
       expect(console.log).toHaveBeenCalledWith('optionList', OPTIONS);
       expect(titleOf(root)).toBe('Visita');
-      expect(choicesOf(root)).toEqual(['Casa', 'Finca']);
+      expect(choicesOf(harness)).toEqual(['Casa', 'Finca']);
       const submit = find<HTMLElement & { color?: string }>(root, '.submit ion-button');
       expect([submit.textContent, submit.color]).toEqual(['Enviar visita', 'danger']);
     });
@@ -253,7 +259,7 @@ describe('MycurrentformPage', () => {
       expect(entries(page)[2]).not.toBe(before);
       expect(entries(page)[2].model).toEqual({ kind: 'text', text: 'hola' });
       expect(nativeInput(root, 'app-text-field').value).toBe('hola');
-      expect(choicesOf(root)).toEqual([]);
+      expect(choicesOf(harness)).toEqual([]);
     });
 
     it('offline, shows the copy kept on the device under a banner, until the server answers again', async () => {
@@ -267,7 +273,7 @@ describe('MycurrentformPage', () => {
       await harness.fixture.whenStable();
       expect(titleOf(root)).toBe('Visita');
       expect(entries(page).map((e) => e.name)).toEqual(['Tipo', 'Medidor', 'Notas']);
-      expect(choicesOf(root)).toEqual(['Casa', 'Finca']);
+      expect(choicesOf(harness)).toEqual(['Casa', 'Finca']);
       expect(root.querySelector('app-offline-banner')?.textContent).toBe(
         'Sin conexión: versión guardada del formulario',
       );

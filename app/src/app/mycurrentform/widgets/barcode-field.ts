@@ -1,30 +1,43 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { InputChangeEventDetail, IonButton, IonIcon, IonInput } from '@ionic/angular';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
+import { iconImage } from './icon-image';
 
 /** A typed or scanned code; a numeric field gets a numeric input but still keeps the text. */
 @Component({
   selector: 'app-barcode-field',
   template: `
-    <ion-input
-      labelPlacement="start"
-      autocomplete="off"
-      [type]="numeric() ? 'number' : 'text'"
-      [inputmode]="numeric() ? 'decimal' : 'text'"
-      [placeholder]="entry().placeholder"
-      [required]="entry().required"
-      [attr.aria-label]="entry().name"
-      [value]="entry().shownText()"
-      (ionInput)="typed($event.detail)"
-    >
-      <app-field-label slot="label" [entry]="entry()" />
-    </ion-input>
-    <ion-button fill="clear" [attr.aria-label]="'Escanear ' + entry().name" (click)="scan.emit()">
-      <ion-icon slot="icon-only" name="barcode" aria-hidden="true"></ion-icon>
-    </ion-button>
+    <label class="control">
+      <app-field-label [entry]="entry()" />
+      <input
+        #box
+        class="box code"
+        autocomplete="off"
+        [type]="numeric() ? 'number' : 'text'"
+        [attr.inputmode]="numeric() ? 'decimal' : 'text'"
+        [placeholder]="entry().placeholder"
+        [required]="entry().required"
+        [attr.aria-label]="entry().name"
+        [value]="entry().shownText()"
+        (input)="typed(box.value)"
+      />
+    </label>
+    <button
+      type="button"
+      class="icon-button with-icon"
+      [style.--icon]="icon"
+      [attr.aria-label]="'Escanear ' + entry().name"
+      (click)="scan.emit()"
+    ></button>
   `,
-  imports: [IonInput, IonButton, IonIcon, FieldLabel],
+  // The code takes what the name leaves of the row, and at least 40 % of it.
+  styles: `
+    .box.code {
+      flex: 1 1 0;
+      min-width: 40%;
+    }
+  `,
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -32,9 +45,9 @@ export class BarcodeField {
   readonly entry = input.required<FormEntry>();
   readonly scan = output();
   readonly numeric = computed(() => this.entry().type === 'number');
+  readonly icon = iconImage('barcode');
 
-  typed({ value }: InputChangeEventDetail): void {
-    const text = value == null ? '' : String(value);
+  typed(text: string): void {
     this.entry().setTyped(text, { kind: 'text', text });
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { CheckboxChangeEventDetail, IonCheckbox } from '@ionic/angular';
 import { isOn } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,18 +6,20 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-checkbox-field',
   template: `
-    <ion-checkbox
-      labelPlacement="start"
-      justify="space-between"
-      [attr.required]="entry().required ? '' : null"
-      [attr.aria-label]="entry().name"
-      [checked]="checked()"
-      (ionChange)="switched($event.detail)"
-    >
+    <label class="control">
       <app-field-label [entry]="entry()" />
-    </ion-checkbox>
+      <input
+        #box
+        class="checkbox"
+        type="checkbox"
+        [required]="entry().required"
+        [attr.aria-label]="entry().name"
+        [checked]="checked()"
+        (change)="switched(box.checked)"
+      />
+    </label>
   `,
-  imports: [IonCheckbox, FieldLabel],
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -26,7 +27,7 @@ export class CheckboxField {
   readonly entry = input.required<FormEntry>();
   readonly checked = computed(() => isOn(this.entry().model));
 
-  switched({ checked }: CheckboxChangeEventDetail): void {
+  switched(checked: boolean): void {
     this.entry().model = { kind: 'boolean', value: checked };
   }
 }

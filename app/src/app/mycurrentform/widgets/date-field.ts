@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
-import {
-  DatetimeChangeEventDetail,
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonModal,
-} from '@ionic/angular';
+import { DatetimeChangeEventDetail, IonButton, IonDatetime, IonModal } from '@ionic/angular';
 import { APP_LOCALE } from '../../shell/locale';
 import { isoDateOf, shownDate, todayIso } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
+import { iconImage } from './icon-image';
 import { SpanishCalendarLabels } from './spanish-calendar-labels';
 
 /**
@@ -21,45 +15,58 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
 @Component({
   selector: 'app-date-field',
   template: `
-    <ion-input
-      labelPlacement="start"
-      inputmode="none"
-      aria-label="Fecha"
-      [readonly]="true"
-      [required]="entry().required"
-      [value]="shown()"
-      (click)="picking.set(true)"
-      (keydown.enter)="picking.set(true)"
-    >
-      <app-field-label slot="label" fixedText="Fecha" [entry]="entry()" />
-    </ion-input>
-    <ion-button fill="clear" aria-label="Elegir fecha" (click)="picking.set(true)">
-      <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
-    </ion-button>
-    <ion-modal
-      class="date-picker"
+    <label class="control">
+      <app-field-label fixedText="Fecha" [entry]="entry()" />
+      <input
+        class="box shown-date"
+        inputmode="none"
+        aria-label="Fecha"
+        readonly
+        [required]="entry().required"
+        [value]="shown()"
+        (click)="open()"
+        (keydown.enter)="open()"
+      />
+    </label>
+    <button
+      type="button"
+      class="icon-button with-icon"
       aria-label="Elegir fecha"
-      [isOpen]="picking()"
-      (didDismiss)="picking.set(false)"
-    >
-      <ng-template>
-        <ion-datetime
-          appSpanishCalendarLabels
-          presentation="date"
-          [locale]="locale"
-          [firstDayOfWeek]="1"
-          [value]="isoDate()"
-          (ionChange)="choose($event.detail)"
-        ></ion-datetime>
-        <!-- Beside the calendar, not in its buttons slot: that would hold each tapped day until a confirm. -->
-        <div class="picker-buttons">
-          <ion-button fill="clear" (click)="write('')">Borrar</ion-button>
-          <ion-button fill="clear" (click)="write(today())">Hoy</ion-button>
-        </div>
-      </ng-template>
-    </ion-modal>
+      [style.--icon]="icon"
+      (click)="open()"
+    ></button>
+    <!-- In the page only from the tap that opens it until it has closed. -->
+    @if (calendarInPage()) {
+      <ion-modal
+        class="date-picker"
+        aria-label="Elegir fecha"
+        [isOpen]="picking()"
+        (didDismiss)="closed()"
+      >
+        <ng-template>
+          <ion-datetime
+            appSpanishCalendarLabels
+            presentation="date"
+            [locale]="locale"
+            [firstDayOfWeek]="1"
+            [value]="isoDate()"
+            (ionChange)="choose($event.detail)"
+          ></ion-datetime>
+          <!-- Beside the calendar, not in its buttons slot: that would hold each tapped day until a confirm. -->
+          <div class="picker-buttons">
+            <ion-button fill="clear" (click)="write('')">Borrar</ion-button>
+            <ion-button fill="clear" (click)="write(today())">Hoy</ion-button>
+          </div>
+        </ng-template>
+      </ion-modal>
+    }
   `,
   styles: `
+    .box.shown-date {
+      flex: 1 1 0;
+      min-width: 40%;
+      cursor: pointer;
+    }
     /* Seven 48 px days a week, and the buttons below them. */
     ion-modal.date-picker {
       --width: 360px;
@@ -82,7 +89,7 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
       height: 48px;
     }
   `,
-  imports: [IonInput, IonButton, IonIcon, IonModal, IonDatetime, FieldLabel, SpanishCalendarLabels],
+  imports: [IonButton, IonModal, IonDatetime, FieldLabel, SpanishCalendarLabels],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -91,8 +98,21 @@ export class DateField {
   readonly shown = computed(() => shownDate(this.entry().model));
   readonly isoDate = computed(() => isoDateOf(this.entry().model) ?? undefined);
   readonly picking = signal(false);
+  /** The calendar's dialog is built when it opens and taken out once it has closed. */
+  readonly calendarInPage = signal(false);
+  readonly icon = iconImage('calendar');
   readonly locale = APP_LOCALE;
   readonly today = todayIso;
+
+  open(): void {
+    this.calendarInPage.set(true);
+    this.picking.set(true);
+  }
+
+  closed(): void {
+    this.picking.set(false);
+    this.calendarInPage.set(false);
+  }
 
   choose({ value }: DatetimeChangeEventDetail): void {
     if (typeof value === 'string') this.write(value);

@@ -9,10 +9,7 @@ import { FormEntry } from '../form-entry';
  */
 @Component({
   selector: 'app-field-label',
-  template: `<span class="name">{{ text() }}</span>
-    @if (entry().required) {
-      <span class="required-mark" aria-hidden="true">&nbsp;*</span>
-    }`,
+  template: `<span class="name">{{ text() }}</span>`,
   styles: `
     /*
      * Ionic cuts a label to one line; long field names wrap instead. A
@@ -32,13 +29,15 @@ import { FormEntry } from '../form-entry';
       text-overflow: ellipsis;
       white-space: nowrap;
     }
-    .required-mark {
+    /* Drawn by the style, not an element, and left out of the name screen readers hear. */
+    :host(.required)::after {
+      content: '\\00a0*' / '';
       flex: none;
       color: var(--ion-color-danger);
       font-weight: 600;
     }
   `,
-  host: { '[class.floating]': 'floating()' },
+  host: { '[class.floating]': 'floating()', '[class.required]': 'entry().required' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FieldLabel {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { InputChangeEventDetail, IonInput } from '@ionic/angular';
 import { numberValue } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,21 +6,23 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-number-field',
   template: `
-    <ion-input
-      type="number"
-      inputmode="decimal"
-      labelPlacement="floating"
-      placeholder="1234567890"
-      autocomplete="off"
-      [required]="entry().required"
-      [attr.aria-label]="entry().name"
-      [value]="entry().shownText()"
-      (ionInput)="typed($event.detail)"
-    >
-      <app-field-label slot="label" [floating]="true" [entry]="entry()" />
-    </ion-input>
+    <label class="floating" [class.filled]="entry().shownText() !== ''">
+      <app-field-label [floating]="true" [entry]="entry()" />
+      <input
+        #box
+        class="box"
+        type="number"
+        inputmode="decimal"
+        placeholder="1234567890"
+        autocomplete="off"
+        [required]="entry().required"
+        [attr.aria-label]="entry().name"
+        [value]="entry().shownText()"
+        (input)="typed(box.value)"
+      />
+    </label>
   `,
-  imports: [IonInput, FieldLabel],
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -29,8 +30,7 @@ export class NumberField {
   readonly entry = input.required<FormEntry>();
 
   /** An emptied input, or one the browser cannot read as a number yet, holds no value. */
-  typed({ value }: InputChangeEventDetail): void {
-    const text = value == null ? '' : String(value);
+  typed(text: string): void {
     this.entry().setTyped(text, numberValue(text));
   }
 }

@@ -7,11 +7,16 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonIcon, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { imageSource } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { previewOf } from '../photo-previews';
-import { resetSegment } from './segment';
+import { iconImage } from './icon-image';
+
+const ICONS = {
+  gallery: iconImage('images'),
+  camera: iconImage('camera'),
+  close: iconImage('close'),
+};
 
 /** The last photo taken or picked for the field, and the buttons that capture one. */
 @Component({
@@ -25,24 +30,31 @@ import { resetSegment } from './segment';
         <div class="empty-picture" aria-hidden="true"></div>
       }
     </div>
-    <ion-segment [attr.aria-label]="'Foto: ' + entry().name" (ionChange)="resetSegment($event)">
-      <ion-segment-button
+    <div class="actions" role="group" [attr.aria-label]="'Foto: ' + entry().name">
+      <button
+        type="button"
         value="gallery"
         aria-label="Elegir de la galería"
+        [style.--icon]="icons.gallery"
         (click)="gallery.emit()"
-      >
-        <ion-icon name="images" aria-hidden="true"></ion-icon>
-      </ion-segment-button>
-      <ion-segment-button value="camera" aria-label="Tomar foto" (click)="camera.emit()">
-        <ion-icon name="camera" aria-hidden="true"></ion-icon>
-      </ion-segment-button>
-      <ion-segment-button value="close" aria-label="Quitar la foto" (click)="closeTap.emit()">
-        <ion-icon name="close" aria-hidden="true"></ion-icon>
-      </ion-segment-button>
-    </ion-segment>
+      ></button>
+      <button
+        type="button"
+        value="camera"
+        aria-label="Tomar foto"
+        [style.--icon]="icons.camera"
+        (click)="camera.emit()"
+      ></button>
+      <button
+        type="button"
+        value="close"
+        aria-label="Quitar la foto"
+        [style.--icon]="icons.close"
+        (click)="closeTap.emit()"
+      ></button>
+    </div>
   `,
   styleUrl: './picture-field.scss',
-  imports: [IonSegment, IonSegmentButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PhotoField {
@@ -50,7 +62,7 @@ export class PhotoField {
   readonly gallery = output();
   readonly camera = output();
   readonly closeTap = output();
-  readonly resetSegment = resetSegment;
+  readonly icons = ICONS;
 
   /** The object URL of the on-screen copy of a photo captured here, while it is the value. */
   private readonly previewUrl = signal<string | null>(null);

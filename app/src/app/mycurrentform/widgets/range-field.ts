@@ -1,56 +1,39 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonLabel, IonListHeader, IonRange, RangeChangeEventDetail } from '@ionic/angular';
 import { numberOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
+
+let nextId = 0;
 
 /** A 0–100 slider in whole steps, its bounds at its ends and the chosen number by its name. */
 @Component({
   selector: 'app-range-field',
   template: `
-    <ion-list-header>
-      <ion-label><app-field-label [entry]="entry()" /></ion-label>
+    <label class="range-head" [for]="id">
+      <app-field-label [entry]="entry()" />
       <span class="range-value" aria-hidden="true">{{ shown() }}</span>
-    </ion-list-header>
-    <ion-item lines="full">
-      <ion-range
+    </label>
+    <div class="range-row">
+      <input
+        #slider
+        type="range"
+        [id]="id"
         [min]="min"
         [max]="max"
-        [step]="1"
-        [pin]="true"
+        step="1"
         [value]="position()"
+        [style.--filled.%]="position()"
         [attr.aria-label]="entry().name"
-        (ionInput)="moved($event.detail)"
-      >
-        <span slot="start" class="range-bound" aria-hidden="true">{{ min }}</span>
-        <span slot="end" class="range-bound" aria-hidden="true">{{ max }}</span>
-      </ion-range>
-    </ion-item>
+        (input)="moved(slider.valueAsNumber)"
+      />
+    </div>
   `,
-  styles: `
-    ion-list-header {
-      min-height: 0;
-      padding-top: 14px;
-      font-size: 16px;
-    }
-    .range-value {
-      min-width: 3ch;
-      padding-inline-end: 16px;
-      text-align: end;
-      font-size: 16px;
-      font-weight: 600;
-      font-variant-numeric: tabular-nums;
-    }
-    .range-bound {
-      font-size: 14px;
-      color: var(--ion-color-medium-shade);
-      font-variant-numeric: tabular-nums;
-    }
-  `,
-  imports: [IonListHeader, IonLabel, IonItem, IonRange, FieldLabel],
+  styleUrl: './range-field.scss',
+  imports: [FieldLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RangeField {
+  readonly id = `range-field-${nextId++}`;
   readonly entry = input.required<FormEntry>();
   readonly min = 0;
   readonly max = 100;
@@ -58,7 +41,7 @@ export class RangeField {
   readonly position = computed(() => this.chosen() ?? 0);
   readonly shown = computed(() => this.chosen()?.toString() ?? '');
 
-  moved({ value }: RangeChangeEventDetail): void {
-    if (typeof value === 'number') this.entry().model = { kind: 'number', value };
+  moved(value: number): void {
+    if (Number.isFinite(value)) this.entry().model = { kind: 'number', value };
   }
 }

@@ -1,30 +1,66 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonSelect, IonSelectOption, SelectChangeEventDetail } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
 import { SelectOption } from '../../server/records';
+import { loadOnce } from '../../start-up/load-once';
 import { choicesFor, textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 
+const PLACEHOLDER = 'Select One';
+
+/**
+ * The chosen option in a row that opens the choices in an alert, as Ionic's select does. The
+ * choices are built only then: a long form holds none of them.
+ */
 @Component({
   selector: 'app-select-field',
   template: `
-    <ion-select
-      placeholder="Select One"
-      cancelText="Cancelar"
-      okText="Aceptar"
-      [interfaceOptions]="{ header: entry().name }"
-      [attr.required]="entry().required ? '' : null"
-      [attr.aria-label]="entry().name"
-      [value]="selected()"
-      (ionChange)="chosen($event.detail)"
+    <button
+      type="button"
+      class="control"
+      aria-haspopup="dialog"
+      [attr.aria-label]="entry().name + ', ' + (selected() || placeholder)"
+      (click)="open()"
     >
-      <app-field-label slot="label" [entry]="entry()" />
-      @for (choice of choices(); track $index) {
-        <ion-select-option [value]="choice">{{ choice }}</ion-select-option>
-      }
-    </ion-select>
+      <app-field-label [entry]="entry()" />
+      <span class="chosen" [class.placeholder]="!selected()">{{ selected() || placeholder }}</span>
+    </button>
   `,
-  imports: [IonSelect, IonSelectOption, FieldLabel],
+  styles: `
+    button.control {
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: transparent;
+      text-align: start;
+      outline: none;
+    }
+    .chosen {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      min-width: 0;
+      text-align: end;
+      overflow-wrap: anywhere;
+    }
+    .placeholder {
+      color: var(--ion-color-step-400, #999);
+    }
+    /* Ionic's select arrow. */
+    .chosen::after {
+      content: '';
+      flex: none;
+      border-inline: 5px solid transparent;
+      border-top: 5px solid var(--ion-color-step-500, #808080);
+    }
+  `,
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -34,8 +70,37 @@ export class SelectField {
   readonly options = input.required<readonly SelectOption[] | null>();
   readonly choices = computed(() => choicesFor(this.options(), this.entry().name));
   readonly selected = computed(() => textOf(this.entry().model));
+  readonly placeholder = PLACEHOLDER;
 
-  chosen({ value }: SelectChangeEventDetail<unknown>): void {
+  private readonly injector = inject(Injector);
+  private readonly alerts = loadOnce(() =>
+    import('@ionic/angular/alert-controller').then((loaded) =>
+      this.injector.get(loaded.AlertController),
+    ),
+  );
+
+  async open(): Promise<void> {
+    const selected = this.selected();
+    const alert = await (
+      await this.alerts()
+    ).create({
+      header: this.entry().name,
+      cssClass: 'select-alert single-select-alert',
+      inputs: this.choices().map((choice) => ({
+        type: 'radio' as const,
+        label: choice,
+        value: choice,
+        checked: choice === selected,
+      })),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aceptar', handler: (value: unknown) => this.chosen(value) },
+      ],
+    });
+    await alert.present();
+  }
+
+  chosen(value: unknown): void {
     if (typeof value === 'string') this.entry().model = { kind: 'text', text: value };
   }
 }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { FormEntry } from '../form-entry';
-import { resetSegment } from './segment';
+import { iconImage } from './icon-image';
+
+const ICONS = { sign: iconImage('pencil'), close: iconImage('close') };
 
 /** The screen's one signature, shown by every signature field alike, under the field's name. */
 @Component({
@@ -15,17 +16,24 @@ import { resetSegment } from './segment';
         <div class="empty-picture" aria-hidden="true"></div>
       }
     </div>
-    <ion-segment [attr.aria-label]="'Firma: ' + entry().name" (ionChange)="resetSegment($event)">
-      <ion-segment-button value="sign" aria-label="Firmar" (click)="sign.emit()">
-        <ion-icon name="pencil" aria-hidden="true"></ion-icon>
-      </ion-segment-button>
-      <ion-segment-button value="close" aria-label="Borrar la firma" (click)="closeTap.emit()">
-        <ion-icon name="close" aria-hidden="true"></ion-icon>
-      </ion-segment-button>
-    </ion-segment>
+    <div class="actions" role="group" [attr.aria-label]="'Firma: ' + entry().name">
+      <button
+        type="button"
+        value="sign"
+        aria-label="Firmar"
+        [style.--icon]="icons.sign"
+        (click)="sign.emit()"
+      ></button>
+      <button
+        type="button"
+        value="close"
+        aria-label="Borrar la firma"
+        [style.--icon]="icons.close"
+        (click)="closeTap.emit()"
+      ></button>
+    </div>
   `,
   styleUrl: './picture-field.scss',
-  imports: [IonSegment, IonSegmentButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignatureField {
@@ -33,5 +41,5 @@ export class SignatureField {
   readonly signature = input.required<string>();
   readonly sign = output();
   readonly closeTap = output();
-  readonly resetSegment = resetSegment;
+  readonly icons = ICONS;
 }

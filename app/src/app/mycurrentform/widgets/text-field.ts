@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { InputChangeEventDetail, IonInput } from '@ionic/angular';
 import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,19 +6,21 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-text-field',
   template: `
-    <ion-input
-      labelPlacement="floating"
-      inputmode="text"
-      autocomplete="off"
-      [required]="entry().required"
-      [attr.aria-label]="entry().name"
-      [value]="shown()"
-      (ionInput)="typed($event.detail)"
-    >
-      <app-field-label slot="label" [floating]="true" [entry]="entry()" />
-    </ion-input>
+    <label class="floating" [class.filled]="shown() !== ''">
+      <app-field-label [floating]="true" [entry]="entry()" />
+      <input
+        #box
+        class="box"
+        inputmode="text"
+        autocomplete="off"
+        [required]="entry().required"
+        [attr.aria-label]="entry().name"
+        [value]="shown()"
+        (input)="typed(box.value)"
+      />
+    </label>
   `,
-  imports: [IonInput, FieldLabel],
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -27,7 +28,7 @@ export class TextField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
 
-  typed({ value }: InputChangeEventDetail): void {
-    this.entry().model = { kind: 'text', text: value == null ? '' : String(value) };
+  typed(text: string): void {
+    this.entry().model = { kind: 'text', text };
   }
 }

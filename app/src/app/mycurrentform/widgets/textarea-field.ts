@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonTextarea, TextareaChangeEventDetail } from '@ionic/angular';
 import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,21 +6,30 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-textarea-field',
   template: `
-    <ion-textarea
-      labelPlacement="floating"
-      inputmode="text"
-      autocomplete="off"
-      [autoGrow]="true"
-      [rows]="3"
-      [required]="entry().required"
-      [attr.aria-label]="entry().name"
-      [value]="shown()"
-      (ionInput)="typed($event.detail)"
-    >
-      <app-field-label slot="label" [floating]="true" [entry]="entry()" />
-    </ion-textarea>
+    <label class="floating" [class.filled]="shown() !== ''">
+      <app-field-label [floating]="true" [entry]="entry()" />
+      <textarea
+        #box
+        class="box"
+        inputmode="text"
+        autocomplete="off"
+        rows="3"
+        [required]="entry().required"
+        [attr.aria-label]="entry().name"
+        [value]="shown()"
+        (input)="typed(box.value)"
+      ></textarea>
+    </label>
   `,
-  imports: [IonTextarea, FieldLabel],
+  // It grows with its text, from three lines.
+  styles: `
+    textarea {
+      resize: none;
+      field-sizing: content;
+      min-height: calc(3lh + 34px);
+    }
+  `,
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -29,7 +37,7 @@ export class TextareaField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
 
-  typed({ value }: TextareaChangeEventDetail): void {
-    this.entry().model = { kind: 'text', text: value ?? '' };
+  typed(text: string): void {
+    this.entry().model = { kind: 'text', text };
   }
 }

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonToggle, ToggleChangeEventDetail } from '@ionic/angular';
 import { isOn } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
@@ -7,18 +6,22 @@ import { FieldLabel } from './field-label';
 @Component({
   selector: 'app-toggle-field',
   template: `
-    <ion-toggle
-      labelPlacement="start"
-      justify="space-between"
-      [attr.required]="entry().required ? '' : null"
-      [attr.aria-label]="entry().name"
-      [checked]="checked()"
-      (ionChange)="switched($event.detail)"
-    >
+    <label class="control">
       <app-field-label [entry]="entry()" />
-    </ion-toggle>
+      <input
+        #box
+        class="toggle"
+        type="checkbox"
+        role="switch"
+        [required]="entry().required"
+        [attr.aria-label]="entry().name"
+        [checked]="checked()"
+        (change)="switched(box.checked)"
+      />
+      <span class="knob"></span>
+    </label>
   `,
-  imports: [IonToggle, FieldLabel],
+  imports: [FieldLabel],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -26,7 +29,7 @@ export class ToggleField {
   readonly entry = input.required<FormEntry>();
   readonly checked = computed(() => isOn(this.entry().model));
 
-  switched({ checked }: ToggleChangeEventDetail): void {
+  switched(checked: boolean): void {
     this.entry().model = { kind: 'boolean', value: checked };
   }
 }
