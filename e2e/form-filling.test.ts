@@ -60,7 +60,7 @@ describe('filling in the demo form', () => {
       ['checkbox', 'Tiene servicio de agua', 1],
       ['switch', 'Vivienda habitada', 1],
       ['textbox', 'Fecha', 1],
-      ['button', 'Tipo de vivienda, Select One', 1],
+      ['button', 'Tipo de vivienda Select One', 1],
       ['slider', 'Satisfacción con el servicio', 1],
       ['radiogroup', 'Estrato', 1],
       ['img', 'Imagen de referencia', 1],

@@ -25,7 +25,6 @@ const PLACEHOLDER = 'Select One';
       type="button"
       class="control"
       aria-haspopup="dialog"
-      [attr.aria-label]="entry().name + ', ' + (selected() || placeholder)"
       (click)="open()"
     >
       <app-field-label [entry]="entry()" />
@@ -50,7 +49,7 @@ const PLACEHOLDER = 'Select One';
       overflow-wrap: anywhere;
     }
     .placeholder {
-      color: var(--ion-color-step-400, #999);
+      color: var(--ion-color-step-600, #666);
     }
     /* Ionic's select arrow. */
     .chosen::after {
