@@ -96,6 +96,22 @@ describe('the capture actions', () => {
       expect(root.querySelectorAll('app-photo-field')[0].querySelector('img')).toBeNull();
     });
 
+    it.each([
+      ['camera', 'camera'],
+      ['gallery', 'library'],
+    ] as const)('the %s button asks for a photo for its own field', async (button, source) => {
+      const { device, config, root, done } = await openCaptureForm();
+      const before = values(config);
+      const medidor = root.querySelectorAll('app-photo-field')[1];
+      medidor.querySelector<HTMLButtonElement>(`button[value="${button}"]`)?.click();
+      expect(device.camera.calls.map((c) => c.source)).toEqual([source]);
+      device.camera.last.resolve(fakePhoto('medidor'));
+      await done();
+      expect(values(config)).toEqual(
+        before.map((value, i) => (i === 1 ? text(fakePhoto('medidor').dataUrl) : value)),
+      );
+    });
+
     it('a later photo replaces the earlier one', async () => {
       const { device, page, byName, done } = await openCaptureForm();
       const fachada = byName('Fachada');
