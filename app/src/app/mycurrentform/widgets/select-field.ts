@@ -21,12 +21,7 @@ const PLACEHOLDER = 'Select One';
 @Component({
   selector: 'app-select-field',
   template: `
-    <button
-      type="button"
-      class="control"
-      aria-haspopup="dialog"
-      (click)="open()"
-    >
+    <button type="button" class="control" aria-haspopup="dialog" (click)="open()">
       <app-field-label [entry]="entry()" />
       <span class="chosen" [class.placeholder]="!selected()">{{ selected() || placeholder }}</span>
     </button>
