@@ -12,16 +12,11 @@ import { FormEntry } from '../form-entry';
   template: `<span class="name">{{ text() }}</span>`,
   styles: `
     /*
-     * Ionic cuts a label to one line; long field names wrap instead. A
-     * floating label moves over the input's own line, so it stays on one
-     * line and shortens the name, never the asterisk.
+     * Long field names wrap. A floating label moves over the input's own
+     * line, so it stays on one line and shortens the name, never the asterisk.
      */
-    :host(:not(.floating)) {
-      white-space: normal !important;
-      overflow: visible !important;
-    }
     :host(.floating) {
-      display: flex !important;
+      display: flex;
     }
     :host(.floating) .name {
       min-width: 0;
