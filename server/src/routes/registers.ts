@@ -19,6 +19,7 @@ import {
   detailAnswer,
   findRegisterDetail,
   listUserRegisters,
+  saveOwnRegisterValue,
   saveRegisterValue,
 } from '../storage/registers.js';
 import { sendJson } from './json-answer.js';
@@ -80,6 +81,17 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
     async (request) => {
       const user = sessionUser(request);
       const { idGen, registerid, typeid, dataregister } = request.query;
+      const value = { value: dataregister, updatedAt: isoNow() };
+      // The one statement that checks and writes together is all a valid request costs. When it
+      // writes nothing, the checks run one by one to say why (or save it, if that has changed).
+      const saved = await saveOwnRegisterValue(db, {
+        userId: user.id,
+        formId: idGen,
+        registerId: registerid,
+        fieldId: typeid,
+        ...value,
+      });
+      if (saved) return { ok: true };
       await db.transaction().execute(async (trx) => {
         const form = await requireAssignedForm(trx, idGen, user.id);
         const register = await requireOwnRegister(trx, registerid, user.id);
@@ -87,12 +99,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
           throw new HttpError(404, `Register ${registerid} not found in form ${form.id}`);
         }
         const field = await requireFieldOfForm(trx, typeid, form.id);
-        await saveRegisterValue(trx, {
-          registerId: register.id,
-          fieldId: field.id,
-          value: dataregister,
-          updatedAt: isoNow(),
-        });
+        await saveRegisterValue(trx, { registerId: register.id, fieldId: field.id, ...value });
       });
       return { ok: true };
     },
