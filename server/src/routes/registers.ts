@@ -9,10 +9,11 @@ import {
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
 import { linkWaitingPhotos } from '../domain/photo-link.js';
-import type { SerialQueue } from '../domain/serial-queue.js';
+import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { changeSignal } from '../storage/changes.js';
+import { hasWaitingPhotos } from '../storage/photos.js';
 import {
   createRegister,
   createRegisterOnce,
@@ -26,12 +27,12 @@ import { sendJson } from './json-answer.js';
 import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 
 export interface RegisterDeps extends RouteDeps {
-  /** The queue the photo uploads link in (see PhotoDeps). */
-  linkOneAtATime: SerialQueue;
+  /** The queue the photo uploads link in. */
+  photoLinks: PhotoLinkQueue;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, linkOneAtATime } = deps;
+  const { db, requireSession, photoLinks } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -60,8 +61,10 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       // Photos may travel beside the register request and arrive before the register exists;
       // from then on they are linked as they arrive.
       if (once.created) {
-        await linkOneAtATime(() =>
-          db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
+        await photoLinks.registered(
+          submissionOf(user.id, submission),
+          () => hasWaitingPhotos(db, user.id, submission),
+          () => db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
         );
       }
       return once.register.id;
