@@ -281,7 +281,7 @@ export async function largeFormsBenchmark(
   console.log('Large forms: preparing ...');
   const served = await servedWithPeer((await ourAppBuild(options.quick)).browserDir);
   const storage = { dataDir: newDataDir() };
-  seed(storage, { forms: options.sizes.map(generateForm) });
+  await seed(storage, { forms: options.sizes.map(generateForm) });
   const server = await startServer(storage, served);
   try {
     const ids = await formIds(server.url, options.sizes);
