@@ -2,6 +2,7 @@ import { Agent, request } from 'node:http';
 
 /** How long one request may take before the client gives up on it. */
 export const CLIENT_TIMEOUT_MS = 300_000;
+const TIMED_OUT = 'timed out';
 
 /** Keeps up to `sockets` connections open to the server for the whole batch of requests. */
 export function keepAliveAgent(sockets: number): Agent {
@@ -12,7 +13,8 @@ export function keepAliveAgent(sockets: number): Agent {
 export interface Answer {
   status: number;
   body: string;
-  failure?: 'timed out' | 'connection failed';
+  /** Why no answer came: the client gave up, or the connection's error code. */
+  failure?: string;
 }
 
 export function get(agent: Agent, url: string, cookie: string): Promise<Answer> {
@@ -30,8 +32,12 @@ export function get(agent: Agent, url: string, cookie: string): Promise<Answer> 
       timedOut = true;
       call.destroy(new Error(`timed out: ${url}`));
     });
-    call.on('error', () =>
-      resolve({ status: 0, body: '', failure: timedOut ? 'timed out' : 'connection failed' }),
+    call.on('error', (error: NodeJS.ErrnoException) =>
+      resolve({
+        status: 0,
+        body: '',
+        failure: timedOut ? TIMED_OUT : (error.code ?? error.message),
+      }),
     );
     call.end();
   });
@@ -39,9 +45,8 @@ export function get(agent: Agent, url: string, cookie: string): Promise<Answer> 
 
 /** What a failed answer says went wrong, to tell the client's failures from the server's. */
 export function failureOf(answer: Answer): string {
-  return answer.failure === 'timed out'
+  if (answer.failure === undefined) return `HTTP ${answer.status}`;
+  return answer.failure === TIMED_OUT
     ? `no answer within ${CLIENT_TIMEOUT_MS / 1000} s (the client gave up)`
-    : answer.failure === 'connection failed'
-      ? 'connection failed'
-      : `HTTP ${answer.status}`;
+    : `connection failed (${answer.failure})`;
 }

@@ -101,6 +101,8 @@ interface SubmissionRun {
   ms: number;
   ceilingMs: number;
   ceilingFailed: number;
+  /** How long the bench took to read every register back. */
+  readBackMs: number;
   /** Failed requests by what went wrong. */
   failures: Record<string, number>;
   newRegisters: number;
@@ -128,6 +130,7 @@ async function submissions(
   const started = performance.now();
   const sent = await clients.submit(url, submitter, keys);
   const ms = performance.now() - started;
+  const readBackStarted = performance.now();
   const after = (await json<unknown[]>(listUrl, submitter)).length;
   const checker = keepAliveAgent(50);
   const checks = await inBatches(sent, 50, async ({ key, registerId }) => {
@@ -150,6 +153,7 @@ async function submissions(
   return {
     ms,
     ceilingMs,
+    readBackMs: performance.now() - readBackStarted,
     ceilingFailed,
     failures: sent.reduce<Record<string, number>>((sum, entry) => {
       for (const [why, failed] of Object.entries(entry.failures))
@@ -379,10 +383,14 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
             }
           }
         });
-        submitted.set(target.dialect, [
-          ...(submitted.get(target.dialect) ?? []),
-          await timed('submissions', () => submissions(target, clients, options.submissions)),
-        ]);
+        const measured = await timed('submissions', () =>
+          submissions(target, clients, options.submissions),
+        );
+        partSeconds.set(
+          'of which reading back',
+          (partSeconds.get('of which reading back') ?? 0) + measured.readBackMs / 1000,
+        );
+        submitted.set(target.dialect, [...(submitted.get(target.dialect) ?? []), measured]);
       }
       console.log(`  run ${run + 1}/${options.runs} done`);
     }

@@ -54,7 +54,7 @@ describe('a submission as the app sends it', () => {
     const sent = await submit(agent, url, submitter, 'clave');
     agent.destroy();
     expect(sent.failures).toEqual({
-      'register request: connection failed': 1,
+      'register request: connection failed (ECONNREFUSED)': 1,
       'value request not sent': 2,
     });
   });
