@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -55,7 +56,7 @@ import { firstMissingRequired, missingRequired, requiredProgress } from './requi
 import { cutDate, pressTimestamp } from './submission-values';
 import { FieldActions } from './field-actions';
 import { FieldBlocks } from './field-blocks';
-import { FieldChunks } from './field-chunks';
+import { FieldChunks, browserBuildHost } from './field-chunks';
 
 /** The three requests that make up a form. */
 const FORM_PARTS = ['settings', 'fields', 'options'] as const;
@@ -118,8 +119,11 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
   private readonly injector = inject(Injector);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   /** The field blocks built so far: a long form is shown a chunk at a time. */
-  readonly fieldChunks = new FieldChunks<FormEntry>();
+  readonly fieldChunks = new FieldChunks<FormEntry>(
+    browserBuildHost(() => this.changeDetector.detectChanges()),
+  );
 
   /** The form id as `idData` gave it; null until the first load. */
   readonly idForm = signal<string | null>(null);
