@@ -155,11 +155,15 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   /** Set by a submit tap that found required fields empty; the marks stay until each is filled. */
   private readonly requiredShown = signal(false);
   /** The required fields the last submit tap found empty and that are still empty. */
-  readonly markedMissing = computed<ReadonlySet<FormEntry>>(() =>
-    this.requiredShown() ? new Set(missingRequired(this.config() ?? [])) : new Set(),
+  // Both are read on every key; unchanged, they leave the views that show them unchecked.
+  readonly markedMissing = computed<ReadonlySet<FormEntry>>(
+    () => (this.requiredShown() ? new Set(missingRequired(this.config() ?? [])) : new Set()),
+    { equal: (a, b) => a.size === b.size && [...a].every((entry) => b.has(entry)) },
   );
   /** How far the user is with the required fields, for the bar under the header. */
-  readonly progress = computed(() => requiredProgress(this.config() ?? []));
+  readonly progress = computed(() => requiredProgress(this.config() ?? []), {
+    equal: (a, b) => a.filled === b.filled && a.total === b.total,
+  });
 
   private loading = new Subscription();
   private unlistenBack: (() => void) | null = null;
