@@ -3,20 +3,21 @@ import {
   CHUNK_BUDGET_MS,
   FIRST_CHUNK,
   FieldChunks,
-  QUIET_TASK_MS,
+  QUIET_CHUNK_MS,
   nextChunkSize,
 } from './field-chunks';
 
 describe('nextChunkSize', () => {
-  it.each<[string, number, number, number]>([
-    ['fast: twice the last', 12, 10, 24],
-    ['fast, capped at the largest chunk', 30, 1, 40],
-    ['on budget: the same again', 8, CHUNK_BUDGET_MS, 8],
-    ['over budget: what fits', 20, CHUNK_BUDGET_MS * 2, 10],
-    ['far over budget: one field at a time', 12, 1000, 1],
-    ['no time measured: twice the last', 6, 0, 12],
-  ])('%s', (_case, last, took, next) => {
-    expect(nextChunkSize(last, took)).toBe(next);
+  it.each<[string, number, number, number, number]>([
+    ['fast: twice the last', 12, 10, CHUNK_BUDGET_MS, 24],
+    ['fast, capped at the largest chunk', 30, 1, CHUNK_BUDGET_MS, 40],
+    ['on budget: the same again', 8, CHUNK_BUDGET_MS, CHUNK_BUDGET_MS, 8],
+    ['over budget: what fits', 20, CHUNK_BUDGET_MS * 2, CHUNK_BUDGET_MS, 10],
+    ['far over budget: one field at a time', 12, 1000, CHUNK_BUDGET_MS, 1],
+    ['a larger budget: more fields at the same pace', 4, 40, QUIET_CHUNK_MS, 8],
+    ['no time measured: twice the last', 6, 0, CHUNK_BUDGET_MS, 12],
+  ])('%s', (_case, last, took, budget, next) => {
+    expect(nextChunkSize(last, took, budget)).toBe(next);
   });
 });
 
@@ -73,48 +74,34 @@ describe('FieldChunks', () => {
     return { chunks, items, sizes, finish, watching: () => watching };
   }
 
-  it.each<[string, number, Phone, number[][]]>([
+  it.each<[string, number, Phone, number[]]>([
     ['an empty form', 0, { fieldMs: 10 }, []],
-    ['a form shorter than a screen', 5, { fieldMs: 10 }, []],
-    ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10 }, []],
-    // Left alone, a task goes on until the next chunk would pass its time.
-    [
-      'a long form on a fast phone left alone',
-      60,
-      { fieldMs: 10 },
-      [
-        [1, 2, 4, 5, 5, 5, 5, 5, 5],
-        [5, 5, 1],
-      ],
-    ],
-    [
-      'a long form on a slow phone left alone',
-      16,
-      { fieldMs: 200 },
-      [
-        [1, 1],
-        [1, 1],
-      ],
-    ],
-    // While the user is at work, or input waits, every chunk has a task of its own.
-    ['while the user is at work', 24, { fieldMs: 10, atWork: true }, [[1], [2], [4], [5]]],
-    ['while input waits', 24, { fieldMs: 10, inputPending: true }, [[1], [2], [4], [5]]],
-  ])('%s: builds every field, in order', async (_case, count, phone, tasks) => {
-    const { chunks, items, sizes, finish, watching } = build(count, phone);
-    expect(sizes()).toEqual(count === 0 ? [] : [Math.min(count, FIRST_CHUNK)]);
-    expect(await finish()).toEqual(tasks);
+    ['a form shorter than a screen', 5, { fieldMs: 10 }, [5]],
+    ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10 }, [FIRST_CHUNK]],
+    // Left alone, chunks grow to what fits in the longer time.
+    ['a long form on a fast phone left alone', 60, { fieldMs: 10 }, [12, 1, 2, 4, 8, 16, 17]],
+    ['a long form on a slow phone left alone', 16, { fieldMs: 200 }, [12, 1, 2, 1]],
+    // While the user is at work, or input waits, chunks stay small.
+    ['while the user is at work', 24, { fieldMs: 10, atWork: true }, [12, 1, 2, 4, 5]],
+    ['while input waits', 24, { fieldMs: 10, inputPending: true }, [12, 1, 2, 4, 5]],
+  ])('%s: builds every field, in order, a chunk per task', async (_case, count, phone, sizes) => {
+    const { chunks, items, finish, watching } = build(count, phone);
+    expect(chunks.chunks().map((chunk) => chunk.length)).toEqual(sizes.slice(0, 1));
+    expect(await finish()).toEqual(sizes.slice(1).map((size) => [size]));
+    expect(chunks.chunks().map((chunk) => chunk.length)).toEqual(sizes);
     expect(chunks.chunks().flat()).toEqual(items);
     expect(chunks.complete).toBe(true);
     expect(watching()).toBe(0);
   });
 
-  it('keeps every chunk of a task within its time', async () => {
-    const { finish } = build(400, { fieldMs: 7 });
-    for (const task of await finish()) {
-      const fields = task.reduce((sum, size) => sum + size, 0);
-      expect(fields * 7).toBeLessThanOrEqual(QUIET_TASK_MS);
-      for (const size of task) expect(size * 7).toBeLessThanOrEqual(CHUNK_BUDGET_MS);
-    }
+  it.each<[string, boolean, number]>([
+    ['left alone', false, QUIET_CHUNK_MS],
+    ['at work', true, CHUNK_BUDGET_MS],
+  ])('keeps the work of every chunk within its time, %s', async (_case, atWork, budget) => {
+    const { finish } = build(400, { fieldMs: 7, atWork });
+    const tasks = await finish();
+    expect(tasks.flat().length).toBeGreaterThan(1);
+    for (const [size] of tasks) expect(size * 7).toBeLessThanOrEqual(budget);
   });
 
   it('builds at once up to a field that must be shown, then goes on after it', async () => {

@@ -2,14 +2,14 @@ import { signal } from '@angular/core';
 
 /** Fields built at once when a form opens: a phone screenful and a few more. */
 export const FIRST_CHUNK = 12;
-/** How long building one chunk may keep a tap or a key waiting. */
+/** How long building one chunk may keep a tap or a key waiting while the user is at work. */
 export const CHUNK_BUDGET_MS = 50;
 /**
- * How long one task of building may run while the user leaves the form alone. A frame is drawn
- * between tasks, and on a long page a frame costs about as much as building a few fields, so
- * longer tasks finish the form sooner; a tap or a key ends them.
+ * How long building one chunk may take while the user leaves the form alone. A frame is drawn
+ * after every chunk, and on a long page a frame costs about as much as building a few fields, so
+ * larger chunks finish the form sooner; fewer chunks also leave less for every later frame.
  */
-export const QUIET_TASK_MS = 400;
+export const QUIET_CHUNK_MS = 400;
 /** The user counts as at work this long after a touch, a key or a scroll. */
 export const AT_WORK_MS = 1000;
 const LARGEST_CHUNK = 40;
@@ -17,11 +17,11 @@ const USER_INPUT = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchmove
 
 /**
  * The size of the next chunk, from how long the last one took to build: as
- * many fields as fit in the budget at that pace, at most twice as many as
+ * many fields as fit in `budgetMs` at that pace, at most twice as many as
  * before, and at least one.
  */
-export function nextChunkSize(lastSize: number, tookMs: number): number {
-  const fitting = tookMs > 0 ? Math.floor((lastSize * CHUNK_BUDGET_MS) / tookMs) : Infinity;
+export function nextChunkSize(lastSize: number, tookMs: number, budgetMs: number): number {
+  const fitting = tookMs > 0 ? Math.floor((lastSize * budgetMs) / tookMs) : Infinity;
   return Math.max(1, Math.min(fitting, lastSize * 2, LARGEST_CHUNK));
 }
 
@@ -83,12 +83,12 @@ export function browserBuildHost(render: () => void): BuildHost {
 }
 
 /**
- * A long form is shown in chunks: the first screenful at once, the rest in
- * later tasks. Each chunk is sized from how long the last one took to build,
- * so a tap or a key waits for one chunk at most; while the user leaves the
- * form alone, a task builds several chunks before the screen is drawn again.
- * A chunk never changes once shown, so building the next one leaves the
- * earlier ones alone.
+ * A long form is shown in chunks: the first screenful at once, the rest a
+ * chunk per task. Each chunk is sized from how long the last one took to
+ * build, its own work and nothing of the frames between: small while the
+ * user is at work, so that a tap or a key waits little, larger while the
+ * user leaves the form alone. A chunk never changes once shown, so building
+ * the next one leaves the earlier ones alone.
  */
 export class FieldChunks<T> {
   /** The chunks built so far, in form order. */
@@ -141,28 +141,26 @@ export class FieldChunks<T> {
   private async buildInTasks(run: object): Promise<void> {
     const { host } = this;
     let size = 1;
+    let tookMs: number | null = null;
     while (this.run === run && !this.complete) {
-      const taskStart = host.now();
-      const taskBudget = host.userAtWork() ? CHUNK_BUDGET_MS : QUIET_TASK_MS;
-      for (;;) {
-        const startedAt = host.now();
-        this.add(size);
-        host.render();
-        // The form's custom elements draw themselves in microtasks queued while rendering.
-        await Promise.resolve();
-        if (this.run !== run || this.complete) return;
-        const now = host.now();
-        size = nextChunkSize(size, now - startedAt);
-        if (now - taskStart + CHUNK_BUDGET_MS > taskBudget || host.inputPending()) break;
-      }
+      const budget = host.userAtWork() || host.inputPending() ? CHUNK_BUDGET_MS : QUIET_CHUNK_MS;
+      if (tookMs !== null) size = nextChunkSize(size, tookMs, budget);
+      const startedAt = host.now();
+      size = this.add(size);
+      host.render();
+      // The form's custom elements draw themselves in microtasks queued while rendering.
+      await Promise.resolve();
+      tookMs = host.now() - startedAt;
       await host.nextTask();
     }
   }
 
-  private add(size: number): void {
+  /** Adds the next chunk of at most `size` items; returns how many it holds. */
+  private add(size: number): number {
     const chunk = this.items.slice(this.built, this.built + size);
-    if (chunk.length === 0) return;
+    if (chunk.length === 0) return 0;
     this.built += chunk.length;
     this.chunks.update((chunks) => [...chunks, chunk]);
+    return chunk.length;
   }
 }
