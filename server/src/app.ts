@@ -20,7 +20,7 @@ import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
-import { serialQueue } from './domain/serial-queue.js';
+import { PhotoLinkQueue } from './domain/photo-link-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
@@ -86,11 +86,11 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
-    const linkOneAtATime = serialQueue();
-    registerRoutes(api, { ...deps, linkOneAtATime });
+    const photoLinks = new PhotoLinkQueue();
+    registerRoutes(api, { ...deps, photoLinks });
     photoRoutes(api, {
       ...deps,
-      linkOneAtATime,
+      photoLinks,
       uploadsDir: uploads,
       uploadLimitBytes: settings.uploadLimitBytes,
     });

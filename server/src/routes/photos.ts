@@ -12,7 +12,7 @@ import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { partialFile } from '../storage/upload-files.js';
 import { id, type RouteDeps } from './schemas.js';
-import type { SerialQueue } from '../domain/serial-queue.js';
+import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { uploadTarget } from './upload-register.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
@@ -52,16 +52,12 @@ function refuseMalformedBody(error: unknown): never {
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
-  /**
-   * Two uploads linked at once could both pick the same empty photo field, or both stay linked
-   * to one; and an upload that waits for its register could miss the register being created.
-   * One link at a time, each sees the links of the one before.
-   */
-  linkOneAtATime: SerialQueue;
+  /** Uploads link one at a time, and after a register of their submission created meanwhile. */
+  photoLinks: PhotoLinkQueue;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes, linkOneAtATime } = deps;
+  const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
 
   app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
     const user = sessionUser(request);
@@ -138,7 +134,11 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       });
     let result: { id: number; linked: boolean };
     try {
-      result = await linkOneAtATime(store);
+      const submission = named.submissionKey;
+      result = await photoLinks.upload(
+        submission === undefined ? undefined : submissionOf(user.id, submission),
+        store,
+      );
     } catch (error) {
       // A file without its row would be kept forever and listed nowhere.
       await unlink(partial).catch(() => undefined);

@@ -9,28 +9,30 @@ import {
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
 import { linkWaitingPhotos } from '../domain/photo-link.js';
-import type { SerialQueue } from '../domain/serial-queue.js';
+import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { changeSignal } from '../storage/changes.js';
+import { hasWaitingPhotos } from '../storage/photos.js';
 import {
   createRegister,
   createRegisterOnce,
   detailAnswer,
   findRegisterDetail,
   listUserRegisters,
+  saveOwnRegisterValue,
   saveRegisterValue,
 } from '../storage/registers.js';
 import { sendJson } from './json-answer.js';
 import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 
 export interface RegisterDeps extends RouteDeps {
-  /** The queue the photo uploads link in (see PhotoDeps). */
-  linkOneAtATime: SerialQueue;
+  /** The queue the photo uploads link in. */
+  photoLinks: PhotoLinkQueue;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, linkOneAtATime } = deps;
+  const { db, requireSession, photoLinks } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -59,8 +61,10 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       // Photos may travel beside the register request and arrive before the register exists;
       // from then on they are linked as they arrive.
       if (once.created) {
-        await linkOneAtATime(() =>
-          db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
+        await photoLinks.registered(
+          submissionOf(user.id, submission),
+          () => hasWaitingPhotos(db, user.id, submission),
+          () => db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
         );
       }
       return once.register.id;
@@ -80,6 +84,17 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
     async (request) => {
       const user = sessionUser(request);
       const { idGen, registerid, typeid, dataregister } = request.query;
+      const value = { value: dataregister, updatedAt: isoNow() };
+      // The one statement that checks and writes together is all a valid request costs. When it
+      // writes nothing, the checks run one by one to say why (or save it, if that has changed).
+      const saved = await saveOwnRegisterValue(db, {
+        userId: user.id,
+        formId: idGen,
+        registerId: registerid,
+        fieldId: typeid,
+        ...value,
+      });
+      if (saved) return { ok: true };
       await db.transaction().execute(async (trx) => {
         const form = await requireAssignedForm(trx, idGen, user.id);
         const register = await requireOwnRegister(trx, registerid, user.id);
@@ -87,12 +102,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
           throw new HttpError(404, `Register ${registerid} not found in form ${form.id}`);
         }
         const field = await requireFieldOfForm(trx, typeid, form.id);
-        await saveRegisterValue(trx, {
-          registerId: register.id,
-          fieldId: field.id,
-          value: dataregister,
-          updatedAt: isoNow(),
-        });
+        await saveRegisterValue(trx, { registerId: register.id, fieldId: field.id, ...value });
       });
       return { ok: true };
     },

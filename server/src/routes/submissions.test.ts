@@ -290,6 +290,43 @@ describe.each(dialects)('submissions on %s', (dialect) => {
     expect(await photosOn(registerIds)).toEqual(contents.map((content) => [sha256(content)]));
   });
 
+  it(`keeps every value on its own register under ${crowd} submissions at once`, async () => {
+    const sent = await Promise.all(
+      Array.from({ length: crowd }, async (_, index) => {
+        const id = await newRegister({ submission: randomUUID() });
+        const values = f.fieldIds.map((field) => `valor ${index} ${field}`);
+        for (const [position, field] of f.fieldIds.entries()) {
+          const response = await t.app.inject({
+            method: 'GET',
+            url: '/db/registerFormFields.php',
+            query: {
+              idGen: String(f.formId),
+              registerid: String(id),
+              typeid: String(field),
+              dataregister: values[position] ?? '',
+            },
+            headers: { cookie: f.owner.cookie },
+          });
+          expect(response.statusCode).toBe(200);
+        }
+        return { id, values };
+      }),
+    );
+    const stored = await t.db
+      .selectFrom('register_values')
+      .select(['register_id', 'value'])
+      .where(
+        'register_id',
+        'in',
+        sent.map((register) => register.id),
+      )
+      .orderBy('id')
+      .execute();
+    expect(
+      sent.map(({ id }) => stored.filter((row) => row.register_id === id).map((row) => row.value)),
+    ).toEqual(sent.map(({ values }) => values));
+  });
+
   it(`keeps every photo on its own register when ${crowd} uploads race their registers`, async () => {
     const contents = Array.from({ length: crowd }, (_, i) => jpeg(`beside ${i}`));
     const registerIds = await Promise.all(

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, migratedDatabase, type TestDatabase } from '../../test/databases.js';
+import { isoNow } from '../domain/time.js';
 import { changeSignal, registerExternalChanges } from './changes.js';
+import { saveOwnRegisterValue } from './registers.js';
 
 describe.each(dialects)("this process's own writes on %s", (dialect) => {
   let database: TestDatabase;
@@ -41,5 +43,24 @@ describe.each(dialects)("this process's own writes on %s", (dialect) => {
     const before = signal.stamp();
     await database.db.updateTable('users').set({ display_name: 'Ana B' }).execute();
     expect(signal.stamp()).toBe(before);
+  });
+
+  it('change only the topic of the table a write with RETURNING writes, not of those it reads', async () => {
+    const [registers, forms] = [
+      changeSignal(database.db, 'registers'),
+      changeSignal(database.db, 'forms'),
+    ];
+    const before = [registers.stamp(), forms.stamp()];
+    const value = {
+      userId: 1,
+      formId: 1,
+      registerId: 1,
+      fieldId: 1,
+      value: 'x',
+      updatedAt: isoNow(),
+    };
+    await saveOwnRegisterValue(database.db, value);
+    expect(registers.stamp()).not.toBe(before[0]);
+    expect(forms.stamp()).toBe(before[1]);
   });
 });

@@ -32,6 +32,8 @@ const TOPIC_TABLES: Readonly<Record<ChangeTopic, RegExp>> = {
   registers: /\b(registers|register_values)\b/i,
 };
 
+const WRITTEN_TABLE = /^\s*(insert\s+into|update|delete\s+from)\s+"?(\w+)/i;
+
 const localChanges: Record<ChangeTopic, number> = { sessions: 0, forms: 0, registers: 0 };
 const externalChanges = new WeakMap<Kysely<Database>, ExternalChanges>();
 
@@ -40,7 +42,9 @@ const externalChanges = new WeakMap<Kysely<Database>, ExternalChanges>();
  * storage functions, the admin commands, a migration).
  */
 export function noteWrite(sql: string): void {
-  for (const topic of CHANGE_TOPICS) if (TOPIC_TABLES[topic].test(sql)) localChanges[topic]++;
+  // A plain insert, update or delete changes only its own table, whatever else it reads.
+  const written = WRITTEN_TABLE.exec(sql)?.[2] ?? sql;
+  for (const topic of CHANGE_TOPICS) if (TOPIC_TABLES[topic].test(written)) localChanges[topic]++;
 }
 
 export function registerExternalChanges(db: Kysely<Database>, changes: ExternalChanges): void {

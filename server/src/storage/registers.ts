@@ -66,6 +66,74 @@ export async function findRegister(db: Db, registerId: number): Promise<Register
   return register;
 }
 
+const ownedValueUpsert = prepared(
+  6,
+  (
+    db,
+    userId: number,
+    formId: number,
+    registerId: number,
+    fieldId: number,
+    value: string,
+    updatedAt: string,
+  ) =>
+    db
+      .insertInto('register_values')
+      .columns(['register_id', 'field_id', 'value', 'updated_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('registers')
+          .innerJoin('form_assignments', 'form_assignments.form_id', 'registers.form_id')
+          .innerJoin('fields', 'fields.form_id', 'registers.form_id')
+          .select([
+            'registers.id',
+            'fields.id',
+            sql<string>`cast(${value} as text)`.as('value'),
+            sql<string>`cast(${updatedAt} as text)`.as('updated_at'),
+          ])
+          .where('registers.id', '=', registerId)
+          .where('registers.user_id', '=', userId)
+          .where('registers.form_id', '=', formId)
+          .where('form_assignments.user_id', '=', userId)
+          .where('fields.id', '=', fieldId),
+      )
+      .onConflict((oc) =>
+        oc.columns(['register_id', 'field_id']).doUpdateSet((eb) => ({
+          value: eb.ref('excluded.value'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returning('register_values.id'),
+);
+
+/**
+ * Saves the value in one statement if the user's register belongs to the form, the form is
+ * assigned to the user and the field is the form's; false, and nothing written, if not. A repeated
+ * request replaces the earlier value.
+ */
+export async function saveOwnRegisterValue(
+  db: Db,
+  value: {
+    userId: number;
+    formId: number;
+    registerId: number;
+    fieldId: number;
+    value: string;
+    updatedAt: string;
+  },
+): Promise<boolean> {
+  const saved = await ownedValueUpsert(
+    db,
+    value.userId,
+    value.formId,
+    value.registerId,
+    value.fieldId,
+    value.value,
+    value.updatedAt,
+  );
+  return saved.length > 0;
+}
+
 /** One value per register and field: a repeated request replaces the earlier value. */
 export async function saveRegisterValue(
   db: Db,

@@ -25,7 +25,8 @@ export function keepingStatements(database: SQLite.Database): SqliteDatabase {
         statement = database.prepare(sql);
         statements.set(sql, statement);
       }
-      if (!statement.reader) noteWrite(sql);
+      // Not `reader`: a write with RETURNING reads too.
+      if (!statement.readonly) noteWrite(sql);
       return statement;
     },
   };
