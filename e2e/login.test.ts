@@ -47,6 +47,29 @@ describe('signing in and out', () => {
     await expectScreen(page, 'app-login');
   });
 
+  it('answers the keyboard: Enter moves on from the user name and sends from the password', async () => {
+    const logins = () => server.requests.filter((r) => r.path === '/app/list_user.php');
+    const before = logins().length;
+    await page.locator('app-login input[name="pass"]').fill('');
+    const user = page.locator('app-login input[name="username"]');
+    await user.fill('');
+    await user.focus();
+    await page.keyboard.type(ANA.user);
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('pass');
+    await page.keyboard.type('wrong');
+    expect(logins().length).toBe(before);
+    await page.keyboard.press('Enter');
+    await alertDialog.expectShown(page, 'Login', '\nUsuario o Contraseña no validos');
+    await alertDialog.tap(page, 'OK');
+    expect(logins().map((r) => r.query)).toEqual([
+      ...logins()
+        .slice(0, before)
+        .map((r) => r.query),
+      'user=ana%20mar%C3%ADa&pass=wrong',
+    ]);
+  });
+
   it('reports a server that answers no JSON as a connection error', async () => {
     await loginScreen.signIn(page, NOT_JSON_USER, 'x');
     await alertDialog.expectShown(

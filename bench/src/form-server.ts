@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -38,26 +38,32 @@ export function storageEnv(storage: Storage): NodeJS.ProcessEnv {
   };
 }
 
-/** The administration tool, exactly as an administrator runs it. */
-export function admin(storage: Storage, args: string[], input = ''): string {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
-    cwd: SERVER_DIR,
-    env: storageEnv(storage),
-    input,
-    encoding: 'utf8',
+/** The administration tool, exactly as an administrator runs it (without blocking the bench). */
+export function admin(storage: Storage, args: string[], input = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', 'src/admin/cli.ts', ...args],
+      { cwd: SERVER_DIR, env: storageEnv(storage), encoding: 'utf8' },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`admin ${args[0]} failed: ${stderr}${stdout}`));
+        else resolve(stdout);
+      },
+    );
+    child.stdin?.end(input);
   });
-  if (result.status !== 0) {
-    throw new Error(`admin ${args[0]} failed: ${result.stderr}${result.stdout}`);
-  }
-  return result.stdout;
 }
 
 /** The bench user, holding the given forms (a form file's content). */
-export function seed(storage: Storage, forms: { forms: unknown[] }, login = BENCH_USER): void {
-  admin(storage, ['add-user', login, 'Banco de pruebas'], `${BENCH_PASSWORD}\n`);
+export async function seed(
+  storage: Storage,
+  forms: { forms: unknown[] },
+  login = BENCH_USER,
+): Promise<void> {
+  await admin(storage, ['add-user', login, 'Banco de pruebas'], `${BENCH_PASSWORD}\n`);
   const file = join(storage.dataDir, `forms-${login}.json`);
   writeFileSync(file, JSON.stringify(forms));
-  admin(storage, ['import-form', file, '--assign', login]);
+  await admin(storage, ['import-form', file, '--assign', login]);
 }
 
 export interface RunningServer {

@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Ionic puts the placeholder on its host element too; the native input is the one typed in. */
+/** A login field, found as the user finds it: by the hint it shows while empty. */
 function input(page: Page, placeholder: string) {
   return page.locator(`app-login input[placeholder="${placeholder}"]`);
 }

@@ -13,7 +13,7 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
-import { closeIfBodyUnread } from './connections.js';
+import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { resourceIsolation } from './isolation.js';
 import { requestLog } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
@@ -146,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const server = app.server as unknown as Http2SecureServer;
     server.on('session', (session) => session.setLocalWindowSize(H2_WINDOW_BYTES));
   }
+  app.addHook('onRequest', keepWhileAnswering);
   if (options.log !== undefined && options.log !== false) {
     app.addHook('onResponse', requestLog(options.log.stream));
   }

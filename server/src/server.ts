@@ -57,7 +57,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  // Node's default backlog (511) overflows when a whole team's phones connect in the same instant
+  // while the event loop is busy; the kernel then resets the connections it could not queue.
+  await app.listen({ port: settings.port, host: settings.host, backlog: 4096 });
   const shownHost = settings.host === '127.0.0.1' ? 'localhost' : settings.host;
   const scheme = tls === undefined ? 'http' : 'https';
   console.log(`Diligencia listening on ${scheme}://${shownHost}:${settings.port}/ (${dialect})`);

@@ -115,3 +115,23 @@ describe('slow clients', () => {
     await expect.poll(() => readdirSync(uploads)).toEqual([]);
   });
 });
+
+describe('a slow answer', () => {
+  it('that outlasts the idle timeout still reaches the client', async () => {
+    t = await buildTestApp({ idleTimeoutMs: 300 });
+    t.app.get('/slow', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      return { done: true };
+    });
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(`GET /slow HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: close\r\n\r\n`);
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1.1 200 /);
+    expect(answer).toContain('{"done":true}');
+  });
+});

@@ -279,9 +279,18 @@ export async function largeFormsBenchmark(
   options: FormsOptions,
 ): Promise<Section> {
   console.log('Large forms: preparing ...');
-  const served = await servedWithPeer((await ourAppBuild(options.quick)).browserDir);
+  const phaseSeconds: [string, number][] = [];
+  let phaseStartedAt = performance.now();
+  const phaseDone = (phase: string) => {
+    const now = performance.now();
+    phaseSeconds.push([phase, (now - phaseStartedAt) / 1000]);
+    phaseStartedAt = now;
+  };
   const storage = { dataDir: newDataDir() };
-  seed(storage, { forms: options.sizes.map(generateForm) });
+  const [served] = await Promise.all([
+    ourAppBuild(options.quick).then((build) => servedWithPeer(build.browserDir)),
+    seed(storage, { forms: options.sizes.map(generateForm) }),
+  ]);
   const server = await startServer(storage, served);
   try {
     const ids = await formIds(server.url, options.sizes);
@@ -310,7 +319,13 @@ export async function largeFormsBenchmark(
     const typings: ((typeof openings)[number] & { type: () => Promise<number | null> })[] = [];
     const browsers = [browser];
     try {
-      while (browsers.length < options.lanes) browsers.push(await launchChromium());
+      // Side by side; each one launched is closed below even when another fails to launch.
+      const launched = await Promise.allSettled(
+        Array.from({ length: options.lanes - browsers.length }, () => launchChromium()),
+      );
+      for (const lane of launched) if (lane.status === 'fulfilled') browsers.push(lane.value);
+      for (const lane of launched) if (lane.status === 'rejected') throw lane.reason;
+      phaseDone('set-up');
       const free = [...browsers];
       let done = 0;
       // Largest forms first, so that the lanes end together; within a size and run, ours and
@@ -330,6 +345,7 @@ export async function largeFormsBenchmark(
           `  ${++done}/${openings.length}: ${what}, ${Math.round(rendered?.run.seconds ?? 0)} s`,
         );
       });
+      phaseDone('rendering');
       // Typing once every form has rendered, one form at a time, in the interleaved order:
       // a key's frame then waits for no other page's work.
       typings.sort((a, b) => a.order - b.order);
@@ -341,6 +357,7 @@ export async function largeFormsBenchmark(
         const result = results.get(key(typing.variant, typing.size))?.[typing.run];
         if (result !== undefined) result.typingP95Ms = p95;
       }
+      phaseDone('typing');
     } finally {
       for (const extra of browsers.slice(1)) await extra.close();
     }
@@ -465,6 +482,7 @@ export async function largeFormsBenchmark(
               `${name} ${Math.round(summarize(runs.map((r) => r.seconds ?? NaN)).median)}`,
           )
           .join(', ')}.`,
+        `Bench time per phase (s): ${phaseSeconds.map(([phase, seconds]) => `${phase} ${Math.round(seconds)}`).join(', ')}.`,
         `Typing: ${options.keys} key presses in the last field (scrolled to), time from the key event to the end of the next frame. Headless Chromium draws at 60 Hz, so that time includes a wait of up to one frame (16.7 ms) even on a bare input; the goal is checked on the p95 beyond the bare input's p95 in the same run.`,
         "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press; the heap after a garbage collection.",
       ],

@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
 import type { TestProject } from 'vitest/node';
 import startPostgresCluster from '../../../server/test/postgres-cluster';
 import { freePort, newDataDir, removeDir, seed, storageEnv, type Storage } from '../form-server';
@@ -10,13 +9,18 @@ import { signInRequest } from '../forms/sign-in';
 import { BENCH_DIR, SERVER_DIR } from '../paths';
 import { row, type Goal, type Row, type Section } from '../report';
 import { inBatches } from '../concurrency';
-import { get, keepAliveAgent } from './http-client';
+import { startHammer, type Hammer, type Measured } from './autocannon-process';
+import { startClientThreads, type ClientThreads } from './client-threads';
+import { CLIENT_TIMEOUT_MS, get, keepAliveAgent } from './http-client';
+import { submit, type Submitter } from './submit';
 import { profileMarkdown, summarizeProfile } from './profile';
 
 const SUBMITTER = 'envios';
 const READ_FORM = 'Formulario de lectura';
 const SUBMIT_FORM = 'Formulario de envíos';
 const SUBMIT_FIELDS = 20;
+/** As many as autocannon's, for the same reason: one client thread would measure itself. */
+const CLIENT_THREADS = 4;
 
 export interface LoadOptions {
   runs: number;
@@ -37,7 +41,7 @@ interface LoadTarget {
   url: string;
   ceilingUrl: string;
   reads: { name: string; path: string; cookie: string }[];
-  submitter: Session & { formId: number; fieldIds: number[] };
+  submitter: Submitter;
   /** Has the server process profile its CPU while `work` runs; the profile's file. */
   profile(work: () => Promise<void>): Promise<string>;
   stop(): Promise<void>;
@@ -93,70 +97,40 @@ async function fieldIds(url: string, session: Session, form: number): Promise<nu
   return fields.map((field) => field.id);
 }
 
-/** One register, as the app submits it: the register request, then one request per value. */
-async function submit(
-  agent: ReturnType<typeof keepAliveAgent>,
-  url: string,
-  submitter: LoadTarget['submitter'],
-  key: string,
-): Promise<{ key: string; registerId: number; failed: number }> {
-  const register = await get(
-    agent,
-    `${url}/db/registerformData.php?dc_configid=${submitter.formId}&iduser=${submitter.userId}&submission=${key}`,
-    submitter.cookie,
-  );
-  const registerId = Number(register.body);
-  if (register.status !== 200 || !Number.isInteger(registerId)) {
-    return { key, registerId: 0, failed: 1 + submitter.fieldIds.length };
-  }
-  let failed = 0;
-  for (const field of submitter.fieldIds) {
-    const query = new URLSearchParams({
-      idGen: String(submitter.formId),
-      registerid: String(registerId),
-      typeid: String(field),
-      dataregister: `valor ${key} ${field}`,
-    });
-    const answer = await get(agent, `${url}/db/registerFormFields.php?${query}`, submitter.cookie);
-    if (answer.status !== 200) failed++;
-  }
-  return { key, registerId, failed };
-}
-
-/** The same pattern of requests (one, then `fields` more, per client) to the constant route. */
-async function ceilingPattern(url: string, clients: number, fields: number): Promise<number> {
-  const agent = keepAliveAgent(clients);
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      for (let request = 0; request <= fields; request++) await get(agent, url, '');
-    }),
-  );
-  agent.destroy();
-  return performance.now() - started;
-}
-
 interface SubmissionRun {
   ms: number;
   ceilingMs: number;
-  failedRequests: number;
+  ceilingFailed: number;
+  /** How long the bench took to read every register back. */
+  readBackMs: number;
+  /** Failed requests by what went wrong. */
+  failures: Record<string, number>;
   newRegisters: number;
   completeRegisters: number;
   wrongValues: number;
 }
 
-async function submissions(target: LoadTarget, count: number): Promise<SubmissionRun> {
+async function submissions(
+  target: LoadTarget,
+  clients: ClientThreads,
+  count: number,
+): Promise<SubmissionRun> {
   const { url, submitter } = target;
   const listUrl = `${url}/db/getMyRegisters.php?userid=${submitter.userId}`;
   const before = (await json<unknown[]>(listUrl, submitter)).length;
-  const ceilingMs = await ceilingPattern(`${target.ceilingUrl}/constant`, count, SUBMIT_FIELDS);
-  const agent = keepAliveAgent(count);
-  const started = performance.now();
-  const sent = await Promise.all(
-    Array.from({ length: count }, () => submit(agent, url, submitter, randomUUID())),
+  // The same pattern of requests (one, then one per value, per client) to the constant route.
+  const ceilingStarted = performance.now();
+  const ceilingFailed = await clients.repeat(
+    `${target.ceilingUrl}/constant`,
+    count,
+    1 + SUBMIT_FIELDS,
   );
+  const ceilingMs = performance.now() - ceilingStarted;
+  const keys = Array.from({ length: count }, () => randomUUID());
+  const started = performance.now();
+  const sent = await clients.submit(url, submitter, keys);
   const ms = performance.now() - started;
-  agent.destroy();
+  const readBackStarted = performance.now();
   const after = (await json<unknown[]>(listUrl, submitter)).length;
   const checker = keepAliveAgent(50);
   const checks = await inBatches(sent, 50, async ({ key, registerId }) => {
@@ -179,7 +153,13 @@ async function submissions(target: LoadTarget, count: number): Promise<Submissio
   return {
     ms,
     ceilingMs,
-    failedRequests: sent.reduce((sum, entry) => sum + entry.failed, 0),
+    readBackMs: performance.now() - readBackStarted,
+    ceilingFailed,
+    failures: sent.reduce<Record<string, number>>((sum, entry) => {
+      for (const [why, failed] of Object.entries(entry.failures))
+        sum[why] = (sum[why] ?? 0) + failed;
+      return sum;
+    }, {}),
     newRegisters: after - before,
     completeRegisters: new Set(
       sent.filter((_, index) => checks[index]?.complete).map((entry) => entry.registerId),
@@ -189,7 +169,7 @@ async function submissions(target: LoadTarget, count: number): Promise<Submissio
 }
 
 async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Promise<LoadTarget> {
-  seed(storage, {
+  await seed(storage, {
     forms: [
       ...Array.from({ length: 9 }, (_, index) => ({
         title: `Formulario ${index + 1}`,
@@ -198,7 +178,7 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
       { title: READ_FORM, fields: textFields(50, 'Pregunta') },
     ],
   });
-  seed(
+  await seed(
     storage,
     { forms: [{ title: SUBMIT_FORM, fields: textFields(SUBMIT_FIELDS, 'Dato') }] },
     SUBMITTER,
@@ -290,44 +270,22 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
   }
 }
 
-interface Measured {
-  rps: number;
-  p99: number;
-  bad: number;
-}
-
-async function hammer(
-  url: string,
-  cookie: string,
-  connections: number,
-  seconds: number,
-): Promise<Measured> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: seconds,
-    workers: 4,
-    headers: { cookie },
-  });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    bad: result.non2xx + result.errors + result.timeouts,
-  };
-}
-
 /** A CPU profile of the server while it answers each read route and a batch of submissions. */
-async function profiled(target: LoadTarget, options: LoadOptions): Promise<string> {
+async function profiled(
+  target: LoadTarget,
+  { clients, hammer }: { clients: ClientThreads; hammer: Hammer },
+  options: LoadOptions,
+): Promise<string> {
   const file = await target.profile(async () => {
     for (const read of target.reads) {
-      await hammer(
+      await hammer.measure(
         `${target.url}${read.path}`,
         read.cookie,
         options.connections[0] as number,
         options.seconds,
       );
     }
-    await submissions(target, Math.min(200, options.submissions));
+    await submissions(target, clients, Math.min(200, options.submissions));
   });
   return profileMarkdown(
     `Where our server spends its CPU under load, ${target.dialect}`,
@@ -349,48 +307,90 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
   console.log('Server load: preparing ...');
   const notes: string[] = [];
   const dataDirs = [newDataDir(), newDataDir()];
-  const cluster = options.quick ? null : await postgres();
+  const partSeconds = new Map<string, number>();
+  const timed = async <T>(part: string, work: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      partSeconds.set(part, (partSeconds.get(part) ?? 0) + (performance.now() - started) / 1000);
+    }
+  };
+  // Everything the measures need starts side by side, before any measure.
+  const hammer = startHammer();
+  const starting = timed('start-up', () =>
+    Promise.allSettled([
+      startClientThreads(CLIENT_THREADS),
+      startTarget('sqlite', { dataDir: dataDirs[0] as string }),
+      (options.quick ? Promise.resolve(null) : postgres()).then(async (cluster) => ({
+        cluster,
+        target:
+          cluster === null
+            ? null
+            : await startTarget('postgres', {
+                dataDir: dataDirs[1] as string,
+                databaseUrl: cluster.url,
+              }).catch((error: unknown) => {
+                cluster.stop();
+                throw error;
+              }),
+      })),
+    ]),
+  );
+  const [clientsStarted, sqliteStarted, postgresStarted] = await starting;
+  const value = <T>(result: PromiseSettledResult<T>) =>
+    result.status === 'fulfilled' ? result.value : null;
+  const clients = value(clientsStarted);
+  const cluster = value(postgresStarted)?.cluster ?? null;
+  const targets = [value(sqliteStarted), value(postgresStarted)?.target ?? null].filter(
+    (target): target is LoadTarget => target !== null,
+  );
   if (options.quick) notes.push('PostgreSQL left out of this run.');
   else if (cluster === null) notes.push('PostgreSQL is not installed: its rows are missing.');
-  const targets: LoadTarget[] = [];
   try {
-    targets.push(await startTarget('sqlite', { dataDir: dataDirs[0] as string }));
-    if (cluster !== null) {
-      targets.push(
-        await startTarget('postgres', { dataDir: dataDirs[1] as string, databaseUrl: cluster.url }),
-      );
+    for (const result of [clientsStarted, sqliteStarted, postgresStarted]) {
+      if (result.status === 'rejected') throw result.reason;
     }
+    if (clients === null) throw new Error('the client threads did not start');
     // A second of warming up per route, which the quick check does without.
-    for (const target of options.quick ? [] : targets) {
-      for (const read of target.reads)
-        await hammer(`${target.url}${read.path}`, read.cookie, 10, 1);
-    }
+    await timed('warm-up', async () => {
+      for (const target of options.quick ? [] : targets) {
+        for (const read of target.reads)
+          await hammer.measure(`${target.url}${read.path}`, read.cookie, 10, 1);
+      }
+    });
     const reads = new Map<string, { ours: Measured; ceiling: Measured }[]>();
     const submitted = new Map<string, SubmissionRun[]>();
     for (let run = 0; run < options.runs; run++) {
       for (const target of targets) {
-        for (const connections of options.connections) {
-          const ceiling = await hammer(
-            `${target.ceilingUrl}/constant`,
-            '',
-            connections,
-            options.seconds,
-          );
-          for (const read of target.reads) {
-            const ours = await hammer(
-              `${target.url}${read.path}`,
-              read.cookie,
+        await timed('reads', async () => {
+          for (const connections of options.connections) {
+            const ceiling = await hammer.measure(
+              `${target.ceilingUrl}/constant`,
+              '',
               connections,
               options.seconds,
             );
-            const key = `${target.dialect}|${read.name}|${connections}`;
-            reads.set(key, [...(reads.get(key) ?? []), { ours, ceiling }]);
+            for (const read of target.reads) {
+              const ours = await hammer.measure(
+                `${target.url}${read.path}`,
+                read.cookie,
+                connections,
+                options.seconds,
+              );
+              const key = `${target.dialect}|${read.name}|${connections}`;
+              reads.set(key, [...(reads.get(key) ?? []), { ours, ceiling }]);
+            }
           }
-        }
-        submitted.set(target.dialect, [
-          ...(submitted.get(target.dialect) ?? []),
-          await submissions(target, options.submissions),
-        ]);
+        });
+        const measured = await timed('submissions', () =>
+          submissions(target, clients, options.submissions),
+        );
+        partSeconds.set(
+          'of which reading back',
+          (partSeconds.get('of which reading back') ?? 0) + measured.readBackMs / 1000,
+        );
+        submitted.set(target.dialect, [...(submitted.get(target.dialect) ?? []), measured]);
       }
       console.log(`  run ${run + 1}/${options.runs} done`);
     }
@@ -463,15 +463,28 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
           { text: '0', on: 'ours', atMost: 0 },
         ),
       );
-      const failed = runs.reduce((sum, r) => sum + r.failedRequests, 0);
-      if (failed > 0) notes.push(`${label}: ${failed} requests failed.`);
+      const failures = new Map<string, number>();
+      for (const r of runs) {
+        for (const [why, failed] of Object.entries(r.failures))
+          failures.set(why, (failures.get(why) ?? 0) + failed);
+      }
+      if (failures.size > 0) {
+        const listed = [...failures].map(([why, failed]) => `${failed} ${why}`).join('; ');
+        notes.push(`${label}, failed requests over all runs: ${listed}.`);
+      }
+      const ceilingFailed = runs.reduce((sum, r) => sum + r.ceilingFailed, 0);
+      if (ceilingFailed > 0)
+        notes.push(`${label}: ${ceilingFailed} requests to the constant route failed.`);
     }
     const details: string[] = [];
-    for (const target of options.quick ? [] : targets)
-      details.push(await profiled(target, options));
+    await timed('profiles', async () => {
+      for (const target of options.quick ? [] : targets)
+        details.push(await profiled(target, { clients, hammer }, options));
+    });
     notes.unshift(
       `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure; the ceiling is a bare Fastify route answering constant JSON in the same process as our server, measured just before our routes at the same connection count. Our server runs from its own entry point with its request log going to /dev/null.`,
-      'Submissions: every client sends its register request and then its field requests one after another, all clients at once; afterwards every register is read back through the register detail.',
+      `Submissions: every client sends its register request and then its field requests one after another, all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
+      `Bench time per part (s): ${[...partSeconds].map(([part, seconds]) => `${part} ${Math.round(seconds)}`).join(', ')}.`,
     );
     return {
       title: '4. Server load',
@@ -482,6 +495,8 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       data: { reads: Object.fromEntries(reads), submissions: Object.fromEntries(submitted) },
     };
   } finally {
+    await clients?.close();
+    await hammer.close();
     for (const target of targets) await target.stop();
     cluster?.stop();
     dataDirs.forEach(removeDir);

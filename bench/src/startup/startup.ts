@@ -86,7 +86,11 @@ export async function startupBenchmark(
   const ours: Target = {
     name: 'ours',
     build: await ourAppBuild(options.quick),
-    usable: ['app-login ion-input.hydrated input', 'app-login ion-button.hydrated'],
+    usable: [
+      'app-login input[name="username"]',
+      'app-login input[name="pass"]',
+      'app-login button[type="submit"]',
+    ],
   };
   const blank: Target = {
     name: 'blank',
@@ -165,7 +169,7 @@ export async function startupBenchmark(
     ];
     const configRequests = counted(ours).filter((entry) => entry.url.endsWith('/config.json'));
     const notes = [
-      'Ours: the login screen, usable when its inputs and button are hydrated and shown; peer: a blank Ionic Angular app generated from `bench/blank-app-template` with our exact versions, served by our server in the same way.',
+      'Ours: the login screen, usable when its two inputs and its button are shown on the entered page (its own native elements, bound as they are created); peer: a blank Ionic Angular app generated from `bench/blank-app-template` with our exact versions, served by our server in the same way.',
       `Counted: every .js and .css file and config.json requested before that frame; ours loaded ${counted(ours).length} such files, the blank app ${counted(blank).length}.`,
       configRequests.length === 0
         ? 'Our app did not request config.json before the login screen was usable.'

@@ -202,7 +202,7 @@ export async function submissionSetting(
     removeDir(storage.dataDir);
   };
   try {
-    seed(storage, { forms: [submissionForm(options.fields)] });
+    await seed(storage, { forms: [submissionForm(options.fields)] });
     const photo = join(storage.dataDir, 'foto.jpg');
     writeFileSync(photo, await jpegOfSize(browser, options.photoBytes));
     const certificate = selfSignedCertificate(storage.dataDir);

@@ -1,8 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { AuthenticationService } from '../auth/authentication.service';
 import { userDataOf } from '../auth/user-data';
 import { DeviceChrome } from '../device/device-chrome';
@@ -19,10 +16,6 @@ import {
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonInput, IonButton],
-  // The two icons are Ionic's own icon element, which the input defines along with itself;
-  // Angular's wrapper for it would bring the icon package's second copy and its runtime.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements ViewDidEnter, ViewDidLeave {
   readonly authService = inject(AuthenticationService);

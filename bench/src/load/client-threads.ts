@@ -1,0 +1,89 @@
+import { Worker } from 'node:worker_threads';
+import type { Submitted, Submitter } from './submit';
+
+export type ClientTask =
+  | { kind: 'submit'; url: string; submitter: Submitter; keys: string[] }
+  | { kind: 'repeat'; url: string; clients: number; requests: number };
+
+/**
+ * The client side of the concurrent submissions, spread over worker threads: one thread alone
+ * spends more CPU per request than the server does on a constant route, and would measure itself.
+ */
+export interface ClientThreads {
+  /** One client per key, all at once, each submitting one register. */
+  submit(url: string, submitter: Submitter, keys: string[]): Promise<Submitted[]>;
+  /** `clients` clients at once, each sending `requests` requests one after another; the failed. */
+  repeat(url: string, clients: number, requests: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The threads run TypeScript through tsx, registered in each before the thread's own module. */
+function startThread(): Promise<Worker> {
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const module = new URL('./client-thread.ts', import.meta.url).href;
+  const worker = new Worker(
+    `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(module)}); });`,
+    { eval: true, execArgv: [] },
+  );
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', () => {
+      worker.off('error', reject);
+      resolve(worker);
+    });
+  });
+}
+
+function ask<T>(worker: Worker, task: ClientTask): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (results: T[]) => {
+      worker.off('error', reject);
+      resolve(results);
+    });
+    worker.postMessage(task);
+  });
+}
+
+/** Splits `count` clients into `parts` nearly equal runs, in order. */
+export function shares(count: number, parts: number): { start: number; end: number }[] {
+  return Array.from({ length: parts }, (_, part) => ({
+    start: Math.floor((count * part) / parts),
+    end: Math.floor((count * (part + 1)) / parts),
+  }));
+}
+
+export async function startClientThreads(count: number): Promise<ClientThreads> {
+  const workers = await Promise.all(Array.from({ length: count }, startThread));
+  return {
+    async submit(url, submitter, keys) {
+      const parts = await Promise.all(
+        shares(keys.length, workers.length).map(({ start, end }, index) =>
+          ask<Submitted>(workers[index] as Worker, {
+            kind: 'submit',
+            url,
+            submitter,
+            keys: keys.slice(start, end),
+          }),
+        ),
+      );
+      return parts.flat();
+    },
+    async repeat(url, clients, requests) {
+      const parts = await Promise.all(
+        shares(clients, workers.length).map(({ start, end }, index) =>
+          ask<number>(workers[index] as Worker, {
+            kind: 'repeat',
+            url,
+            clients: end - start,
+            requests,
+          }),
+        ),
+      );
+      return parts.flat().reduce((sum, failed) => sum + failed, 0);
+    },
+    async close() {
+      await Promise.all(workers.map((worker) => worker.terminate()));
+    },
+  };
+}
