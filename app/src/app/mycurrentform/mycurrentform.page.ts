@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -55,7 +56,7 @@ import { firstMissingRequired, missingRequired, requiredProgress } from './requi
 import { cutDate, pressTimestamp } from './submission-values';
 import { FieldActions } from './field-actions';
 import { FieldBlocks } from './field-blocks';
-import { FieldChunks } from './field-chunks';
+import { FieldChunks, browserBuildHost } from './field-chunks';
 
 /** The three requests that make up a form. */
 const FORM_PARTS = ['settings', 'fields', 'options'] as const;
@@ -118,8 +119,11 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild.required(IonContent);
   private readonly injector = inject(Injector);
+  private readonly changeDetector = inject(ChangeDetectorRef);
   /** The field blocks built so far: a long form is shown a chunk at a time. */
-  readonly fieldChunks = new FieldChunks<FormEntry>();
+  readonly fieldChunks = new FieldChunks<FormEntry>(
+    browserBuildHost(() => this.changeDetector.detectChanges()),
+  );
 
   /** The form id as `idData` gave it; null until the first load. */
   readonly idForm = signal<string | null>(null);
@@ -151,11 +155,15 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   /** Set by a submit tap that found required fields empty; the marks stay until each is filled. */
   private readonly requiredShown = signal(false);
   /** The required fields the last submit tap found empty and that are still empty. */
-  readonly markedMissing = computed<ReadonlySet<FormEntry>>(() =>
-    this.requiredShown() ? new Set(missingRequired(this.config() ?? [])) : new Set(),
+  // Both are read on every key; unchanged, they leave the views that show them unchecked.
+  readonly markedMissing = computed<ReadonlySet<FormEntry>>(
+    () => (this.requiredShown() ? new Set(missingRequired(this.config() ?? [])) : new Set()),
+    { equal: (a, b) => a.size === b.size && [...a].every((entry) => b.has(entry)) },
   );
   /** How far the user is with the required fields, for the bar under the header. */
-  readonly progress = computed(() => requiredProgress(this.config() ?? []));
+  readonly progress = computed(() => requiredProgress(this.config() ?? []), {
+    equal: (a, b) => a.filled === b.filled && a.total === b.total,
+  });
 
   private loading = new Subscription();
   private unlistenBack: (() => void) | null = null;
