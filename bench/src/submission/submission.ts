@@ -23,9 +23,6 @@ export interface SubmissionOptions {
   quick: boolean;
 }
 
-/** The app cannot do what this benchmark measures (yet); the reason goes into the report. */
-export class NotMeasurable extends Error {}
-
 interface SubmitRun {
   ms: number;
   /** The photos' bytes as stored; the transfer time counts them alone. */
@@ -73,10 +70,10 @@ function successProbe(message: string): void {
 
 async function attachPhotos(page: Page, photo: string): Promise<void> {
   const fields = page.locator('app-mycurrentform app-photo-field');
-  if ((await fields.count()) < PHOTOS) throw new NotMeasurable('the form shows no photo fields');
+  if ((await fields.count()) < PHOTOS) throw new Error('the form shows no photo fields');
   for (let index = 0; index < PHOTOS; index++) {
     const field = fields.nth(index);
-    const gallery = field.locator('ion-segment-button[value="gallery"]');
+    const gallery = field.locator('button[value="gallery"]');
     const chooser = await Promise.all([
       page.waitForEvent('filechooser', { timeout: 5000 }),
       gallery.click({ timeout: 5000 }),
@@ -84,8 +81,7 @@ async function attachPhotos(page: Page, photo: string): Promise<void> {
       ([found]) => found,
       () => null,
     );
-    if (chooser === null)
-      throw new NotMeasurable('a photo cannot be picked from the library in a browser');
+    if (chooser === null) throw new Error("a photo field's gallery button opens no file chooser");
     await chooser.setFiles(photo);
     await field.locator('img').first().waitFor({ timeout: 15_000 });
   }
@@ -147,7 +143,7 @@ async function submitOnce(
       polling: 100,
     });
     if (!(await registered))
-      throw new NotMeasurable('pressing the submit button sends no register request');
+      throw new Error('pressing the submit button sends no register request');
     await done;
     const { ms, protocol } = await page.evaluate(() => ({
       ms: (window as unknown as { benchSubmittedMs: number }).benchSubmittedMs,
@@ -165,19 +161,6 @@ async function submitOnce(
   } finally {
     await tab.context.close();
   }
-}
-
-function notMeasurable(reason: string, data: unknown): Section {
-  return {
-    title: '3. Submission over a slow network',
-    peer: `the goal itself: 3 round trips of ${RTT_MS} ms plus the photos' transfer time at 10 Mbit/s`,
-    rows: [],
-    notes: [
-      `Not measurable yet: ${reason}. The benchmark runs again unchanged once the app can do it.`,
-    ],
-    details: [],
-    data,
-  };
 }
 
 export interface SubmissionSetting {
@@ -235,19 +218,13 @@ export async function submissionBenchmark(
   const storage = { dataDir: setting.dataDir };
   try {
     const runs = new Map<string, SubmitRun[]>();
-    try {
-      for (let run = 0; run < options.runs; run++) {
-        const order = run % 2 === 0 ? protocols : [...protocols].reverse();
-        for (const protocol of order) {
-          const result = await submitOnce(browser, protocol.server, photo, storage.dataDir);
-          runs.set(protocol.name, [...(runs.get(protocol.name) ?? []), result]);
-        }
-        console.log(`  run ${run + 1}/${options.runs} done`);
+    for (let run = 0; run < options.runs; run++) {
+      const order = run % 2 === 0 ? protocols : [...protocols].reverse();
+      for (const protocol of order) {
+        const result = await submitOnce(browser, protocol.server, photo, storage.dataDir);
+        runs.set(protocol.name, [...(runs.get(protocol.name) ?? []), result]);
       }
-    } catch (error) {
-      if (error instanceof NotMeasurable)
-        return notMeasurable(error.message, Object.fromEntries(runs));
-      throw error;
+      console.log(`  run ${run + 1}/${options.runs} done`);
     }
     const rows: Row[] = [];
     const notes: string[] = [];
