@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
+import { multipartBody } from '../../test/multipart.js';
 
 type Query = Record<string, string | number>;
 
@@ -20,6 +21,8 @@ const CENSO = parseFormFile({
 });
 
 const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
 
 describe.each(dialects)('the form server interface on %s', (dialect) => {
   let t: TestApp;
@@ -122,10 +125,24 @@ describe.each(dialects)('the form server interface on %s', (dialect) => {
       ['Tipo', 'Casa'],
       ['Fachada', 'none'],
     ]);
+    expect(rows.map((row) => [row['type'], row['photo']])).toEqual([
+      ['text', null],
+      ['select', null],
+      ['button', null],
+    ]);
     for (const row of rows) {
-      expect(Object.keys(row).sort()).toEqual(['dataregister', 'dateregister', 'formName', 'name']);
+      expect(Object.keys(row).sort()).toEqual([
+        'createdAt',
+        'dataregister',
+        'dateregister',
+        'formName',
+        'name',
+        'photo',
+        'type',
+      ]);
       expect(row['formName']).toBe('Visita');
       expect(row['dateregister']).toMatch(DATE);
+      expect(row['createdAt']).toMatch(UTC);
     }
   });
 
@@ -144,9 +161,131 @@ describe.each(dialects)('the form server interface on %s', (dialect) => {
       [registerId, 'Visita'],
     ]);
     for (const register of registers) {
-      expect(Object.keys(register).sort()).toEqual(['dateregister', 'formName', 'id']);
+      expect(Object.keys(register).sort()).toEqual([
+        'createdAt',
+        'dateregister',
+        'firstText',
+        'formName',
+        'id',
+      ]);
       expect(register.dateregister).toMatch(DATE);
+      expect(register.createdAt).toMatch(UTC);
     }
+  });
+
+  it("gives each listed register the value of its form's first text field, or null", async () => {
+    const form = parseFormFile({
+      forms: [
+        {
+          title: 'Encuesta',
+          fields: [
+            { name: 'Edad', type: 'number' },
+            { name: 'Nombre', type: 'text' },
+            { name: 'Apellido', type: 'text' },
+          ],
+        },
+      ],
+    });
+    const formId = (await importForms(t.db, form, ['ana']))[0] ?? 0;
+    const [age = 0, name = 0, surname = 0] = await t.db
+      .selectFrom('fields')
+      .select('id')
+      .where('form_id', '=', formId)
+      .orderBy('position')
+      .execute()
+      .then((rows) => rows.map((row) => row.id));
+    const registerWith = async (values: [number, string][]) => {
+      const created = await get(
+        t.app,
+        '/db/registerformData.php',
+        { dc_configid: formId, iduser: f.owner.id },
+        f.owner.cookie,
+      );
+      const register = created.json<number>();
+      for (const [typeid, dataregister] of values) {
+        await get(
+          t.app,
+          '/db/registerFormFields.php',
+          { idGen: formId, registerid: register, typeid, dataregister },
+          f.owner.cookie,
+        );
+      }
+      return register;
+    };
+    const named = await registerWith([
+      [surname, 'Gómez'],
+      [age, '41'],
+      [name, 'Lucía'],
+    ]);
+    const onlySurname = await registerWith([[surname, 'Pérez']]);
+    const list = await get(t.app, '/db/getMyRegisters.php', { userid: f.owner.id }, f.owner.cookie);
+    const byId = new Map(
+      list.json<{ id: number; firstText: string | null }[]>().map((r) => [r.id, r.firstText]),
+    );
+    expect([byId.get(named), byId.get(onlySurname)]).toEqual(['Lucía', null]);
+    // A form without text fields (the number-only census) has none either.
+    expect(byId.get(ownRegisterOfSecondForm)).toBeNull();
+  });
+
+  it("sends the register's time as UTC beside the server's local one", async () => {
+    const list = await get(t.app, '/db/getMyRegisters.php', { userid: f.owner.id }, f.owner.cookie);
+    const [newest] = list.json<{ id: number; createdAt: string }[]>();
+    const stored = await t.db
+      .selectFrom('registers')
+      .select('created_at')
+      .where('id', '=', newest?.id ?? 0)
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(newest?.createdAt ?? '')).toBe(Date.parse(stored.created_at));
+  });
+
+  it('names the photo linked to a field in the register detail, for its uploader to fetch', async () => {
+    const created = await get(
+      t.app,
+      '/db/registerformData.php',
+      { dc_configid: f.formId, iduser: f.owner.id },
+      f.owner.cookie,
+    );
+    const register = created.json<number>();
+    const [, , photoField = 0] = f.fieldIds;
+    await get(
+      t.app,
+      '/db/registerFormFields.php',
+      { idGen: f.formId, registerid: register, typeid: photoField, dataregister: 'value' },
+      f.owner.cookie,
+    );
+    const photoOf = async () => {
+      const detail = await get(
+        t.app,
+        '/db/getMyDetailRegisters.php',
+        { registerID: register },
+        f.owner.cookie,
+      );
+      return detail.json<{ type: string; photo: string | null }[]>()[0];
+    };
+    expect(await photoOf()).toMatchObject({ type: 'button', photo: null });
+    const body = multipartBody([
+      { name: 'registerid', value: String(register) },
+      { name: 'photo', fileName: 'Visita_2026-12-25_09:05_Fachada.jpg', content: JPEG },
+    ]);
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/imageUpload.php',
+      payload: body.payload,
+      headers: { ...body.headers, cookie: f.owner.cookie },
+    });
+    expect(uploaded.json()).toMatchObject({ linked: true });
+    // The answer kept from before the link must not hide the photo.
+    const row = await photoOf();
+    expect(row).toMatchObject({
+      type: 'button',
+      photo: `/photos/${uploaded.json<{ id: number }>().id}`,
+    });
+    const photo = await t.app.inject({
+      url: row?.photo ?? '',
+      headers: { cookie: f.owner.cookie },
+    });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.rawPayload.equals(JPEG)).toBe(true);
   });
 
   it('stores one value per register and field: a repeat replaces it', async () => {

@@ -5,7 +5,7 @@ import { dialects } from '../../test/databases.js';
 import { addUser, buildTestApp, runAdmin, signIn, type TestApp } from '../../test/helper.js';
 import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
-import { formatLocal } from '../domain/time.js';
+import { formatLocal, isoUtc } from '../domain/time.js';
 import { listAssignedForms, listFields, listSelectOptions } from '../storage/forms.js';
 
 /** Texts that JSON writes in more than one way, or that a hand-made encoder gets wrong. */
@@ -132,8 +132,11 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
         return fields.map((field, index) => ({
           name: field.name,
           dataregister: ODD_TEXTS[index % ODD_TEXTS.length],
+          type: field.type,
+          photo: null,
           formName: register.title,
           dateregister: formatLocal(register.created_at),
+          createdAt: isoUtc(register.created_at),
         }));
       },
     ],

@@ -10,7 +10,7 @@ import {
 import { HttpError } from '../domain/errors.js';
 import { linkWaitingPhotos } from '../domain/photo-link.js';
 import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
-import { formatLocal, isoNow } from '../domain/time.js';
+import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { changeSignal } from '../storage/changes.js';
 import { hasWaitingPhotos } from '../storage/photos.js';
@@ -119,6 +119,8 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
         id: register.id,
         formName: register.formName,
         dateregister: formatLocal(register.createdAt),
+        createdAt: isoUtc(register.createdAt),
+        firstText: register.firstText,
       }));
     },
   );
@@ -132,10 +134,12 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       const body = await details.get(`detail ${userId} ${registerID}`, async () => {
         const found = await findRegisterDetail(db, registerID);
         const detail = ownRegister(found, registerID, userId);
-        // Every entry is {name, dataregister, formName, dateregister}; the last two are the same in all.
+        // Every entry is {name, dataregister, type, photo, formName, dateregister, createdAt}; the
+        // last three are the same in all.
         const shared = JSON.stringify({
           formName: detail.formTitle,
           dateregister: formatLocal(detail.created_at),
+          createdAt: isoUtc(detail.created_at),
         });
         return Buffer.from(detailAnswer(detail, `,${shared.slice(1)}`));
       });

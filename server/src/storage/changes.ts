@@ -29,7 +29,8 @@ export interface ExternalChanges {
 const TOPIC_TABLES: Readonly<Record<ChangeTopic, RegExp>> = {
   sessions: /\b(sessions|users)\b/i,
   forms: /\b(forms|fields|form_assignments|select_options)\b/i,
-  registers: /\b(registers|register_values)\b/i,
+  // A register's detail names the photos linked to its fields.
+  registers: /\b(registers|register_values|photos)\b/i,
 };
 
 const WRITTEN_TABLE = /^\s*(insert\s+into|update|delete\s+from)\s+"?(\w+)/i;

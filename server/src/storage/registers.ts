@@ -179,9 +179,32 @@ function registerListing(db: Db) {
     .orderBy('registers.id', 'desc');
 }
 
-/** Newest first. */
-export function listUserRegisters(db: Db, userId: number): Promise<RegisterListing[]> {
-  return registerListing(db).where('registers.user_id', '=', userId).execute();
+/**
+ * Newest first, each with what the user typed into its form's first text field, so that two
+ * registers of one form can be told apart; null when the register holds no value for it.
+ */
+export function listUserRegisters(
+  db: Db,
+  userId: number,
+): Promise<(RegisterListing & { firstText: string | null })[]> {
+  return registerListing(db)
+    .select((eb) =>
+      eb
+        .selectFrom('fields')
+        .leftJoin('register_values', (join) =>
+          join
+            .onRef('register_values.field_id', '=', 'fields.id')
+            .onRef('register_values.register_id', '=', 'registers.id'),
+        )
+        .select('register_values.value')
+        .whereRef('fields.form_id', '=', 'registers.form_id')
+        .where('fields.type', '=', 'text')
+        .orderBy('fields.position')
+        .limit(1)
+        .as('firstText'),
+    )
+    .where('registers.user_id', '=', userId)
+    .execute();
 }
 
 /** Newest first, optionally of one form. */
@@ -216,7 +239,7 @@ export interface RegisterDetail extends Pick<Register, 'user_id' | 'created_at'>
   /**
    * The register's values as the JSON array the app is sent, made by the database: building 50
    * rows as objects and serialising them costs several times what reading them does. Each entry
-   * is `{"name":…,"dataregister":…` up to ENTRY_END, where `detailAnswer` closes it.
+   * is `{"name":…,"dataregister":…,"type":…,"photo":…` up to ENTRY_END, where `detailAnswer` closes it.
    */
   entries: string;
 }
@@ -227,7 +250,10 @@ const registerDetailById = prepared(1, (db, registerId: number) => {
   const quoted = (column: string): RawBuilder<string> =>
     postgres ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`;
   const concat = sql.raw(postgres ? 'string_agg' : 'group_concat');
-  const entry = sql`'{"name":' || ${quoted('fields.name')} || ',"dataregister":' || ${quoted('register_values.value')} || cast(${ENTRY_END} as text)`;
+  // The field's type tells the app how to show the value; a photo linked to the field (a photo
+  // or a signature) is named by the address that serves it, or null.
+  const photo = sql`coalesce('"/photos/' || cast(${sql.ref('photos.id')} as text) || '"', 'null')`;
+  const entry = sql`'{"name":' || ${quoted('fields.name')} || ',"dataregister":' || ${quoted('register_values.value')} || ',"type":' || ${quoted('fields.type')} || ',"photo":' || ${photo} || cast(${ENTRY_END} as text)`;
   return db
     .selectFrom('registers')
     .innerJoin('forms', 'forms.id', 'registers.form_id')
@@ -238,6 +264,12 @@ const registerDetailById = prepared(1, (db, registerId: number) => {
       eb
         .selectFrom('register_values')
         .innerJoin('fields', 'fields.id', 'register_values.field_id')
+        // At most one photo is linked to a register's field: a new link takes over the old one.
+        .leftJoin('photos', (join) =>
+          join
+            .onRef('photos.register_id', '=', 'register_values.register_id')
+            .onRef('photos.field_id', '=', 'register_values.field_id'),
+        )
         .select(
           sql<string>`'[' || coalesce(${concat}(${entry}, ',' order by ${sql.ref('fields.position')}), '') || ']'`.as(
             'entries',

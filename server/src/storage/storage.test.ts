@@ -85,8 +85,8 @@ describe.each(dialects)('storage on %s', (dialect) => {
     await save(dos?.id ?? 0, 'b2');
     const detail = await findRegisterDetail(db, registerId);
     expect(detail === undefined ? [] : JSON.parse(detailAnswer(detail, '}'))).toEqual([
-      { name: 'uno', dataregister: 'a' },
-      { name: 'dos', dataregister: 'b2' },
+      { name: 'uno', dataregister: 'a', type: 'text', photo: null },
+      { name: 'dos', dataregister: 'b2', type: 'text', photo: null },
     ]);
   });
 
