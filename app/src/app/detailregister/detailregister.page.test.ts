@@ -10,6 +10,8 @@ import {
   DetailregisterPage,
   NO_VALUES_MESSAGE,
 } from './detailregister.page';
+import { NO_PHOTO, PHOTO_FAILED, SIGNATURE_FAILED } from './shown-value';
+import { registerAppLocale } from '../shell/locale';
 
 @Component({ template: '' })
 class Elsewhere {}
@@ -19,12 +21,16 @@ const row = (
   dataregister: string,
   formName = 'Visita',
   dateregister = '2026-03-07 09:05:59',
+  more: { type?: string; photo?: string | null } = {},
 ) => ({
   name,
   dataregister,
   formName,
   dateregister,
+  ...more,
 });
+const typed = (name: string, type: string, dataregister: string, photo: string | null = null) =>
+  row(name, dataregister, 'Visita', '2026-03-07 09:05:59', { type, photo });
 
 async function openDetail(url = '/detailregister?idData=41') {
   TestBed.configureTestingModule({
@@ -48,40 +54,95 @@ async function openDetail(url = '/detailregister?idData=41') {
       title: root.querySelector('ion-title .title')?.textContent,
       date: root.querySelector('ion-title .date')?.textContent,
       body: root.querySelector('ion-content')?.textContent?.replace(/\s+/g, ' ').trim(),
-      rows: [...root.querySelectorAll('ion-item')].map((item) => [
-        item.querySelector('h2')?.textContent,
-        item.querySelector('p')?.textContent,
-      ]),
+      // What is seen of each row's value; what a screen reader says instead is in `spoken`.
+      rows: [...root.querySelectorAll('ion-item')].map((item) => {
+        const value = item.querySelector('p');
+        return [
+          item.querySelector('h2')?.textContent,
+          value?.querySelector('[aria-hidden="true"]')?.textContent ?? value?.textContent,
+        ];
+      }),
+      spoken: [...root.querySelectorAll('ion-item p .visually-hidden')].map((s) => s.textContent),
+      pictures: [...root.querySelectorAll('ion-item app-register-picture')].map(
+        (picture) =>
+          picture.querySelector('img')?.getAttribute('alt') ??
+          picture.querySelector('.failed')?.textContent ??
+          'cargando',
+      ),
     };
   };
   return { harness, page, http, root, view };
 }
 
 describe('DetailregisterPage', () => {
+  beforeAll(registerAppLocale);
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
-  it('shows the loading state, then the header from the first record and every value as sent', async () => {
+  it('shows the loading state, then the header from the first record and each value as captured', async () => {
     const { http, view } = await openDetail();
     expect((await view()).body).toBe('Cargando registro...');
     const answer = [
-      row('Nombre', 'Ana <b>María</b>'),
+      typed('Nombre', 'text', 'Ana <b>María</b>'),
       row('Fachada', 'value', 'Otro título', '1999-01-01'),
-      row('Observaciones', ''),
+      typed('Observaciones', 'textarea', ''),
+      typed('Agua', 'checkbox', 'true'),
+      typed('Fecha de la visita', 'date', '2026-11-15'),
+      typed('Imagen de referencia', 'img', 'data:image/png;base64,iVBORw0KGgo='),
     ];
     http.expectOne('/db/getMyDetailRegisters.php?registerID=41').flush(answer);
     expect(await view()).toEqual({
       title: 'Visita',
-      date: '2026-03-07 09:05:59',
+      // No zoned time in the answer: the server's own clock, rearranged.
+      date: '07/03/2026 09:05',
       body: expect.any(String),
       rows: [
         ['Nombre', 'Ana <b>María</b>'],
         ['Fachada', 'value'],
-        ['Observaciones', ''],
+        ['Observaciones', '—'],
+        ['Agua', 'Sí'],
+        ['Fecha de la visita', '15/11/2026'],
+        ['Imagen de referencia', undefined],
       ],
+      spoken: ['Sin valor'],
+      pictures: [],
     });
     expect(console.log).toHaveBeenCalledWith('41');
-    expect(console.log).toHaveBeenCalledWith(answer, 'Visita');
+    expect(console.log).toHaveBeenCalledWith(
+      answer.map((r) => expect.objectContaining(r)),
+      'Visita',
+    );
+  });
+
+  it('shows a photo fetched from the server in its frame, and says so when it cannot', async () => {
+    const { http, view } = await openDetail();
+    http
+      .expectOne('/db/getMyDetailRegisters.php?registerID=41')
+      .flush([
+        typed('Fachada', 'button', 'value', '/photos/7'),
+        typed('Firma', 'signarure', '', '/photos/8'),
+        typed('Patio', 'button', 'none'),
+      ]);
+    expect((await view()).pictures).toEqual(['cargando', 'cargando']);
+    http
+      .expectOne('/photos/7')
+      .flush(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    http.expectOne('/photos/8').flush(new Blob([]), { status: 404, statusText: 'Not Found' });
+    const shown = await view();
+    expect(shown.pictures).toEqual(['Foto: Fachada', SIGNATURE_FAILED]);
+    expect(shown.rows[2]).toEqual(['Patio', NO_PHOTO]);
+  });
+
+  it('says so in words when a fetched photo cannot be shown', async () => {
+    const { http, view, root } = await openDetail();
+    http
+      .expectOne('/db/getMyDetailRegisters.php?registerID=41')
+      .flush([typed('Fachada', 'button', 'value', '/photos/7')]);
+    await view();
+    http.expectOne('/photos/7').flush(new Blob(['no es una foto'], { type: 'image/jpeg' }));
+    await view();
+    root.querySelector('app-register-picture img')?.dispatchEvent(new Event('error'));
+    expect((await view()).pictures).toEqual([PHOTO_FAILED]);
   });
 
   it('says when the register holds no values, with a blank header', async () => {

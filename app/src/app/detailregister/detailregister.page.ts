@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -17,11 +24,14 @@ import {
 import { Subscription } from 'rxjs';
 import { FormServer } from '../server/form-server';
 import { RegisterDetailRow } from '../server/records';
+import { shownRegisterTime } from '../shell/local-time';
+import { RegisterPicture } from './register-picture';
+import { shownValue } from './shown-value';
 
 export const DETAIL_FAILED_MESSAGE = 'No se pudo cargar el registro. Revise su conexión.';
 export const NO_VALUES_MESSAGE = 'Este registro no tiene valores guardados';
 
-/** One register: its form's name and date in the header, one row per stored value, as sent. */
+/** One register: its form's name and time in the header, one row per stored value, as captured. */
 @Component({
   selector: 'app-detailregister',
   templateUrl: './detailregister.page.html',
@@ -38,6 +48,7 @@ export const NO_VALUES_MESSAGE = 'Este registro no tiene valores guardados';
     IonLabel,
     IonButton,
     IonSpinner,
+    RegisterPicture,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,6 +60,10 @@ export class DetailregisterPage {
   readonly mydate = signal('');
   /** The last answer to arrive, whole and in the server's order; null until one arrives. */
   readonly myDetail = signal<RegisterDetailRow[] | null>(null);
+  /** Each row with what is shown of its value. */
+  readonly shownRows = computed(() =>
+    this.myDetail()?.map((row) => ({ name: row.name, shown: shownValue(row) })),
+  );
   /** Whether the load for the current `idData` failed. */
   readonly failed = signal(false);
   readonly failedMessage = DETAIL_FAILED_MESSAGE;
@@ -79,7 +94,7 @@ export class DetailregisterPage {
         next: (rows) => {
           console.log(rows, rows[0]?.formName);
           this.mytitle.set(rows[0]?.formName ?? '');
-          this.mydate.set(rows[0]?.dateregister ?? '');
+          this.mydate.set(rows[0] ? shownRegisterTime(rows[0]) : '');
           this.myDetail.set(rows);
         },
         // Only the load for the current idData may say it failed.

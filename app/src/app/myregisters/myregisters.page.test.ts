@@ -12,18 +12,18 @@ import {
 } from './myregisters.page';
 
 const USER = { user_id: 7, user_name: 'Ana' };
+// A server that sends no zoned time: its wall clock is shown unconverted.
 const REGISTERS = [
-  { id: 41, formName: 'Visita de campo', dateregister: '2026-03-07 09:05:59' },
+  { id: 41, formName: 'Visita de campo', dateregister: '2026-03-07 09:05:59', firstText: 'Lucía' },
   { id: '9', formName: 'Visita de campo', dateregister: '' },
 ];
 
 function openRegisters(user: object | null = USER) {
   const { device, fixture, http, root } = openScreen(MyregistersPage, user, 'detailregister');
   const rows = () =>
-    [...root.querySelectorAll('ion-item')].map((item) => [
-      item.querySelector('h2')?.textContent ?? '',
-      item.querySelector('p')?.textContent ?? '',
-    ]);
+    [...root.querySelectorAll('ion-item')].map((item) =>
+      [...item.querySelectorAll('h2, p')].map((line) => line.textContent),
+    );
   const shown = async () => {
     await fixture.whenStable();
     return root.querySelector('ion-content')?.textContent?.replace(/\s+/g, ' ').trim();
@@ -43,23 +43,25 @@ describe('MyregistersPage', () => {
     http.expectOne('/db/getMyRegisters.php?userid=7').flush(REGISTERS);
     await fixture.whenStable();
     expect(rows()).toEqual([
-      ['Visita de campo', '2026-03-07 09:05:59'],
+      ['Visita de campo', 'Lucía', '07/03/2026 09:05'],
       ['Visita de campo', ''],
     ]);
     expect(root.querySelector('ion-title')?.textContent).toBe(' Mis registros ');
     expect(console.log).toHaveBeenCalledWith(USER);
-    expect(console.log).toHaveBeenCalledWith(REGISTERS);
+    expect(console.log).toHaveBeenCalledWith(REGISTERS.map((r) => expect.objectContaining(r)));
   });
 
   it.each([
     ['a numeric id', 0, '/detailregister?idData=41'],
     ['a text id', 1, '/detailregister?idData=9'],
-  ])('the eye of a register with %s opens it as the new root screen', async (_case, row, url) => {
+  ])('the row of a register with %s opens it as the new root screen', async (_case, row, url) => {
     const { fixture, http, root } = openRegisters();
     await settle();
     http.expectOne('/db/getMyRegisters.php?userid=7').flush(REGISTERS);
     await fixture.whenStable();
-    root.querySelectorAll<HTMLElement>('ion-item ion-button')[row].click();
+    const item = root.querySelectorAll<HTMLIonItemElement>('ion-item')[row];
+    expect(item.button).toBe(true);
+    item.click();
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe(url);
   });

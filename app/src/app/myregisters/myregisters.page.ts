@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -19,6 +26,7 @@ import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
 import { RegisterSummary, ServerId } from '../server/records';
+import { shownRegisterTime } from '../shell/local-time';
 
 export const REGISTERS_FAILED_MESSAGE = 'No se pudieron cargar sus registros. Revise su conexión.';
 export const NO_REGISTERS_MESSAGE = 'Aún no ha enviado registros';
@@ -51,6 +59,15 @@ export class MyregistersPage {
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<RegisterSummary[] | null>(null);
+  /** Each register as its row shows it. */
+  readonly rows = computed(() =>
+    (this.config() ?? []).map((register) => ({
+      id: register.id,
+      formName: register.formName,
+      firstText: register.firstText.trim(),
+      time: shownRegisterTime(register),
+    })),
+  );
   /** Whether the last load failed, so the screen says so instead of showing an empty list. */
   readonly failed = signal(false);
 

@@ -129,6 +129,32 @@ describe('FormServer requests', () => {
     await expect(result).rejects.toThrow(/Respuesta inesperada/);
   });
 
+  it.each([
+    ['a path on the server', '/photos/7', '/photos/7'],
+    ['an address elsewhere', 'https://example.org/a.jpg', null],
+    ['an address without scheme', '//example.org/a.jpg', null],
+    ['a back-slashed address', '/\\example.org/a.jpg', null],
+    ['a number', 7, null],
+    ['nothing', undefined, null],
+  ])('reads a detail row whose picture is %s', async (_case, photo, expected) => {
+    const { server, http } = await setUp();
+    const result = firstValueFrom(server.getRegisterDetail(1));
+    http
+      .expectOne('/db/getMyDetailRegisters.php?registerID=1')
+      .flush([{ name: 'Fachada', dataregister: 'value', type: 'button', photo }]);
+    expect((await result)[0]).toMatchObject({ type: 'button', photo: expected, createdAt: '' });
+  });
+
+  it('fetches a picture from its path on the configured server, with the session', async () => {
+    const { server, http } = await setUp({ serverUrl: 'https://forms.example.org/' });
+    const picture = firstValueFrom(server.getPicture('/photos/7'));
+    const request = http.expectOne('https://forms.example.org/photos/7');
+    expect([request.request.responseType, request.request.withCredentials]).toEqual(['blob', true]);
+    const jpeg = new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' });
+    request.flush(jpeg);
+    expect(await picture).toBe(jpeg);
+  });
+
   it('reads field definitions keeping value kinds and flag texts apart', async () => {
     const { server, http } = await setUp();
     const result = firstValueFrom(server.listFields(1));

@@ -127,6 +127,14 @@ export class FormServer {
     );
   }
 
+  /** A picture the server serves at a path of its own (a register's photo or signature). */
+  getPicture(path: string): Observable<Blob> {
+    return this.request(
+      (url) => this.http.get(url, { withCredentials: true, responseType: 'blob' }),
+      () => path,
+    );
+  }
+
   /**
    * Uploads a JPEG photo as the multipart file field "photo". The submission
    * key goes first, as the text field `submission`, so the server knows the
@@ -159,10 +167,10 @@ export class FormServer {
    * encoder refuses (a lone surrogate throws URIError) fails this request as an
    * error of its own instead of throwing at the caller.
    */
-  private request(
-    send: (url: string) => Observable<unknown>,
+  private request<T>(
+    send: (url: string) => Observable<T>,
     pathAndQuery: () => string,
-  ): Observable<unknown> {
+  ): Observable<T> {
     return defer(() => {
       const address = this.address.current;
       switch (address.kind) {

@@ -128,14 +128,24 @@ export function parseRegisterSummaries(answer: unknown): RegisterSummary[] {
     id: id(r['id'], 'registro'),
     formName: text(r['formName']),
     dateregister: text(r['dateregister']),
+    createdAt: text(r['createdAt']),
+    firstText: text(r['firstText']),
   }));
+}
+
+/** Only a path on the form server itself, so a picture is fetched with the user's session there. */
+function serverPath(value: unknown): string | null {
+  return typeof value === 'string' && /^\/(?![/\\])/.test(value) ? value : null;
 }
 
 export function parseRegisterDetail(answer: unknown): RegisterDetailRow[] {
   return listOf(answer, 'el detalle del registro', (r) => ({
     name: text(r['name']),
     dataregister: text(r['dataregister']),
+    type: text(r['type']),
+    photo: serverPath(r['photo']),
     formName: text(r['formName']),
     dateregister: text(r['dateregister']),
+    createdAt: text(r['createdAt']),
   }));
 }

@@ -51,11 +51,21 @@ export interface RegisterSummary {
   id: ServerId;
   formName: string;
   dateregister: string;
+  /** The same moment as an ISO time with its zone; empty from servers that do not send it. */
+  createdAt: string;
+  /** The register's value of its form's first text field; empty when the server sends none. */
+  firstText: string;
 }
 
 export interface RegisterDetailRow {
   name: string;
   dataregister: string;
+  /** The field's type; empty from servers that do not send it. */
+  type: string;
+  /** The server path of the picture linked to the field (a photo or a signature), or null. */
+  photo: string | null;
   formName: string;
   dateregister: string;
+  /** As in `RegisterSummary`. */
+  createdAt: string;
 }
