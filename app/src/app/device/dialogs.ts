@@ -19,6 +19,8 @@ export interface AlertInput {
   /** Shown in the empty input, and its name for screen readers. */
   placeholder: string;
   autocomplete?: string;
+  /** What the input holds when the alert opens. */
+  value?: string;
 }
 
 export interface AlertOptions {
@@ -92,10 +94,11 @@ export class Dialogs {
     const alert = await alerts.create({
       header: options.header,
       message: options.message,
-      inputs: (options.inputs ?? []).map(({ name, type, placeholder, autocomplete }) => ({
+      inputs: (options.inputs ?? []).map(({ name, type, placeholder, autocomplete, value }) => ({
         name,
         type,
         placeholder,
+        value,
         attributes: { 'aria-label': placeholder, autocomplete, autocapitalize: 'off' },
       })),
       // Ionic keeps an alert open when a handler returns false; ours only

@@ -12,6 +12,7 @@ import { FieldValue } from '../server/records';
 import { FormEntry } from './form-entry';
 import {
   MycurrentformPage,
+  REMOVE_PHOTO_QUESTION,
   REMOVE_SIGNATURE_QUESTION,
   SCAN_FAILED_MESSAGE,
 } from './mycurrentform.page';
@@ -145,19 +146,28 @@ describe('the capture actions', () => {
       expect(device.systemAlert.messages).toEqual(alerts);
     });
 
-    it('close puts the no-picture value back, so the field is sent as having none', async () => {
+    it.each([
+      ['"Sí" puts the no-picture value back, so the field is sent as having none', 'Sí', 0],
+      ['"No" keeps the photo', 'No', 1],
+    ])('close asks first; %s', async (_case, answer, imagesLeft) => {
       const { device, page, config, byName, root, done } = await openCaptureForm();
       const medidor = byName('Medidor');
       page.imageCaptured(medidor);
       device.camera.last.resolve(fakePhoto('medidor'));
       await done();
+      const photo = medidor.model;
       page.clear(medidor);
       await done();
-      expect(medidor.model).toEqual(text('Medidor'));
+      expect(medidor.model).toBe(photo);
+      expect(device.dialogs.alerts.map((a) => [a.message, a.buttons.map((b) => b.text)])).toEqual([
+        [REMOVE_PHOTO_QUESTION, ['Sí', 'No']],
+      ]);
+      device.dialogs.alerts[0].tap(answer);
+      await done();
+      expect(medidor.model).toEqual(answer === 'Sí' ? text('Medidor') : photo);
       expect(byName('Fachada').model).toEqual(text('Fachada'));
-      expect(root.querySelectorAll('app-photo-field img')).toHaveLength(0);
+      expect(root.querySelectorAll('app-photo-field img')).toHaveLength(imagesLeft);
       expect(values(config)[0]).toEqual(text('Fachada'));
-      expect(device.dialogs.alerts).toEqual([]);
     });
   });
 

@@ -406,6 +406,11 @@ describe('FormSubmitter', () => {
       expect(h.device.dialogs.lastAlert.message).toBe(
         `${SIGN_IN_AGAIN_WRONG}\n${SIGN_IN_AGAIN_MESSAGE}`,
       );
+      // The user name stays as typed; the password is asked for afresh.
+      expect(h.device.dialogs.lastAlert.inputs?.map((input) => input.value ?? '')).toEqual([
+        'ana',
+        '',
+      ]);
       h.device.dialogs.lastAlert.tap('Cancelar');
       await settle();
       expect(h.failureShown()).toBe(true);

@@ -22,6 +22,7 @@ import { confirmLeavingForm } from './mycurrentform-page.module';
 import {
   CONTINUE_DRAFT,
   DISCARD_DRAFT,
+  DISCARD_DRAFT_QUESTION,
   KEPT_MESSAGE,
   LEAVE_QUESTION,
   MISSING_FIELD_MESSAGE,
@@ -551,7 +552,7 @@ describe('MycurrentformPage', () => {
       const prompt = lastAlert(device);
       expect([prompt.message, prompt.buttons.map((b) => b.text)]).toEqual([
         expect.stringContaining('borrador'),
-        [DISCARD_DRAFT, CONTINUE_DRAFT],
+        [CONTINUE_DRAFT, DISCARD_DRAFT],
       ]);
       prompt.tap(CONTINUE_DRAFT);
       expect(models(page)).toEqual([
@@ -562,13 +563,31 @@ describe('MycurrentformPage', () => {
       expect(await device.database.get('drafts', DRAFT_KEY)).toEqual(keptDraft);
     });
 
-    it('"Descartar" drops the draft and leaves the fields as the form gives them', async () => {
+    it('"Descartar" asks again; confirmed, it drops the draft and leaves the fields as the form gives them', async () => {
       const { device, page } = await withDraft();
       lastAlert(device).tap(DISCARD_DRAFT);
+      const again = lastAlert(device);
+      expect([again.message, again.buttons.map((b) => b.text)]).toEqual([
+        DISCARD_DRAFT_QUESTION,
+        ['No', DISCARD_DRAFT],
+      ]);
+      expect(await device.database.get('drafts', DRAFT_KEY)).toEqual(keptDraft);
+      again.tap(DISCARD_DRAFT);
       await vi.waitFor(async () =>
         expect(await device.database.get('drafts', DRAFT_KEY)).toBeUndefined(),
       );
       expect(models(page)[2]).toEqual({ kind: 'text', text: 'hola' });
+    });
+
+    it('"No" to discarding goes back to the draft question, and the draft can still be continued', async () => {
+      const { device, page } = await withDraft();
+      lastAlert(device).tap(DISCARD_DRAFT);
+      lastAlert(device).tap('No');
+      const back = lastAlert(device);
+      expect(back.buttons.map((b) => b.text)).toEqual([CONTINUE_DRAFT, DISCARD_DRAFT]);
+      back.tap(CONTINUE_DRAFT);
+      expect(models(page)[2]).toEqual({ kind: 'text', text: 'del borrador' });
+      expect(await device.database.get('drafts', DRAFT_KEY)).toEqual(keptDraft);
     });
 
     async function changedForm() {

@@ -46,6 +46,7 @@ import { Loaded, SavedForms } from '../saved-forms/saved-forms';
 import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSettings, SelectOption } from '../server/records';
+import { textOf } from './field-values';
 import { Draft } from '../drafts/draft-store';
 import { FormDraft, restoreDraft, valuesOf } from './form-draft';
 import { FormEntry } from './form-entry';
@@ -68,8 +69,11 @@ export const KEPT_MESSAGE =
   'El formulario quedó guardado en este dispositivo y se enviará por sí solo cuando haya conexión.';
 export const CONTINUE_DRAFT = 'Continuar borrador';
 export const DISCARD_DRAFT = 'Descartar';
+export const DISCARD_DRAFT_QUESTION =
+  'Se perderán los datos guardados en el borrador. ¿Desea descartarlo?';
 export const SCAN_FAILED_MESSAGE = 'No se pudo ejecutar la acción';
 export const REMOVE_SIGNATURE_QUESTION = '¿Borrar la firma guardada?';
+export const REMOVE_PHOTO_QUESTION = '¿Quitar la foto de este campo?';
 
 const draftTime = new Intl.DateTimeFormat('es', { dateStyle: 'long', timeStyle: 'short' });
 export const MISSING_FIELD_MESSAGE =
@@ -447,14 +451,23 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   }
 
   /**
-   * The close button of a picture field: a photo field goes back to its
-   * no-picture value (its name, sent as "none"); the signature is removed
-   * from the screen and the device once the user confirms.
+   * The close button of a picture field, once the user confirms: a photo
+   * field goes back to its no-picture value (its name, sent as "none"); the
+   * signature is removed from the screen and the device.
    */
   clear(entry: FormEntry): void {
     this.base64img.set('');
     if (entry.type === 'button') {
-      entry.model = { kind: 'text', text: entry.name };
+      // A field without a photo has nothing to lose.
+      if (textOf(entry.model) === entry.name) return;
+      void this.dialogs.alert({
+        message: REMOVE_PHOTO_QUESTION,
+        buttons: [
+          { text: 'Sí', handler: () => (entry.model = { kind: 'text', text: entry.name }) },
+          { text: 'No' },
+        ],
+        cancelButton: 'No',
+      });
     } else if (entry.type === 'signarure' && this.signature()) {
       void this.dialogs.alert({
         message: REMOVE_SIGNATURE_QUESTION,
@@ -496,16 +509,31 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
       this.draft.keep();
       return;
     }
+    this.askAboutDraft(entries, kept);
+  }
+
+  /** The safe choice comes first; discarding the draft's values asks once more. */
+  private askAboutDraft(entries: FormEntry[], kept: Draft): void {
     this.dialogs
       .alert({
         header: 'Borrador',
         message: `Tiene un borrador de este formulario guardado el ${draftTime.format(kept.savedAt)}.`,
         buttons: [
-          {
-            text: DISCARD_DRAFT,
-            handler: () => void this.draft.startAfresh(),
-          },
           { text: CONTINUE_DRAFT, handler: () => this.continueDraft(entries, kept) },
+          { text: DISCARD_DRAFT, handler: () => this.confirmDiscard(entries, kept) },
+        ],
+      })
+      .catch(() => this.draft.keep());
+  }
+
+  private confirmDiscard(entries: FormEntry[], kept: Draft): void {
+    this.dialogs
+      .alert({
+        header: 'Descartar borrador',
+        message: DISCARD_DRAFT_QUESTION,
+        buttons: [
+          { text: 'No', handler: () => this.askAboutDraft(entries, kept) },
+          { text: DISCARD_DRAFT, handler: () => void this.draft.startAfresh() },
         ],
       })
       .catch(() => this.draft.keep());

@@ -24,13 +24,20 @@ export class SignInAgain {
     return new Promise((done) => this.showDialog(SIGN_IN_AGAIN_MESSAGE, done));
   }
 
-  private showDialog(message: string, done: (signedIn: boolean) => void): void {
+  /** `user` fills the user name in again after wrong credentials; only the password is retyped. */
+  private showDialog(message: string, done: (signedIn: boolean) => void, user = ''): void {
     this.dialogs
       .alert({
         header: SIGN_IN_AGAIN_HEADER,
         message,
         inputs: [
-          { name: 'user', type: 'text', placeholder: 'Usuario', autocomplete: 'username' },
+          {
+            name: 'user',
+            type: 'text',
+            placeholder: 'Usuario',
+            autocomplete: 'username',
+            value: user,
+          },
           {
             name: 'pass',
             type: 'password',
@@ -54,7 +61,7 @@ export class SignInAgain {
       next: (found) => {
         if (!found) {
           afterIndicator(() =>
-            this.showDialog(`${SIGN_IN_AGAIN_WRONG}\n${SIGN_IN_AGAIN_MESSAGE}`, done),
+            this.showDialog(`${SIGN_IN_AGAIN_WRONG}\n${SIGN_IN_AGAIN_MESSAGE}`, done, user),
           );
           return;
         }
