@@ -175,9 +175,19 @@ describe('taking a photo with the camera', () => {
     await screenshot(session.page, 'camera-photo-taken-phone');
   });
 
-  it('"close" removes the photo', async () => {
+  it('"close" asks first: "No" keeps the photo, "Sí" removes it', async () => {
     const medidor = pictureField(session.page, 'photo', 'Medidor');
-    await medidor.locator('button[value="close"]').click();
+    const alert = session.page.locator('ion-alert');
+    for (const answer of ['No', 'Sí']) {
+      await medidor.locator('button[value="close"]').click();
+      await expect
+        .poll(() => alert.locator('.alert-message').textContent())
+        .toBe('¿Quitar la foto de este campo?');
+      if (answer === 'No') await screenshot(session.page, 'remove-photo-question-phone');
+      await alert.getByRole('button', { name: answer, exact: true }).click();
+      await alert.waitFor({ state: 'detached' });
+      if (answer === 'No') expect(await medidor.locator('img').count()).toBe(1);
+    }
     await expect.poll(() => medidor.locator('img').count()).toBe(0);
     await expect.poll(() => medidor.locator('.empty-picture').count()).toBe(1);
   });

@@ -35,6 +35,17 @@ async function expectButtons(page: Page, buttons: string[]): Promise<void> {
   expect(await page.locator('ion-alert button').allTextContents()).toEqual(buttons);
 }
 
+/** "Descartar" on the draft question, and again on the question that follows. */
+async function discardDraft(page: Page): Promise<void> {
+  await page.locator('ion-alert').getByRole('button', { name: 'Descartar' }).click();
+  const again = page.locator('ion-alert').filter({ hasText: 'Se perderán los datos' });
+  await again.waitFor();
+  expect(await again.locator('button').allTextContents()).toEqual(['No', 'Descartar']);
+  expect(await deviceStoreKeys(page, 'drafts')).toHaveLength(1);
+  await again.getByRole('button', { name: 'Descartar' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+}
+
 describe('a draft of a form', () => {
   let server: FormServerProcess;
   let browser: Browser;
@@ -60,7 +71,7 @@ describe('a draft of a form', () => {
 
     await page.reload();
     await openForm(page);
-    await expectButtons(page, ['Descartar', 'Continuar borrador']);
+    await expectButtons(page, ['Continuar borrador', 'Descartar']);
     await expect
       .poll(() => page.locator('ion-alert .alert-message').textContent())
       .toMatch(/^Tiene un borrador de este formulario guardado el \d+ de \w+ de \d{4}/);
@@ -84,12 +95,12 @@ describe('a draft of a form', () => {
     await expect.poll(() => people(page).inputValue()).toBe('5');
   });
 
-  it('"Descartar" opens the form empty and forgets the draft', async () => {
+  it('"Descartar" asks again, then opens the form empty and forgets the draft', async () => {
     await sideMenu.open(page);
     await page.locator('ion-menu').getByText('Mis formularios').click();
     await alertDialog.tap(page, 'Guardar borrador');
     await openForm(page);
-    await alertDialog.tap(page, 'Descartar');
+    await discardDraft(page);
     await expect.poll(() => deviceStoreKeys(page, 'drafts')).toEqual([]);
     expect(await name(page).inputValue()).toBe('');
 
@@ -115,8 +126,8 @@ describe('a draft of a form', () => {
       expect(await textValues(page)).not.toContain('Rosa Gómez');
       await release();
       if (draftOffered) {
-        await expectButtons(page, ['Descartar', 'Continuar borrador']);
-        await alertDialog.tap(page, 'Descartar');
+        await expectButtons(page, ['Continuar borrador', 'Descartar']);
+        await discardDraft(page);
       } else {
         await page.waitForTimeout(500);
         expect(await page.locator('ion-alert').count()).toBe(0);

@@ -197,28 +197,50 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     expectFilledRegister(server, await newRegister(server, before), 'Ana María Pérez', photo);
   });
 
-  it('lists the new register first, and its eye shows every value as stored', async () => {
+  it('lists the new register first, and its row shows every value as captured', async () => {
     const [newest] = storedRegisters(server.dataDir).slice(-1);
     await sideMenu.go(page, 'Mis registros', REGISTERS);
     const rows = page.locator(`${REGISTERS} ion-item`);
     await expect.poll(() => rows.count()).toBe(1);
-    expect(await rows.first().locator('h2').textContent()).toBe('Visita de campo');
-    expect(await rows.first().locator('p').textContent()).toMatch(
-      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
-    );
+    expect(await rows.first().locator('h2, p').allTextContents()).toEqual([
+      'Visita de campo',
+      'Ana María Pérez',
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    ]);
     await screenshot(page, 'registers-rows-phone');
     await rows.first().getByRole('button').click();
     await expectScreen(page, DETAIL);
     expect(page.url()).toContain(`idData=${newest}`);
     const detail = page.locator(`${DETAIL} ion-item`);
     await expect.poll(() => detail.count()).toBe(15);
+    await page.locator(`${DETAIL} app-register-picture img`).waitFor();
     const shown = await detail.evaluateAll((items) =>
       items.map((item) => [
         item.querySelector('h2')?.textContent,
-        item.querySelector('p')?.textContent,
+        item.querySelector('img')?.alt ??
+          item.querySelector('p [aria-hidden="true"]')?.textContent ??
+          item.querySelector('p')?.textContent ??
+          null,
       ]),
     );
-    expect(shown).toEqual(storedValues(server.dataDir, newest));
+    const [year, month, day] = DAY.split('-');
+    expect(shown).toEqual([
+      ['Nombre del encuestado', 'Ana María Pérez'],
+      ['Código del predio', 'PR-0042'],
+      ['Número de habitantes', '0'],
+      ['Número del medidor', '—'],
+      ['Observaciones', 'Perro bravo.\nTocar el timbre.'],
+      ['Tiene servicio de agua', 'Sí'],
+      ['Vivienda habitada', 'No'],
+      ['Fecha de la visita', `${day}/${month}/${year}`],
+      ['Tipo de vivienda', 'Finca'],
+      ['Estado de la vía de acceso', '—'],
+      ['Satisfacción con el servicio', '8'],
+      ['Estrato', '3'],
+      ['Imagen de referencia', null],
+      ['Firma del encuestado', 'Sin firma'],
+      ['Fachada', 'Foto: Fachada'],
+    ]);
     expect(await page.locator(`${DETAIL} ion-title .title`).textContent()).toBe('Visita de campo');
     await screenshot(page, 'register-detail-phone');
   });
@@ -275,8 +297,18 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     await pressHardwareBack(page);
     await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
     await page.locator('ion-alert').filter({ hasText: 'Su sesión ha expirado' }).waitFor();
-    await page.locator('ion-alert input[placeholder="Usuario"]').fill(DEMO_USER);
-    await page.locator('ion-alert input[placeholder="Contraseña"]').fill(DEMO_PASSWORD);
+    const user = page.locator('ion-alert input[placeholder="Usuario"]');
+    const pass = page.locator('ion-alert input[placeholder="Contraseña"]');
+    await user.fill(DEMO_USER);
+    await pass.fill('no-es-la-clave');
+    await alertDialog.answer(page, 'Su sesión ha expirado', 'Ingresar');
+    // A wrong password asks again with the user name kept: only the password is typed anew.
+    await page
+      .locator('ion-alert')
+      .filter({ hasText: 'Usuario o Contraseña no validos.' })
+      .waitFor();
+    expect([await user.inputValue(), await pass.inputValue()]).toEqual([DEMO_USER, '']);
+    await pass.fill(DEMO_PASSWORD);
     await alertDialog.answer(page, 'Su sesión ha expirado', 'Ingresar');
     await closeSuccess(page);
     await expectScreen(page, FILLER);

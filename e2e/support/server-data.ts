@@ -22,6 +22,17 @@ export function storedRegisters(dataDir: string): number[] {
   return query<{ id: number }>(dataDir, 'SELECT id FROM registers ORDER BY id').map((r) => r.id);
 }
 
+/** When the server created a register: its stored ISO 8601 UTC time. */
+export function registerCreatedAt(dataDir: string, registerId: number | undefined): string {
+  const [row] = query<{ created_at: string }>(
+    dataDir,
+    'SELECT created_at FROM registers WHERE id = ?',
+    registerId,
+  );
+  if (!row) throw new Error(`no register ${registerId}`);
+  return row.created_at;
+}
+
 /** A register's values as [field name, value], in the form's field order. */
 export function storedValues(dataDir: string, registerId: number): [string, string][] {
   return query<{ name: string; value: string }>(
