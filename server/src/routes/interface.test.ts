@@ -154,7 +154,8 @@ describe.each(dialects)('the form server interface on %s', (dialect) => {
       f.owner.cookie,
     );
     const list = await get(t.app, '/db/getMyRegisters.php', { userid: f.owner.id }, f.owner.cookie);
-    const registers = list.json<{ id: number; formName: string; dateregister: string }[]>();
+    const registers =
+      list.json<{ id: number; formName: string; dateregister: string; createdAt: string }[]>();
     expect(registers.map((r) => [r.id, r.formName])).toEqual([
       [second.json<number>(), 'Visita'],
       [ownRegisterOfSecondForm, 'Censo'],
