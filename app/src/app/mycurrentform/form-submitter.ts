@@ -145,14 +145,14 @@ export class FormSubmitter {
     record: SubmissionRecord,
     title: string,
     ends: SubmissionEnds,
-    refusal: string | null = null,
+    refused: string | null = null,
   ): Promise<void> {
     const offerAgain = () =>
-      refusal === null
+      refused === null
         ? this.reportFailure(record, title, ends)
-        : this.reportRefusal(record, title, ends, refusal);
+        : this.reportRefusal(record, title, ends, refused);
     try {
-      await this.outbox.keep(title, record, refusal);
+      await this.outbox.keep(title, record, refused);
     } catch (error) {
       console.error('No se pudo guardar el envío en el dispositivo', error);
       const full = error instanceof DeviceStorageFullError;
@@ -165,6 +165,6 @@ export class FormSubmitter {
     }
     this.unfinished = null;
     this.running = false;
-    ends.kept(refusal !== null);
+    ends.kept(refused !== null);
   }
 }
