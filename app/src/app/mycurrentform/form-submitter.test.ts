@@ -573,6 +573,24 @@ describe('FormSubmitter: a refusal, which no retry gets past', () => {
     },
   );
 
+  it('an ended session beside a refusal asks to sign in first, as the server may then accept it', async () => {
+    const h = setUp();
+    h.submit();
+    await answerAll(h, [status(401), refuse(404), ok]);
+    expect(h.device.dialogs.lastAlert.message).toBe(SIGN_IN_AGAIN_MESSAGE);
+    h.device.dialogs.lastAlert.tap('Ingresar', { user: 'ana', pass: 'clave' });
+    h.http.expectOne('/app/list_user.php?user=ana&pass=clave').flush([{ id: 3, name: 'Ana' }]);
+    await settle();
+    const again = h.http.match(isField);
+    expect(again.map(typeidOf)).toEqual(['1', '2']);
+    ok(again[0]);
+    refuse(404)(again[1]);
+    await settle();
+    expect(h.device.dialogs.lastAlert.message).toBe(
+      `El servidor no reconoce la solicitud para el campo «Fachada»\n\n${REFUSED_ADVICE}`,
+    );
+  });
+
   it('"Guardar en el dispositivo" keeps it in the outbox as refused, with the reason', async () => {
     const h = setUp();
     h.submit();
