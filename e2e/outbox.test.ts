@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import { chooseFile, makePicture, pictureField } from './support/capture';
@@ -218,6 +218,95 @@ describe('the outbox', () => {
         'Descripción',
         'Árbol sobre la vía',
       ]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('a field the server refuses for good is named, kept as refused, never sent again, exported and deleted', async () => {
+    const server = await startFormServer();
+    try {
+      const { context, page } = await openPhone(browser);
+      // The server refuses the description's field request as too long, however often it comes.
+      const refusedValue = 'Descripción que el servidor no admite';
+      let refusedRequests = 0;
+      await page.route('**/db/registerFormFields.php*', (route: Route) => {
+        const sent = new URL(route.request().url()).searchParams.get('dataregister');
+        if (sent !== refusedValue) return route.continue();
+        refusedRequests++;
+        return route.fulfill({
+          status: 431,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'Request Header Fields Too Large' }),
+        });
+      });
+      await page.goto(server.url);
+      await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+      await expectScreen(page, 'app-home');
+      await openIncidentForm(page);
+      await formScreen.type(page, 'textarea', 'Descripción', refusedValue);
+      await formScreen.pickDay(page, 15);
+      await formScreen.choose(page, 'Gravedad', 'Alta');
+      await page.getByRole('button', { name: 'Reportar' }).click();
+
+      const reason = 'El campo «Descripción» es demasiado largo para el servidor';
+      const refusal = page.locator('ion-alert').filter({ hasText: reason });
+      await refusal.waitFor();
+      expect(await refusal.locator('.alert-title').textContent()).toBe('Envío rechazado');
+      expect(await refusal.locator('button').allTextContents()).toEqual([
+        'Guardar en el dispositivo',
+        'Aceptar',
+      ]);
+      await screenshot(page, 'submission-refused-phone');
+      await alertDialog.answer(page, reason, 'Guardar en el dispositivo');
+      await alertDialog.answer(page, 'No se enviará', 'Cerrar');
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+      // Another record, kept while offline, shows when the outbox sends again.
+      await context.setOffline(true);
+      await fillSubmitAndKeep(page, 'Cable suelto');
+      await sideMenu.go(page, 'Pendientes de envío', OUTBOX);
+      await expect.poll(() => outboxLines(page)).toHaveLength(2);
+      const before = storedRegisters(server.dataDir);
+      await context.setOffline(false);
+      await onlyNewRegister(server, before);
+      await expect
+        .poll(() => outboxLines(page), { timeout: 30_000 })
+        .toEqual([[FORM, expect.stringMatching(/^Guardado el /), `Rechazado: ${reason}`]]);
+      const line = page.locator(`${OUTBOX} ion-item`);
+      const actions = await line.locator('ion-button').allTextContents();
+      expect(actions.map((text) => text.trim())).toEqual(['Exportar', 'Eliminar']);
+
+      // Nor does the app starting again send it.
+      await page.reload();
+      await expectScreen(page, 'app-home');
+      await sideMenu.go(page, 'Pendientes de envío', OUTBOX);
+      await expect.poll(() => outboxLines(page)).toHaveLength(1);
+      expect(refusedRequests).toBe(1);
+      // Online since the start, unlike the visit above, the screen has fetched its icons.
+      await screenshot(page, 'outbox-refused-phone');
+
+      const download = page.waitForEvent('download');
+      await line.getByRole('button', { name: `Exportar ${FORM}` }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(
+        /^Reporte-de-incidente_\d{4}-\d\d-\d\d-\d\d-\d\d\.json$/,
+      );
+      const exported = JSON.parse(readFileSync(await file.path(), 'utf8')) as {
+        formName: string;
+        refused: string;
+        submission: { fields: { label: string; dataregister: string; sent: boolean }[] };
+      };
+      expect([exported.formName, exported.refused]).toEqual([FORM, reason]);
+      expect(exported.submission.fields).toContainEqual(
+        expect.objectContaining({ label: 'Descripción', dataregister: refusedValue, sent: false }),
+      );
+
+      await line.getByRole('button', { name: `Eliminar ${FORM}` }).click();
+      await alertDialog.answer(page, 'envío rechazado', 'Eliminar');
+      await page.locator(OUTBOX).getByText('No hay envíos pendientes.').waitFor();
+      expect(await deviceStoreKeys(page, 'outbox')).toEqual([]);
+      expect(refusedRequests).toBe(1);
     } finally {
       await server.stop();
     }

@@ -18,6 +18,9 @@ import {
   FormSubmitter,
   KEEP_FOR_LATER,
   KEEP_FULL_MESSAGE,
+  KEEP_REFUSED,
+  REFUSED_ADVICE,
+  REFUSED_HEADER,
   SEND_FAILED_HEADER,
   SEND_FAILED_MESSAGE,
 } from './form-submitter';
@@ -71,9 +74,10 @@ function setUp(user: object | null = ANA) {
   const submitter = TestBed.inject(FormSubmitter);
   const http = TestBed.inject(HttpTestingController);
   let sent = 0;
-  let kept = 0;
+  /** Whether each submission kept in the outbox was kept as refused. */
+  const kept: boolean[] = [];
   const submit = (form: TakenForm = FORM) =>
-    submitter.submit(form, { sent: () => sent++, kept: () => kept++ });
+    submitter.submit(form, { sent: () => sent++, kept: (refused) => kept.push(refused) });
   /** Answers the register request with this id, then hands back the requests that follow. */
   const register = async (answer: (r: TestRequest) => void = (r) => r.flush(40)) => {
     await settle();
@@ -95,7 +99,8 @@ function setUp(user: object | null = ANA) {
     register,
     failureShown,
     sent: () => sent,
-    kept: () => kept,
+    kept: () => kept.length,
+    keptAs: () => kept,
   };
 }
 
@@ -204,20 +209,20 @@ describe('FormSubmitter', () => {
       async ({ register }) => (await register((r) => r.flush(''))).uploads.forEach(ok),
     ],
     [
-      'a field request answers 404',
+      'a field request answers 503, even beside a 429',
       async ({ register }) => {
         const { fields, uploads } = await register();
-        [ok, status(404), ok].forEach((answer, i) => answer(fields[i]));
+        [ok, status(503), status(429)].forEach((answer, i) => answer(fields[i]));
         ok(uploads[0]);
         await settle();
       },
     ],
     [
-      'an upload answers 413',
+      'an upload answers 408',
       async ({ register }) => {
         const { fields, uploads } = await register();
         fields.forEach(ok);
-        status(413)(uploads[0]);
+        status(408)(uploads[0]);
         await settle();
       },
     ],
@@ -489,5 +494,120 @@ describe('FormSubmitter: "Guardar para enviar después"', () => {
     expect(h.device.dialogs.lastAlert.message).toBe(SEND_FAILED_MESSAGE);
     expect([h.kept(), h.submitter.busy]).toEqual([0, true]);
     expect(h.device.database.contents('outbox')).toEqual({});
+  });
+});
+
+describe('FormSubmitter: a refusal, which no retry gets past', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  const refuse =
+    (code: number, body: object = {}) =>
+    (r: TestRequest) =>
+      r.flush(body, { status: code, statusText: 'x' });
+  type Harness = ReturnType<typeof setUp>;
+  /** Answers the field requests in order, and the upload. */
+  const answerAll = async (
+    h: Harness,
+    fields: ((r: TestRequest) => void)[],
+    upload: (r: TestRequest) => void = ok,
+  ) => {
+    const sent = await h.register();
+    fields.forEach((answer, i) => answer(sent.fields[i]));
+    upload(sent.uploads[0]);
+    await settle();
+  };
+
+  it.each<[string, (h: Harness) => Promise<void>, string[]]>([
+    [
+      'a field request is too long (431)',
+      (h) => answerAll(h, [refuse(431), ok, ok]),
+      ['El campo «Nombre» es demasiado largo para el servidor'],
+    ],
+    [
+      'an upload is too large (413)',
+      (h) => answerAll(h, [ok, ok, ok], refuse(413)),
+      ['La foto del campo «Fachada» es demasiado grande para el servidor'],
+    ],
+    [
+      'the register request is forbidden (403)',
+      async (h) => (await h.register(refuse(403))).uploads.forEach(ok),
+      ['No tiene acceso en el servidor para enviar el formulario «Visita»'],
+    ],
+    [
+      'a field is not accepted (400), beside one that found no network',
+      (h) => answerAll(h, [ok, offline, refuse(400, { error: 'valor inválido' })]),
+      ['El servidor no acepta el valor del campo «Habitantes»: valor inválido'],
+    ],
+    [
+      'two field requests are too long (431, 414)',
+      (h) => answerAll(h, [refuse(431), refuse(414), ok]),
+      [
+        'El campo «Nombre» es demasiado largo para el servidor',
+        'El campo «Fachada» es demasiado largo para el servidor',
+      ],
+    ],
+  ])(
+    'when %s, names what was refused and why, with no "Reintentar"',
+    async (_case, fail, lines) => {
+      const h = setUp();
+      h.submit();
+      await fail(h);
+      await settle();
+      expect(h.device.dialogs.openLoadings).toBe(0);
+      const alert = h.device.dialogs.lastAlert;
+      expect([
+        alert.header,
+        alert.message,
+        alert.buttons.map((b) => b.text),
+        alert.cancelButton,
+      ]).toEqual([
+        REFUSED_HEADER,
+        `${lines.join('\n')}\n\n${REFUSED_ADVICE}`,
+        [KEEP_REFUSED, 'Aceptar'],
+        'Aceptar',
+      ]);
+      expect(h.submitter.busy).toBe(true);
+      alert.tap('Aceptar');
+      await settle();
+      expect([h.submitter.busy, h.sent(), h.kept()]).toEqual([false, 0, 0]);
+      h.http.expectNone(() => true);
+    },
+  );
+
+  it('an ended session beside a refusal asks to sign in first, as the server may then accept it', async () => {
+    const h = setUp();
+    h.submit();
+    await answerAll(h, [status(401), refuse(404), ok]);
+    expect(h.device.dialogs.lastAlert.message).toBe(SIGN_IN_AGAIN_MESSAGE);
+    h.device.dialogs.lastAlert.tap('Ingresar', { user: 'ana', pass: 'clave' });
+    h.http.expectOne('/app/list_user.php?user=ana&pass=clave').flush([{ id: 3, name: 'Ana' }]);
+    await settle();
+    const again = h.http.match(isField);
+    expect(again.map(typeidOf)).toEqual(['1', '2']);
+    ok(again[0]);
+    refuse(404)(again[1]);
+    await settle();
+    expect(h.device.dialogs.lastAlert.message).toBe(
+      `El servidor no reconoce la solicitud para el campo «Fachada»\n\n${REFUSED_ADVICE}`,
+    );
+  });
+
+  it('"Guardar en el dispositivo" keeps it in the outbox as refused, with the reason', async () => {
+    const h = setUp();
+    h.submit();
+    await answerAll(h, [ok, refuse(431), ok]);
+    h.device.dialogs.lastAlert.tap(KEEP_REFUSED);
+    await vi.waitFor(() => expect(h.keptAs()).toEqual([true]));
+    const [record] = Object.values(h.device.database.contents('outbox')) as {
+      refused: unknown;
+      submission: { fields: { sent: boolean }[] };
+    }[];
+    expect(record.refused).toBe('El campo «Fachada» es demasiado largo para el servidor');
+    expect(record.submission.fields.map((f) => f.sent)).toEqual([true, false, true]);
+    expect([h.sent(), h.submitter.busy]).toEqual([0, false]);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../device/dialogs';
 import { DeviceStorageFullError } from '../device/local-database';
 import { Outbox } from '../outbox/outbox';
+import { refusalReason } from './send-failure';
 import { SignInAgain } from './sign-in-again';
 import {
   SubmissionRecord,
@@ -10,7 +11,7 @@ import {
   progressOf,
   sameValues,
 } from './submission-record';
-import { SubmissionSender, newSubmissionKey } from './submission-sender';
+import { SubmissionSender, isRefused, newSubmissionKey } from './submission-sender';
 
 export const SEND_FAILED_HEADER = 'Envío';
 export const KEEP_FOR_LATER = 'Guardar para enviar después';
@@ -18,13 +19,17 @@ export const KEEP_FULL_MESSAGE = 'No hay espacio en el dispositivo para guardar 
 export const KEEP_FAILED_MESSAGE = 'No se pudo guardar el envío en el dispositivo';
 export const SEND_FAILED_MESSAGE =
   'No se pudo enviar el formulario. Sus datos se conservan; intente nuevamente.';
+export const REFUSED_HEADER = 'Envío rechazado';
+export const REFUSED_ADVICE =
+  'El servidor lo rechazará cada vez que se envíe. Puede guardarlo en el dispositivo para exportarlo o eliminarlo desde «Pendientes de envío».';
+export const KEEP_REFUSED = 'Guardar en el dispositivo';
 
 /** How a submission the user started can end. */
 export interface SubmissionEnds {
   /** Everything arrived. */
   sent(): void;
-  /** The user left it in the outbox, to be sent later. */
-  kept(): void;
+  /** The user left it in the outbox: to be sent later, or, when refused, to export or delete. */
+  kept(refused: boolean): void;
 }
 
 function progressMessage(record: SubmissionRecord): string {
@@ -37,7 +42,8 @@ function progressMessage(record: SubmissionRecord): string {
  * success only once everything arrived, and on any failure the values kept
  * with "Reintentar" (only what failed, to the same register), "Guardar para
  * enviar después" (the outbox carries on with it) or "Cancelar" (the next
- * press resumes, unless the values changed).
+ * press resumes, unless the values changed). A refusal, which no retry gets
+ * past, says what the server refused and offers to keep it without retries.
  */
 @Injectable()
 export class FormSubmitter {
@@ -88,7 +94,32 @@ export class FormSubmitter {
     if (outcome === 'session-expired' && (await this.signInAgain.ask())) {
       return this.attempt(record, title, ends);
     }
-    this.reportFailure(record, title, ends);
+    if (isRefused(outcome))
+      this.reportRefusal(record, title, ends, refusalReason(outcome.refused, title));
+    else this.reportFailure(record, title, ends);
+  }
+
+  private reportRefusal(
+    record: SubmissionRecord,
+    title: string,
+    ends: SubmissionEnds,
+    reason: string,
+  ): void {
+    const close = () => {
+      this.running = false;
+    };
+    const keep = () => void this.keepForLater(record, title, ends, reason);
+    this.dialogs
+      .alert({
+        header: REFUSED_HEADER,
+        message: `${reason}\n\n${REFUSED_ADVICE}`,
+        buttons: [
+          { text: KEEP_REFUSED, handler: keep },
+          { text: 'Aceptar', handler: close },
+        ],
+        cancelButton: 'Aceptar',
+      })
+      .catch(close);
   }
 
   private reportFailure(record: SubmissionRecord, title: string, ends: SubmissionEnds): void {
@@ -109,26 +140,31 @@ export class FormSubmitter {
       .catch(cancel);
   }
 
-  /** Moves the submission, and what of it already arrived, to the outbox. */
+  /** Moves the submission, and what of it already arrived, to the outbox; refused, with the reason. */
   private async keepForLater(
     record: SubmissionRecord,
     title: string,
     ends: SubmissionEnds,
+    refused: string | null = null,
   ): Promise<void> {
+    const offerAgain = () =>
+      refused === null
+        ? this.reportFailure(record, title, ends)
+        : this.reportRefusal(record, title, ends, refused);
     try {
-      await this.outbox.keep(title, record);
+      await this.outbox.keep(title, record, refused);
     } catch (error) {
       console.error('No se pudo guardar el envío en el dispositivo', error);
       const full = error instanceof DeviceStorageFullError;
       await this.dialogs.alert({
         header: SEND_FAILED_HEADER,
         message: full ? KEEP_FULL_MESSAGE : KEEP_FAILED_MESSAGE,
-        buttons: [{ text: 'Ok', handler: () => this.reportFailure(record, title, ends) }],
+        buttons: [{ text: 'Ok', handler: offerAgain }],
       });
       return;
     }
     this.unfinished = null;
     this.running = false;
-    ends.kept();
+    ends.kept(refused !== null);
   }
 }

@@ -16,7 +16,7 @@ import { registerIcons } from '../shell/icons';
 import { AuthenticationService } from '../auth/authentication.service';
 import { registerAppLocale } from '../shell/locale';
 import { DRAFT_SAVE_DELAY_MS } from './form-draft';
-import { KEEP_FOR_LATER } from './form-submitter';
+import { KEEP_FOR_LATER, KEEP_REFUSED } from './form-submitter';
 import { SelectField } from './widgets/select-field';
 import { confirmLeavingForm } from './mycurrentform-page.module';
 import {
@@ -24,6 +24,7 @@ import {
   DISCARD_DRAFT,
   DISCARD_DRAFT_QUESTION,
   KEPT_MESSAGE,
+  KEPT_REFUSED_MESSAGE,
   LEAVE_QUESTION,
   MISSING_FIELD_MESSAGE,
   MycurrentformPage,
@@ -645,35 +646,46 @@ describe('MycurrentformPage', () => {
     const register = (http: HttpTestingController) =>
       http.expectOne((r) => r.url.startsWith('/db/registerformData.php'));
 
-    it.each<[string, (http: HttpTestingController) => void, string, number]>([
-      ['sent', (http) => register(http).flush(40), 'Gracias', 0],
+    it.each<[string, (http: HttpTestingController) => void, string | null, string, number]>([
+      ['sent', (http) => register(http).flush(40), null, 'Gracias', 0],
       [
         'kept for later',
         (http) => register(http).error(new ProgressEvent('error')),
+        KEEP_FOR_LATER,
         KEPT_MESSAGE,
         1,
       ],
-    ])('drops the draft once the submission is %s', async (_case, answer, message, waiting) => {
-      const { device, page, root, http, harness } = await changedForm();
-      const [tipo, medidor] = entries(page);
-      tipo.model = { kind: 'text', text: 'Casa' };
-      medidor.model = { kind: 'number', value: 3 };
-      harness.fixture.detectChanges();
-      submit(root);
-      await settle();
-      answer(http);
-      await settle();
-      http
-        .match((r) => r.url.startsWith('/db/registerFormFields.php'))
-        .forEach((r) => r.flush({ ok: true }));
-      await settle();
-      if (waiting) lastAlert(device).tap(KEEP_FOR_LATER);
-      await vi.waitFor(() => expect(lastAlert(device).message).toBe(message));
-      await vi.waitFor(async () =>
-        expect(await device.database.get('drafts', DRAFT_KEY)).toBeUndefined(),
-      );
-      expect(Object.keys(device.database.contents('outbox'))).toHaveLength(waiting);
-    });
+      [
+        'refused and kept',
+        (http) => register(http).flush(null, { status: 413, statusText: 'Too Large' }),
+        KEEP_REFUSED,
+        KEPT_REFUSED_MESSAGE,
+        1,
+      ],
+    ])(
+      'drops the draft once the submission is %s',
+      async (_case, answer, keep, message, waiting) => {
+        const { device, page, root, http, harness } = await changedForm();
+        const [tipo, medidor] = entries(page);
+        tipo.model = { kind: 'text', text: 'Casa' };
+        medidor.model = { kind: 'number', value: 3 };
+        harness.fixture.detectChanges();
+        submit(root);
+        await settle();
+        answer(http);
+        await settle();
+        http
+          .match((r) => r.url.startsWith('/db/registerFormFields.php'))
+          .forEach((r) => r.flush({ ok: true }));
+        await settle();
+        if (keep) lastAlert(device).tap(keep);
+        await vi.waitFor(() => expect(lastAlert(device).message).toBe(message));
+        await vi.waitFor(async () =>
+          expect(await device.database.get('drafts', DRAFT_KEY)).toBeUndefined(),
+        );
+        expect(Object.keys(device.database.contents('outbox'))).toHaveLength(waiting);
+      },
+    );
 
     it('leaves without asking when nothing changed', async () => {
       const { device, harness, answerAll } = await openForm(undefined, signedIn);

@@ -67,6 +67,8 @@ export const LEAVE_QUESTION = '¿Desea salir sin guardar?';
 export const SAVE_DRAFT = 'Guardar borrador';
 export const KEPT_MESSAGE =
   'El formulario quedó guardado en este dispositivo y se enviará por sí solo cuando haya conexión.';
+export const KEPT_REFUSED_MESSAGE =
+  'El formulario quedó guardado en este dispositivo. No se enviará: puede exportarlo o eliminarlo desde «Pendientes de envío».';
 export const CONTINUE_DRAFT = 'Continuar borrador';
 export const DISCARD_DRAFT = 'Descartar';
 export const DISCARD_DRAFT_QUESTION =
@@ -371,9 +373,9 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
           void this.draft.discard();
           this.successMessage();
         },
-        kept: () => {
+        kept: (refused) => {
           void this.draft.discard();
-          this.keptMessage();
+          this.keptMessage(refused);
         },
       },
     );
@@ -397,10 +399,10 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   }
 
   /** Shown once the submission waits in the outbox; "Cerrar" gives an empty form for the next one. */
-  keptMessage(): void {
+  keptMessage(refused: boolean): void {
     void this.dialogs.alert({
       header: OUTBOX_TITLE,
-      message: KEPT_MESSAGE,
+      message: refused ? KEPT_REFUSED_MESSAGE : KEPT_MESSAGE,
       buttons: [{ text: 'Cerrar', handler: () => this.loadForm() }],
     });
   }

@@ -5,6 +5,8 @@ import { TakenField, photoFileName, pictureOf, sentText } from './submission-val
 /** One `/db/registerFormFields.php` request of a submission. */
 export interface FieldRequest {
   typeid: ServerId;
+  /** The field's label, to name it when the server refuses it; absent in older records. */
+  label?: string;
   dataregister: string;
   sent: boolean;
 }
@@ -12,6 +14,8 @@ export interface FieldRequest {
 /** One photo upload of a submission. */
 export interface PhotoUpload {
   fileName: string;
+  /** The photo field's label; absent in older records. */
+  label?: string;
   /** The picture as the field held it, a JPEG data URL. */
   picture: string;
   sent: boolean;
@@ -62,6 +66,7 @@ export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
     if (picture) {
       const upload = {
         fileName: photoFileName(form.title, form.now, field.name),
+        label: field.name,
         picture,
         sent: false,
       };
@@ -78,6 +83,7 @@ export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
     resultRegister: null,
     fields: form.fields.map((field) => ({
       typeid: field.id,
+      label: field.name,
       dataregister: sentText(field),
       sent: false,
     })),

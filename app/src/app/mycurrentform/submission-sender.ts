@@ -1,9 +1,9 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
+import { RefusedRequest, Refusal, failureKind, refusalOf } from './send-failure';
 import { PhotoUpload, SubmissionRecord, capturedFileFor, startOver } from './submission-record';
 import { jpegOf } from './submission-values';
 
@@ -12,10 +12,19 @@ export const REGISTER_TIMEOUT_MS = 30_000;
 export const FIELD_TIMEOUT_MS = 30_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
-/** How one pass over a submission ended. */
-export type SendOutcome = 'sent' | 'failed' | 'session-expired';
+/** The server refused requests that would be refused again however often they were sent. */
+export interface Refused {
+  refused: readonly Refusal[];
+}
 
-type RequestOutcome = 'ok' | 'failed' | 'session-expired';
+/** How one pass over a submission ended. */
+export type SendOutcome = 'sent' | 'failed' | 'session-expired' | Refused;
+
+export function isRefused(outcome: SendOutcome | null): outcome is Refused {
+  return typeof outcome === 'object' && outcome !== null;
+}
+
+type RequestOutcome = 'ok' | 'failed' | 'session-expired' | Refusal;
 
 /**
  * A photo's JPEG file: the one the capture gave, else decoded from its data
@@ -42,9 +51,15 @@ export function newSubmissionKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** The worst of several outcomes: an ended session first, then any failure. */
+/**
+ * The worst of several outcomes: an ended session first (signed in again, the
+ * server may accept what it refused), then refusals, as a submission with one
+ * can never complete, then any failure.
+ */
 function worstOf(outcomes: readonly RequestOutcome[]): SendOutcome {
   if (outcomes.includes('session-expired')) return 'session-expired';
+  const refused = outcomes.filter((outcome) => typeof outcome === 'object');
+  if (refused.length > 0) return { refused };
   return outcomes.includes('failed') ? 'failed' : 'sent';
 }
 
@@ -86,6 +101,7 @@ export class SubmissionSender {
     if (record.resultRegister === null) {
       const created = await this.attempt(
         'registro',
+        { kind: 'form' },
         () => this.formServer.createRegister(record.idForm, user.user_id, record.key),
         REGISTER_TIMEOUT_MS,
       );
@@ -105,6 +121,7 @@ export class SubmissionSender {
       .map(async (field) => {
         const { outcome } = await this.attempt(
           `campo ${field.typeid}`,
+          { kind: 'field', label: field.label },
           () =>
             this.formServer.saveRegisterField(
               record.idForm,
@@ -131,6 +148,7 @@ export class SubmissionSender {
   ): Promise<RequestOutcome> {
     const { outcome } = await this.attempt(
       `foto ${upload.fileName}`,
+      { kind: 'photo', label: upload.label },
       () =>
         from(file).pipe(
           switchMap((jpeg) => this.formServer.uploadPhoto(jpeg, upload.fileName, key)),
@@ -146,6 +164,7 @@ export class SubmissionSender {
 
   private async attempt<T>(
     what: string,
+    target: RefusedRequest,
     request: () => Observable<T>,
     ms: number,
   ): Promise<{ outcome: 'ok'; value: T } | { outcome: Exclude<RequestOutcome, 'ok'> }> {
@@ -155,8 +174,9 @@ export class SubmissionSender {
       return { outcome: 'ok', value };
     } catch (error) {
       console.error(`No se pudo enviar: ${what}`, error);
-      const expired = error instanceof HttpErrorResponse && error.status === 401;
-      return { outcome: expired ? 'session-expired' : 'failed' };
+      const refusal = refusalOf(target, error);
+      if (refusal) return { outcome: refusal };
+      return { outcome: failureKind(error) === 'session-ended' ? 'session-expired' : 'failed' };
     }
   }
 }

@@ -71,7 +71,9 @@ describe('the values a submission sends', () => {
       { idForm: '1', title: 'T', now: '2026-03-07 09:05:59', fields: [taken] },
       'k',
     );
-    expect(record.fields).toEqual([{ typeid: 9, dataregister: sent, sent: false }]);
+    expect(record.fields).toEqual([
+      { typeid: 9, label: taken.name, dataregister: sent, sent: false },
+    ]);
   });
 
   it('uploads only the pictures of photo fields', () => {
@@ -89,7 +91,12 @@ describe('the values a submission sends', () => {
       'k',
     );
     expect(record.uploads).toEqual([
-      { fileName: 'Visita_2026-03-07_09:05_Fachada.jpg', picture: JPEG, sent: false },
+      {
+        fileName: 'Visita_2026-03-07_09:05_Fachada.jpg',
+        label: 'Fachada',
+        picture: JPEG,
+        sent: false,
+      },
     ]);
   });
 

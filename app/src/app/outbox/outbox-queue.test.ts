@@ -33,10 +33,11 @@ const submission = (key = 'k1'): Submission => ({
 
 /**
  * What can happen to a request: it fails before the server sees it, the
- * server does it and the answer is lost, the session has ended, or the app is
- * killed while it waits (the request never answers).
+ * server does it and the answer is lost, the session has ended, the server
+ * refuses it for good (431), or the app is killed while it waits (the request
+ * never answers).
  */
-type Mishap = 'failed' | 'answer-lost' | 'session-expired' | 'killed';
+type Mishap = 'failed' | 'answer-lost' | 'session-expired' | 'refused' | 'killed';
 
 /** A form server kept across app restarts, and a sender over it that resumes from the submission's state. */
 class FakeServer {
@@ -44,6 +45,8 @@ class FakeServer {
   readonly values = new Map<number, Map<number, string>>();
   readonly photos: { registerId: number; name: string }[] = [];
   readonly requests: string[] = [];
+  /** The keys of the submissions each pass was over. */
+  readonly passes: string[] = [];
   /** The user each request was made as. */
   readonly users: JsonScalar[] = [];
   mishaps = new Map<string, Mishap>();
@@ -67,13 +70,14 @@ class FakeServer {
   }
 
   private async send(s: Submission, progressed: () => void): Promise<SendOutcome> {
+    this.passes.push(s.key);
     if (s.registerId === null) {
       const failed = await this.request('register', () => {
         const id = this.registers.get(s.key) ?? this.registers.size + 1;
         this.registers.set(s.key, id);
         return id;
       });
-      if (typeof failed === 'string') return failed;
+      if (typeof failed !== 'number') return failed;
       s.registerId = failed;
       progressed();
     }
@@ -85,7 +89,7 @@ class FakeServer {
         this.values.set(registerId, values);
         return 0;
       });
-      if (typeof outcome === 'string') return outcome;
+      if (typeof outcome !== 'number') return outcome;
       field.sent = true;
       progressed();
     }
@@ -94,7 +98,7 @@ class FakeServer {
         this.photos.push({ registerId, name: upload.name });
         return 0;
       });
-      if (typeof outcome === 'string') return outcome;
+      if (typeof outcome !== 'number') return outcome;
       upload.sent = true;
       progressed();
     }
@@ -108,6 +112,11 @@ class FakeServer {
     this.mishaps.delete(name);
     if (!this.online) return 'failed';
     if (mishap === 'failed' || mishap === 'session-expired') return mishap;
+    if (mishap === 'refused') {
+      return {
+        refused: [{ request: { kind: 'field', label: name }, status: 431, serverMessage: null }],
+      };
+    }
     this.requests.push(name);
     this.users.push(this.signedIn);
     const answer = work();
@@ -386,5 +395,69 @@ describe('OutboxQueue', () => {
     expect(await queue.remove(second.id)).toBe(true);
     expect(queue.items().map((i) => i.formName)).toEqual(['Uno']);
     expect(kept(database).map((r) => r.formName)).toEqual(['Uno']);
+  });
+
+  describe('a submission the server refused', () => {
+    const TOO_LONG = 'El campo «field 2» es demasiado largo para el servidor';
+
+    it('is marked refused on the device with the reason, and tried no more by itself', async () => {
+      const { server, database, queue } = await setUp();
+      server.mishaps.set('field 2', 'refused');
+      await queue.keep(5, 'Visita', submission());
+      expect(await queue.send(queue.items()[0].id)).toEqual({ refused: [expect.anything()] });
+      expect(states(queue)).toEqual([{ kind: 'refused', reason: TOO_LONG }]);
+      expect(kept(database)).toEqual([
+        expect.objectContaining({ refused: TOO_LONG, nextTry: null }),
+      ]);
+      await vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 4);
+      expect(server.passes).toEqual(['k1']);
+    });
+
+    it.each<[string, (queue: OutboxQueue<Submission>, refusedId: string) => Promise<unknown>]>([
+      ['on its planned tries', () => vi.advanceTimersByTimeAsync(LAST_RETRY_MS * 4)],
+      ['when the network comes back', (queue) => queue.sendAll()],
+      ['when the app opens again', (queue) => queue.open(5)],
+      ['by hand', (queue, refusedId) => queue.send(refusedId)],
+    ])('is not sent %s, while a failed one beside it is', async (_case, trigger) => {
+      const { server, database, queue } = await setUp();
+      server.online = false;
+      await queue.keep(5, 'Rechazado', submission('refused'), TOO_LONG);
+      await queue.keep(5, 'Sin red', submission('waiting'));
+      server.online = true;
+      const refusedId = queue.items()[0].id;
+      await trigger(queue, refusedId);
+      await queue.send(queue.items()[1]?.id ?? '');
+      expect(server.passes.filter((key) => key === 'refused')).toEqual([]);
+      expect(states(queue)).toEqual([{ kind: 'refused', reason: TOO_LONG }]);
+      expect(kept(database).map((record) => record.formName)).toEqual(['Rechazado']);
+      expect(server.registers.has('waiting')).toBe(true);
+    });
+
+    it('leaves a record kept before refusals were told apart to be sent as before', async () => {
+      const server = new FakeServer();
+      const database = new FakeLocalDatabase();
+      // As the previous version wrote it: without `refused`.
+      const older: OutboxRecord<Submission> = {
+        id: 'old',
+        user: 5,
+        formName: 'Visita',
+        keptAt: Date.now(),
+        submission: submission(),
+        failures: 2,
+        lastError: NO_CONNECTION_REASON,
+        nextTry: null,
+      };
+      await database.set('outbox', 'v1/5/old', older);
+      await setUp(server, database);
+      expect(server.passes).toEqual(['k1']);
+      expectOneWholeRegister(server, database);
+    });
+
+    it('can be removed by hand', async () => {
+      const { database, queue } = await setUp();
+      await queue.keep(5, 'Visita', submission(), TOO_LONG);
+      expect(await queue.remove(queue.items()[0].id)).toBe(true);
+      expect([queue.items(), kept(database)]).toEqual([[], []]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { Signal, computed, signal } from '@angular/core';
 import { LocalDatabase } from '../device/local-database';
-import { SendOutcome } from '../mycurrentform/submission-sender';
+import { refusalReason } from '../mycurrentform/send-failure';
+import { SendOutcome, isRefused } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
 
 /** What the outbox needs to send a submission kept as plain data. */
@@ -30,12 +31,19 @@ export interface OutboxRecord<S> {
   lastError: string | null;
   /** Epoch milliseconds of the next try by itself; null when none is planned. */
   nextTry: number | null;
+  /**
+   * Why the server refused the submission for good: it is never sent again,
+   * only exported or removed. Null, or absent in records kept before refusals
+   * were told apart, while it may still get through.
+   */
+  refused?: string | null;
 }
 
 export type OutboxState =
   | { kind: 'waiting' }
   | { kind: 'sending'; done: number; total: number }
-  | { kind: 'failed'; reason: string; nextTry: number | null };
+  | { kind: 'failed'; reason: string; nextTry: number | null }
+  | { kind: 'refused'; reason: string };
 
 /** One line of the outbox screen. */
 export interface OutboxItem {
@@ -72,7 +80,8 @@ const recordKey = (record: { user: JsonScalar; id: string }) =>
  * request that succeeds, so a pass cut short (the app killed, the network
  * lost) resumes where it stopped; a record leaves only once every request of
  * its submission was confirmed. A failed pass is tried again by itself after
- * `retryDelay`; an ended session waits for the user to sign in again.
+ * `retryDelay`; an ended session waits for the user to sign in again; a
+ * refused submission is never sent again.
  */
 export class OutboxQueue<S> {
   private readonly records = new Map<string, OutboxRecord<S>>();
@@ -120,8 +129,16 @@ export class OutboxQueue<S> {
     await this.sendAll();
   }
 
-  /** Puts a submission in the outbox; it is tried again after the first wait. Fails when the device has no room. */
-  async keep(user: JsonScalar, formName: string, submission: S): Promise<void> {
+  /**
+   * Puts a submission in the outbox; it is tried again after the first wait,
+   * unless the server refused it. Fails when the device has no room.
+   */
+  async keep(
+    user: JsonScalar,
+    formName: string,
+    submission: S,
+    refused: string | null = null,
+  ): Promise<void> {
     const record: OutboxRecord<S> = {
       id: crypto.randomUUID(),
       user,
@@ -131,16 +148,17 @@ export class OutboxQueue<S> {
       failures: 0,
       lastError: null,
       nextTry: null,
+      refused,
     };
     void this.database.persist();
     await this.enqueue(() => this.database.set('outbox', recordKey(record), record));
     if (user !== this.user) return;
     this.records.set(record.id, record);
-    this.scheduleRetry(record, Date.now() + retryDelay(1, this.random));
+    if (refused === null) this.scheduleRetry(record, Date.now() + retryDelay(1, this.random));
     this.refresh();
   }
 
-  /** Sends every record, one after the other, not waiting for their planned tries. */
+  /** Sends every record that may get through, one after the other, not waiting for their planned tries. */
   async sendAll(): Promise<void> {
     const generation = this.generation;
     for (const record of [...this.records.values()]) {
@@ -151,10 +169,15 @@ export class OutboxQueue<S> {
     }
   }
 
-  /** Sends one record now; null when it is not there or already being sent. */
+  /** Sends one record now; null when it is not there, refused, or already being sent. */
   send(id: string): Promise<SendOutcome | null> {
     const record = this.records.get(id);
     return record ? this.sendRecord(record) : Promise.resolve(null);
+  }
+
+  /** A record as kept, for the user to take away. */
+  recordOf(id: string): OutboxRecord<S> | undefined {
+    return this.records.get(id);
   }
 
   /** Drops a record that is not being sent; false when it is. */
@@ -168,7 +191,7 @@ export class OutboxQueue<S> {
   }
 
   private async sendRecord(record: OutboxRecord<S>): Promise<SendOutcome | null> {
-    if (this.inFlight.has(record.id)) return null;
+    if (this.inFlight.has(record.id) || record.refused) return null;
     this.inFlight.add(record.id);
     try {
       const user = await this.port.signedInUser();
@@ -197,6 +220,10 @@ export class OutboxQueue<S> {
     if (outcome === 'session-expired') {
       this.sessionEnded.set(true);
       record.lastError = SESSION_ENDED_REASON;
+      record.nextTry = null;
+    } else if (isRefused(outcome)) {
+      this.sessionEnded.set(false);
+      record.refused = refusalReason(outcome.refused, record.formName);
       record.nextTry = null;
     } else {
       record.failures++;
@@ -264,6 +291,7 @@ export class OutboxQueue<S> {
   private stateOf(record: OutboxRecord<S>): OutboxState {
     if (this.inFlight.has(record.id))
       return { kind: 'sending', ...this.port.progress(record.submission) };
+    if (record.refused) return { kind: 'refused', reason: record.refused };
     if (record.lastError !== null) {
       return { kind: 'failed', reason: record.lastError, nextTry: record.nextTry };
     }

@@ -17,6 +17,11 @@ describe('outbox texts', () => {
       { kind: 'failed', reason: 'Ingrese nuevamente para enviar', nextTry: null },
       /^Error: Ingrese nuevamente para enviar$/,
     ],
+    [
+      'refused',
+      { kind: 'refused', reason: 'El campo «Notas» es demasiado largo para el servidor' },
+      /^Rechazado: El campo «Notas» es demasiado largo para el servidor$/,
+    ],
   ])('says the state %s', (_case, state, text) => {
     expect(stateText(state)).toMatch(text);
   });

@@ -20,6 +20,8 @@ export function stateText(state: OutboxState): string {
         state.nextTry === null ? '' : ` · Próximo intento: ${timeOfDay.format(state.nextTry)}`;
       return `Error: ${state.reason}${next}`;
     }
+    case 'refused':
+      return `Rechazado: ${state.reason}`;
   }
 }
 

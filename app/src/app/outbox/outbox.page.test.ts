@@ -3,6 +3,8 @@ import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
+import { FileDownload } from '../device/file-download';
+import { bytesOf } from '../device/testing/blob-bytes';
 import { FakeDevice } from '../device/testing/providers';
 import { JsonScalar } from '../server/records';
 import { registerIcons } from '../shell/icons';
@@ -12,6 +14,14 @@ import { SendOutcome } from '../mycurrentform/submission-sender';
 import { SESSION_ENDED_REASON, SubmissionPort } from './outbox-queue';
 import { OutboxPage } from './outbox.page';
 import { SIGN_OUT_HEADER, warnOfWaitingRecords } from './sign-out-warning';
+
+/** Keeps the files handed to the user instead of downloading them. */
+class KeptFiles implements Pick<FileDownload, 'save'> {
+  readonly saved: { name: string; content: Blob }[] = [];
+  save(name: string, content: Blob): void {
+    this.saved.push({ name, content });
+  }
+}
 
 /** A sender whose every pass ends as the test says, counting the passes per submission. */
 class ScriptedPort implements SubmissionPort<SubmissionRecord> {
@@ -41,12 +51,14 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function setUp(signedIn = true) {
   const device = new FakeDevice();
   const port = new ScriptedPort();
+  const files = new KeptFiles();
   device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 5, user_name: 'Ana' }));
   TestBed.configureTestingModule({
     providers: [
       ...device.providers(),
       provideRouter([]),
       { provide: SUBMISSION_PORT, useValue: port },
+      { provide: FileDownload, useValue: files },
       { provide: NavController, useValue: { navigateForward: () => Promise.resolve(true) } },
     ],
   });
@@ -54,7 +66,7 @@ async function setUp(signedIn = true) {
   if (signedIn) TestBed.inject(AuthenticationService).authState.set(true);
   await settle();
   port.outcome = 'failed';
-  return { device, port, outbox };
+  return { device, port, outbox, files };
 }
 
 async function openScreen() {
@@ -65,6 +77,10 @@ async function openScreen() {
     [...root.querySelectorAll('ion-item')].map((item) =>
       [...item.querySelectorAll('h2, p')].map((p) => p.textContent?.trim()),
     );
+  const buttons = (index: number) =>
+    [...root.querySelectorAll('ion-item')[index].querySelectorAll('ion-button')].map((b) =>
+      b.textContent?.trim(),
+    );
   const button = (index: number, text: string) => {
     const found = [...root.querySelectorAll('ion-item')[index].querySelectorAll('ion-button')].find(
       (b) => b.textContent?.trim() === text,
@@ -72,7 +88,7 @@ async function openScreen() {
     if (!found) throw new Error(`no button "${text}"`);
     return found as HTMLElement;
   };
-  return { fixture, root, lines, button };
+  return { fixture, root, lines, buttons, button };
 }
 
 describe('the outbox', () => {
@@ -138,6 +154,50 @@ describe('the outbox', () => {
     fixture.detectChanges();
     expect(root.querySelector('.notice')?.textContent?.trim()).toBe(SESSION_ENDED_REASON);
     expect(lines()[0][2]).toBe(`Error: ${SESSION_ENDED_REASON}`);
+  });
+
+  it('a refused record shows why, is never sent again, and can be exported or removed', async () => {
+    const { outbox, port, device, files } = await setUp();
+    await outbox.keep('Visita de campo', submission('a'));
+    port.outcome = {
+      refused: [
+        { request: { kind: 'field', label: 'Observaciones' }, status: 431, serverMessage: null },
+      ],
+    };
+    await outbox.send(outbox.items()[0].id);
+    const reason = 'El campo «Observaciones» es demasiado largo para el servidor';
+    const { fixture, lines, buttons, button } = await openScreen();
+    fixture.detectChanges();
+    expect(lines()[0][2]).toBe(`Rechazado: ${reason}`);
+    expect(buttons(0)).toEqual(['Exportar', 'Eliminar']);
+
+    // Neither the network coming back nor signing in again sends it.
+    device.network.goOffline();
+    device.network.goOnline();
+    TestBed.inject(AuthenticationService).authState.set(true);
+    await settle();
+    expect(port.sent).toEqual(['a']);
+
+    button(0, 'Exportar').click();
+    expect(files.saved.map((f) => [f.name, f.content.type])).toEqual([
+      ['Visita-de-campo_2026-12-23-12-00.json', 'application/json'],
+    ]);
+    const exported = JSON.parse(
+      new TextDecoder().decode(new Uint8Array(await bytesOf(files.saved[0].content))),
+    ) as { formName: string; refused: string; submission: SubmissionRecord };
+    expect(exported).toEqual({
+      formName: 'Visita de campo',
+      keptAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      refused: reason,
+      submission: JSON.parse(JSON.stringify(submission('a'))),
+    });
+
+    button(0, 'Eliminar').click();
+    expect(device.dialogs.lastAlert.message).toContain(
+      '¿Eliminar el envío rechazado de "Visita de campo"?',
+    );
+    device.dialogs.lastAlert.tap('Eliminar');
+    await vi.waitFor(() => expect(device.database.contents('outbox')).toEqual({}));
   });
 
   it('sends by itself at sign-in and when the network comes back, and shows nothing once signed out', async () => {

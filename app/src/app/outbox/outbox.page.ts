@@ -21,6 +21,7 @@ import {
   ViewWillEnter,
 } from '@ionic/angular';
 import { Dialogs } from '../device/dialogs';
+import { FileDownload } from '../device/file-download';
 import { SignInAgain } from '../mycurrentform/sign-in-again';
 import { DeviceHoldings, Outbox } from './outbox';
 import { OutboxItem, SESSION_ENDED_REASON } from './outbox-queue';
@@ -52,6 +53,7 @@ export class OutboxPage implements ViewWillEnter {
   readonly outbox = inject(Outbox);
   private readonly dialogs = inject(Dialogs);
   private readonly signInAgain = inject(SignInAgain);
+  private readonly files = inject(FileDownload);
 
   readonly title = OUTBOX_TITLE;
   readonly sessionEnded = SESSION_ENDED_REASON;
@@ -80,10 +82,20 @@ export class OutboxPage implements ViewWillEnter {
     }
   }
 
+  /** Hands the user a refused record's values as a file. */
+  download(item: OutboxItem): void {
+    const file = this.outbox.exportFile(item.id);
+    if (file) this.files.save(file.name, file.content);
+  }
+
   remove(item: OutboxItem): void {
+    const question =
+      item.state.kind === 'refused'
+        ? `¿Eliminar el envío rechazado de "${item.formName}"? Sus datos se perderán; expórtelos antes si los necesita.`
+        : `¿Eliminar el envío pendiente de "${item.formName}"? Sus datos se perderán.`;
     void this.dialogs.alert({
       header: 'Eliminar',
-      message: `¿Eliminar el envío pendiente de "${item.formName}"? Sus datos se perderán.`,
+      message: question,
       buttons: [
         { text: 'Cancelar' },
         { text: 'Eliminar', handler: () => void this.outbox.remove(item.id) },

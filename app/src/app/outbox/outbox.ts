@@ -8,6 +8,7 @@ import { StoredAmount, storedAmount } from '../device/stored-amount';
 import { SubmissionRecord, progressOf } from '../mycurrentform/submission-record';
 import { SendOutcome, SubmissionSender } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
+import { ExportFile, exportFileOf } from './outbox-export';
 import { OutboxQueue, SubmissionPort } from './outbox-queue';
 
 function signedInUser(store: KeyValueStore): Promise<JsonScalar | null> {
@@ -68,11 +69,19 @@ export class Outbox {
     inject(NetworkStatus).onReconnect(() => void this.queue.sendAll());
   }
 
-  /** Keeps a submission for later under the signed-in user; fails when there is none or no room. */
-  async keep(formName: string, submission: SubmissionRecord): Promise<void> {
+  /**
+   * Keeps a submission for later under the signed-in user, or, with the reason
+   * the server refused it, for the user to export or delete; fails when there
+   * is no user or no room.
+   */
+  async keep(
+    formName: string,
+    submission: SubmissionRecord,
+    refused: string | null = null,
+  ): Promise<void> {
     const user = await this.signedInUser();
     if (user === null) throw new Error('Nadie ha iniciado sesión');
-    await this.queue.keep(user, formName, submission);
+    await this.queue.keep(user, formName, submission, refused);
   }
 
   send(id: string): Promise<SendOutcome | null> {
@@ -85,6 +94,12 @@ export class Outbox {
 
   remove(id: string): Promise<boolean> {
     return this.queue.remove(id);
+  }
+
+  /** A record's values as a file; null when it is no longer there. */
+  exportFile(id: string): ExportFile | null {
+    const record = this.queue.recordOf(id);
+    return record ? exportFileOf(record) : null;
   }
 
   async holdings(): Promise<DeviceHoldings> {

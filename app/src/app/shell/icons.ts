@@ -16,6 +16,7 @@ export const ICON_FILES: Readonly<Record<string, string>> = {
   close: 'close',
   'cloud-offline': 'cloud-offline-outline',
   'cloud-upload': 'cloud-upload-outline',
+  download: 'download-outline',
   exit: 'exit',
   eye: 'eye',
   'file-tray': 'file-tray',
