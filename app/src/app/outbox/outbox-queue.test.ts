@@ -168,6 +168,22 @@ describe('OutboxQueue', () => {
     expect(server.requests).toEqual(['register', 'field 1', 'field 2', 'upload casa.jpg']);
   });
 
+  it('keeps and sends a submission where the page is no secure context', async () => {
+    // Over plain http browsers offer getRandomValues but no randomUUID.
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const { server, database, queue } = await setUp();
+      await queue.keep(5, 'Visita', submission());
+      await queue.keep(5, 'Visita', submission('k2'));
+      const ids = queue.items().map((item) => item.id);
+      expect(new Set(ids).size).toBe(2);
+      await queue.sendAll();
+      expect([server.registers.size, kept(database)]).toEqual([2, []]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows how far a send got while it runs', async () => {
     const { server, queue } = await setUp();
     server.mishaps.set('field 2', 'killed');

@@ -1,5 +1,6 @@
 import { Signal, computed, signal } from '@angular/core';
 import { LocalDatabase } from '../device/local-database';
+import { randomUuid } from '../device/random-uuid';
 import { SendOutcome } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
 
@@ -123,7 +124,7 @@ export class OutboxQueue<S> {
   /** Puts a submission in the outbox; it is tried again after the first wait. Fails when the device has no room. */
   async keep(user: JsonScalar, formName: string, submission: S): Promise<void> {
     const record: OutboxRecord<S> = {
-      id: crypto.randomUUID(),
+      id: randomUuid(),
       user,
       formName,
       keptAt: Date.now(),

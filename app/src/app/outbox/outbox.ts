@@ -68,9 +68,16 @@ export class Outbox {
     inject(NetworkStatus).onReconnect(() => void this.queue.sendAll());
   }
 
-  /** Keeps a submission for later under the signed-in user; fails when there is none or no room. */
-  async keep(formName: string, submission: SubmissionRecord): Promise<void> {
-    const user = await this.signedInUser();
+  /**
+   * Keeps a submission for later under its owner, else the signed-in user; it
+   * is sent once that user is signed in. Fails when there is no user or no room.
+   */
+  async keep(
+    formName: string,
+    submission: SubmissionRecord,
+    owner: JsonScalar | null = null,
+  ): Promise<void> {
+    const user = owner ?? (await this.signedInUser());
     if (user === null) throw new Error('Nadie ha iniciado sesión');
     await this.queue.keep(user, formName, submission);
   }
