@@ -5,9 +5,10 @@ import { FILLER, drawSignature, openCaptureForm, startCaptureServer } from './su
 import { DEMO_PASSWORD, DEMO_USER, FormServerProcess } from './support/form-server';
 import { formScreen } from './support/form-screen';
 import { storedRegisters, storedValues } from './support/server-data';
-import { alertDialog, expectScreen, sideMenu } from './support/screens';
+import { alertDialog, expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const SIGN_IN_AGAIN = 'Su sesión ha expirado. Ingrese nuevamente para enviar.';
+const SEND_FAILED = 'No se pudo enviar el formulario. Sus datos se conservan; intente nuevamente.';
 
 describe('submitting a form after signing out in another tab', () => {
   let server: FormServerProcess;
@@ -59,6 +60,37 @@ describe('submitting a form after signing out in another tab', () => {
       ['Firma del encuestado', 'value'],
       ['Firma del funcionario', 'value'],
     ]);
+  });
+
+  it('keeps it for later without a session, and it is sent once the worker signs in again', async () => {
+    await expectScreen(page, FILLER);
+    await formScreen.type(page, 'barcode', 'Código del medidor', 'MED-901');
+    await signOutInAnotherTab(page.context());
+    const before = storedRegisters(server.dataDir);
+
+    await page.getByRole('button', { name: 'Enviar registro' }).click();
+    await alertDialog.answer(page, SIGN_IN_AGAIN, 'Cancelar');
+    await alertDialog.answer(page, SEND_FAILED, 'Reintentar');
+    // Still nobody signed in: "Reintentar" asks again rather than failing.
+    await alertDialog.answer(page, SIGN_IN_AGAIN, 'Cancelar');
+    await alertDialog.answer(page, SEND_FAILED, 'Guardar para enviar después');
+    await alertDialog.answer(page, 'se enviará por sí solo', 'Cerrar');
+    // The fresh form asks the server, which knows no session here: the app signs out.
+    await expectScreen(page, 'app-login');
+    expect(storedRegisters(server.dataDir)).toEqual(before);
+    await screenshot(page, 'login-after-keeping-signed-out-phone');
+    await alertDialog.tap(page, 'OK');
+
+    await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
+    await expectScreen(page, 'app-home');
+    // Signing in opens the worker's outbox, which sends the record by itself.
+    await expect.poll(() => storedRegisters(server.dataDir).length).toBe(before.length + 1);
+    const [registerId] = storedRegisters(server.dataDir).slice(-1);
+    await expect
+      .poll(() => storedValues(server.dataDir, registerId))
+      .toContainEqual(['Código del medidor', 'MED-901']);
+    await sideMenu.go(page, 'Pendientes de envío', 'app-outbox');
+    await page.locator('app-outbox').getByText('No hay envíos pendientes.').waitFor();
     expect(errors).toEqual([]);
   });
 });

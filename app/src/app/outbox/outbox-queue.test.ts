@@ -390,6 +390,23 @@ describe('OutboxQueue', () => {
     expect(server.registers.size).toBe(2);
   });
 
+  it('signed out elsewhere, a send asks to sign in again, and the record waits for it', async () => {
+    const { server, database, queue } = await setUp();
+    await queue.keep(5, 'Visita', submission());
+    server.signedIn = null;
+    expect(await queue.send(queue.items()[0].id)).toBe('session-expired');
+    expect(queue.needsSignIn()).toBe(true);
+    expect(states(queue)).toEqual([
+      { kind: 'failed', reason: SESSION_ENDED_REASON, nextTry: null },
+    ]);
+    expect(server.requests).toEqual([]);
+
+    server.signedIn = 5;
+    await queue.sendAll();
+    expect(queue.needsSignIn()).toBe(false);
+    expectOneWholeRegister(server, database);
+  });
+
   it('removes a record by hand, but not while it is being sent', async () => {
     const { server, database, queue } = await setUp();
     server.mishaps.set('field 1', 'killed');

@@ -173,6 +173,11 @@ export class OutboxQueue<S> {
     this.inFlight.add(record.id);
     try {
       const user = await this.port.signedInUser();
+      if (user === null && record.user === this.user) {
+        // Signed out elsewhere (another tab, say) while the list still shows this user's records.
+        await this.settle(record, 'session-expired');
+        return 'session-expired';
+      }
       if (user === null || user !== record.user || user !== this.user) return null;
       this.clearTimer(record.id);
       this.refresh();
