@@ -111,7 +111,7 @@ function expectFilledRegister(
     ['Satisfacción con el servicio', '8'],
     ['Estrato', '3'],
     ['Imagen de referencia', expect.stringMatching(/^data:image\/svg\+xml;base64,/)],
-    ['Firma del encuestado', ''],
+    ['Firma del encuestado', 'none'],
     ['Fachada', 'value'],
   ]);
   expect(linkedPhotos(server.dataDir, registerId)).toEqual([

@@ -1,4 +1,5 @@
 import { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { PHONE, openPhone } from './browser';
 import { DEMO_PASSWORD, DEMO_USER, FormServerProcess, startFormServer } from './form-server';
 import { FILLER } from './form-screen';
@@ -114,4 +115,40 @@ export async function chooseFile(
 ) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
   await chooser.setFiles({ name, mimeType: type, buffer: file });
+}
+
+/**
+ * Draws a stroke on the signature pad of a signature field and saves it;
+ * resolves with the PNG file the field then shows.
+ */
+export async function drawSignature(page: Page, field: string): Promise<Buffer> {
+  const signatureField = pictureField(page, 'signature', field);
+  await signatureField.locator('button[value="sign"]').click();
+  const pad = page.locator('ion-modal app-modal canvas');
+  await pad.waitFor();
+  // Drawing starts once the dialog has slid in: the pad stops moving.
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await pad.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  const box = await pad.boundingBox();
+  if (!box) throw new Error('the pad is not shown');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.2, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(box.x + box.width * (0.2 + (0.6 * step) / 20), y + (step % 3) * 4);
+  }
+  await page.mouse.up();
+  await page.locator('ion-modal').getByRole('button', { name: 'Guardar firma' }).click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  const src = await signatureField.locator('img').getAttribute('src');
+  const prefix = 'data:image/png;base64,';
+  if (!src?.startsWith(prefix)) throw new Error(`the field shows no PNG signature: ${src}`);
+  return Buffer.from(src.slice(prefix.length), 'base64');
 }

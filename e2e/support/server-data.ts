@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the form server stored, read straight from its SQLite file. */
@@ -61,4 +62,14 @@ export function endAllSessions(dataDir: string): void {
   } finally {
     db.close();
   }
+}
+
+/** The pictures linked to a register, as [field name, photo id, stored file], in field order. */
+export function linkedPictures(dataDir: string, registerId: number): [string, number, Buffer][] {
+  return query<{ name: string; id: number; stored_name: string }>(
+    dataDir,
+    `SELECT f.name, p.id, p.stored_name FROM photos p JOIN fields f ON f.id = p.field_id
+     WHERE p.register_id = ? ORDER BY f.position`,
+    registerId,
+  ).map((r) => [r.name, r.id, readFileSync(join(dataDir, 'uploads', r.stored_name))]);
 }

@@ -71,10 +71,15 @@ async function anaId(db: Kysely<Database>): Promise<number> {
 }
 
 /** A photo of ana, stored with these bytes, linked to a new register of the form if given. */
-function storePhoto(sentName: string, bytes: string, formId?: number): Promise<number> {
+function storePhoto(
+  sentName: string,
+  bytes: string,
+  formId?: number,
+  extension = '.jpg',
+): Promise<number> {
   return withDatabase(async (db) => {
     const userId = await anaId(db);
-    const storedName = `${randomUUID()}.jpg`;
+    const storedName = `${randomUUID()}${extension}`;
     const uploads = path.join(invokedFrom, 'data', 'uploads');
     mkdirSync(uploads, { recursive: true });
     writeFileSync(path.join(uploads, storedName), bytes);
@@ -262,6 +267,7 @@ describe('the admin tool', { timeout: 120_000 }, () => {
   it('copies photos as <id>.jpg into a folder, never replacing a file there', async () => {
     const linked = await storePhoto('../../escapa.jpg', 'linked bytes', 1);
     const unlinked = await storePhoto('suelta.jpg', 'unlinked bytes');
+    const signature = await storePhoto('firma.png', 'signature bytes', undefined, '.png');
     const folder = path.join(invokedFrom, 'fotos');
     const form = await admin(['export-photos', '--out', 'fotos', '--form', '1']);
     expect(form).toMatchObject({ status: 0, out: `Copied 1 photo to ${folder}\n` });
@@ -273,6 +279,7 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(all.out).toContain('already there, kept as they were');
     expect(readFileSync(path.join(folder, `${linked}.jpg`), 'utf8')).toBe('edited by the admin');
     expect(readFileSync(path.join(folder, `${unlinked}.jpg`), 'utf8')).toBe('unlinked bytes');
+    expect(readFileSync(path.join(folder, `${signature}.png`), 'utf8')).toBe('signature bytes');
     expect(existsSync(path.join(invokedFrom, 'escapa.jpg'))).toBe(false);
 
     const lost = await storePhoto('perdida.jpg', 'lost bytes');

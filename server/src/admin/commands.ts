@@ -178,7 +178,8 @@ export interface CopiedPhotos {
 }
 
 /**
- * Copies the stored photos (of one form, or all) into a folder as `<photo id>.jpg`, the id of the
+ * Copies the stored photos (of one form, or all) into a folder as `<photo id>.jpg` (`.png` for a
+ * signature), the id of the
  * export's `/photos/<id>` links. Names come from ids only, never from what was sent, and a file
  * in the folder is never replaced, so the copy can be run again to fetch newer photos.
  */
@@ -198,7 +199,7 @@ export async function exportPhotos(
   const result: CopiedPhotos = { copied: 0, kept: 0 };
   const missing: number[] = [];
   for (const photo of await listPhotoFiles(db, formId)) {
-    const copy = path.join(outDir, `${photo.id}.jpg`);
+    const copy = path.join(outDir, `${photo.id}${path.extname(photo.storedName)}`);
     try {
       await copyFile(path.join(uploadsDir, photo.storedName), copy, constants.COPYFILE_EXCL);
       result.copied++;

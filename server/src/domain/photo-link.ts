@@ -8,6 +8,7 @@ import {
   unlinkPhotos,
 } from '../storage/photos.js';
 import { findRegisterByKey } from '../storage/registers.js';
+import { formatOfName, IMAGE_FORMATS, type ImageFormat } from './image-format.js';
 import { parsePhotoName, type PhotoName } from './photo-name.js';
 import { isoPlus } from './time.js';
 
@@ -25,9 +26,18 @@ export interface PhotoLink {
 }
 
 /**
- * Links an uploaded photo to the register the upload named, else to the register of the
- * submission key it named, else to the one its file name points to. A photo whose key has no
- * register yet waits for it (see linkWaitingPhotos); photos that match nothing stay unlinked.
+ * The app's name of a picture, when its extension says what the stored bytes are: a photo goes to
+ * a photo field and a signature to a signature field, never one to the other's.
+ */
+function appPictureName(sentName: string, stored: ImageFormat | undefined): PhotoName | undefined {
+  const name = parsePhotoName(sentName);
+  return name !== undefined && name.format === stored ? name : undefined;
+}
+
+/**
+ * Links an uploaded picture to the register the upload named, else to the register of the
+ * submission key it named, else to the one its file name points to. A picture whose key has no
+ * register yet waits for it (see linkWaitingPhotos); pictures that match nothing stay unlinked.
  */
 export async function linkUploadedPhoto(
   db: Db,
@@ -35,21 +45,19 @@ export async function linkUploadedPhoto(
     id: number;
     uploaderId: number;
     sentName: string;
+    /** What the stored bytes are. */
+    format: ImageFormat;
     uploadedAt: string;
     register?: Register | undefined;
     submissionKey?: string | undefined;
   },
 ): Promise<PhotoLink | undefined> {
-  const name = parsePhotoName(photo.sentName);
+  const name = appPictureName(photo.sentName, photo.format);
   if (name === undefined) return undefined;
-  if (photo.register !== undefined) {
-    return linkToRegister(db, photo.id, photo.register, name.fieldName);
-  }
+  if (photo.register !== undefined) return linkToRegister(db, photo.id, photo.register, name);
   if (photo.submissionKey === undefined) return linkByName(db, photo, name);
   const register = await findRegisterByKey(db, photo.uploaderId, photo.submissionKey);
-  return register === undefined
-    ? undefined
-    : linkToRegister(db, photo.id, register, name.fieldName);
+  return register === undefined ? undefined : linkToRegister(db, photo.id, register, name);
 }
 
 /**
@@ -61,22 +69,23 @@ export async function linkUploadedPhoto(
 export async function linkWaitingPhotos(db: Db, register: Register): Promise<void> {
   if (register.submission_key === null) return;
   for (const photo of await findWaitingPhotos(db, register.user_id, register.submission_key)) {
-    const name = parsePhotoName(photo.sentName);
-    if (name !== undefined) await linkToRegister(db, photo.id, register, name.fieldName);
+    const name = appPictureName(photo.sentName, formatOfName(photo.storedName));
+    if (name !== undefined) await linkToRegister(db, photo.id, register, name);
   }
 }
 
 /**
- * The register's photo field of that name, in place of the photo linked there before: a retried
- * upload takes over the link, and both files stay.
+ * The register's field of that name and of the picture's kind, in place of the picture linked
+ * there before: a retried upload takes over the link, and both files stay.
  */
 async function linkToRegister(
   db: Db,
   photoId: number,
   register: Register,
-  fieldName: string,
+  name: PhotoName,
 ): Promise<PhotoLink | undefined> {
-  const field = await findPhotoField(db, register.form_id, fieldName);
+  const fieldType = IMAGE_FORMATS[name.format].fieldType;
+  const field = await findPhotoField(db, register.form_id, name.fieldName, fieldType);
   if (field === undefined) return undefined;
   const link = { registerId: register.id, fieldId: field.id };
   await unlinkPhotos(db, link);
@@ -99,6 +108,7 @@ async function linkByName(
     uploaderId: photo.uploaderId,
     formTitle: name.formTitle,
     fieldName: name.fieldName,
+    fieldType: IMAGE_FORMATS[name.format].fieldType,
     from: isoPlus(photo.uploadedAt, -LINK_WINDOW_MS),
     to: photo.uploadedAt,
   });

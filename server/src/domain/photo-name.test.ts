@@ -23,8 +23,18 @@ describe('parsePhotoName', () => {
       'Visita de campo_2026-03-04_09:05_Fachada norte ñ.jpg',
       ['Visita de campo', '2026-03-04', '09:05', 'Fachada norte ñ'],
     ],
-  ])('reads %s', (_name, sent, [formTitle, date, time, fieldName]) => {
-    expect(parsePhotoName(sent)).toEqual({ formTitle, date, time, fieldName });
+    [
+      'a signature',
+      'Visita_2026-03-04_09:05_Firma del encuestado.png',
+      ['Visita', '2026-03-04', '09:05', 'Firma del encuestado', 'png'],
+    ],
+    [
+      'an extension in capitals',
+      'Visita_2026-03-04_09:05_Fachada.JPG',
+      ['Visita', '2026-03-04', '09:05', 'Fachada'],
+    ],
+  ])('reads %s', (_name, sent, [formTitle, date, time, fieldName, format = 'jpeg']) => {
+    expect(parsePhotoName(sent)).toEqual({ formTitle, date, time, fieldName, format });
   });
 
   it.each([
@@ -32,7 +42,8 @@ describe('parsePhotoName', () => {
     ['no title', '_2026-03-04_09:05_Fachada.jpg'],
     ['no field name', 'Visita_2026-03-04_09:05_.jpg'],
     ['seconds in the time', 'Visita_2026-03-04_09:05:59_Fachada.jpg'],
-    ['another extension', 'Visita_2026-03-04_09:05_Fachada.png'],
+    ['another extension', 'Visita_2026-03-04_09:05_Fachada.gif'],
+    ['an extension without its point', 'Visita_2026-03-04_09:05_Fachadapng'],
   ])('rejects %s', (_name, sent) => {
     expect(parsePhotoName(sent)).toBeUndefined();
   });

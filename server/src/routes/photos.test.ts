@@ -5,11 +5,15 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
-import { multipartBody } from '../../test/multipart.js';
+import { multipartBody, type MultipartPart } from '../../test/multipart.js';
+import { importForms, parseFormFile } from '../domain/form-definition.js';
+import { listFields } from '../storage/forms.js';
 
 const LIMIT = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(200, 7)]);
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG = Buffer.concat([Buffer.from(PNG_MAGIC), Buffer.alloc(200, 7)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(200, 7)]);
 
 describe.each(dialects)('photos on %s', (dialect) => {
   let t: TestApp;
@@ -32,10 +36,12 @@ describe.each(dialects)('photos on %s', (dialect) => {
   function upload(
     fileName: string,
     content: Buffer,
-    options: { cookie?: string | undefined; field?: string } = { cookie: f.owner.cookie },
+    options: { cookie?: string | undefined; field?: string; before?: MultipartPart[] } = {
+      cookie: f.owner.cookie,
+    },
   ) {
-    const { cookie, field = 'photo' } = options;
-    const body = multipartBody([{ name: field, fileName, content }]);
+    const { cookie, field = 'photo', before = [] } = options;
+    const body = multipartBody([...before, { name: field, fileName, content }]);
     return t.app.inject({
       method: 'POST',
       url: '/imageUpload.php',
@@ -44,10 +50,10 @@ describe.each(dialects)('photos on %s', (dialect) => {
     });
   }
 
-  async function newRegister(): Promise<number> {
+  async function newRegister(formId = f.formId): Promise<number> {
     const response = await t.app.inject({
       method: 'GET',
-      url: `/db/registerformData.php?dc_configid=${f.formId}&iduser=${f.owner.id}`,
+      url: `/db/registerformData.php?dc_configid=${formId}&iduser=${f.owner.id}`,
       headers: { cookie: f.owner.cookie },
     });
     return response.json<number>();
@@ -56,7 +62,15 @@ describe.each(dialects)('photos on %s', (dialect) => {
   describe('photo upload', () => {
     it.each([
       ['without a session', 'a.jpg', JPEG, undefined, 'photo', 401],
-      ['of a PNG declared as JPEG', 'a.jpg', PNG, 'owner', 'photo', 415],
+      ['of a GIF declared as JPEG', 'a.jpg', GIF, 'owner', 'photo', 415],
+      [
+        'of a file cut inside the PNG signature',
+        'a.png',
+        PNG.subarray(0, 7),
+        'owner',
+        'photo',
+        415,
+      ],
       ['of an empty file', 'a.jpg', Buffer.alloc(0), 'owner', 'photo', 415],
       [
         'over the size limit',
@@ -184,6 +198,52 @@ describe.each(dialects)('photos on %s', (dialect) => {
       expect(stored(pa).equals(JPEG)).toBe(true);
       expect(stored(pb).equals(other)).toBe(true);
     });
+
+    it('links a signature to its signature field and a photo to its photo field', async () => {
+      const [formId = 0] = await importForms(
+        t.db,
+        parseFormFile({
+          forms: [
+            {
+              title: 'Entrega',
+              fields: [
+                { name: 'Fachada', type: 'button' },
+                { name: 'Firma', type: 'signarure' },
+              ],
+            },
+          ],
+        }),
+        ['ana'],
+      );
+      const [photoField, signatureField] = (await listFields(t.db, formId)).map((f) => f.id);
+      const registerId = await newRegister(formId);
+      const before = [{ name: 'registerid', value: String(registerId) }];
+      const sent = async (name: string, content: Buffer) => {
+        const response = await upload(`Entrega_2026-03-04_09:05_${name}`, content, {
+          cookie: f.owner.cookie,
+          before,
+        });
+        expect(response.statusCode).toBe(201);
+        const { id } = response.json<{ id: number }>();
+        return t.db
+          .selectFrom('photos')
+          .select(['register_id', 'field_id', 'stored_name'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+      };
+      expect(await sent('Firma.png', PNG)).toEqual({
+        register_id: registerId,
+        field_id: signatureField,
+        stored_name: expect.stringMatching(/^[0-9a-f-]{36}\.png$/),
+      });
+      expect(await sent('Fachada.jpg', JPEG)).toMatchObject({
+        register_id: registerId,
+        field_id: photoField,
+      });
+      // Bytes that are no PNG never reach the signature field, nor a PNG the photo field.
+      expect(await sent('Firma.png', JPEG)).toMatchObject({ register_id: null });
+      expect(await sent('Fachada.png', PNG)).toMatchObject({ register_id: null });
+    });
   });
 
   describe('serving a photo', () => {
@@ -192,15 +252,20 @@ describe.each(dialects)('photos on %s', (dialect) => {
       photoId = (await upload('x.jpg', JPEG)).json<{ id: number }>().id;
     });
 
-    it('gives the uploader the stored bytes as a JPEG', async () => {
+    // The type follows the bytes, whatever the name or the declared type said.
+    it.each([
+      ['a JPEG', 'x.jpg', JPEG, 'image/jpeg'],
+      ['a PNG signature', 'x.jpg', PNG, 'image/png'],
+    ])('gives the uploader the stored bytes of %s as %s', async (_name, sent, content, type) => {
+      const { id } = (await upload(sent, content)).json<{ id: number }>();
       const response = await t.app.inject({
         method: 'GET',
-        url: `/photos/${photoId}`,
+        url: `/photos/${id}`,
         headers: { cookie: f.owner.cookie },
       });
       expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe('image/jpeg');
-      expect(response.rawPayload.equals(JPEG)).toBe(true);
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.rawPayload.equals(content)).toBe(true);
     });
 
     type Case = [string, () => string | undefined, () => number | string, number];
@@ -240,8 +305,11 @@ describe.each(dialects)('photos on %s', (dialect) => {
       renameSync(path.join(dir, row.stored_name), path.join(dir, `${row.stored_name}.part`));
       // Cut off while the body arrived, and a stored photo this database does not know:
       const cutOff = `${randomUUID()}.jpg.part`;
-      const unknown = `${randomUUID()}.jpg`;
-      for (const name of [cutOff, unknown, 'notas.txt']) writeFileSync(path.join(dir, name), 'x');
+      const stillArriving = `${randomUUID()}.part`;
+      const unknown = `${randomUUID()}.png`;
+      for (const name of [cutOff, stillArriving, unknown, 'notas.txt']) {
+        writeFileSync(path.join(dir, name), 'x');
+      }
       const before = uploads();
 
       await t.restart();

@@ -6,6 +6,13 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../domain/errors.js';
+import {
+  formatOfBytes,
+  formatOfName,
+  IMAGE_FORMATS,
+  MAGIC_LENGTH,
+  type ImageFormat,
+} from '../domain/image-format.js';
 import { linkUploadedPhoto } from '../domain/photo-link.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
@@ -15,7 +22,6 @@ import { id, type RouteDeps } from './schemas.js';
 import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { uploadTarget } from './upload-register.js';
 
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const MAX_SENT_NAME = 500;
 
 /** Passes bytes through while hashing them and keeping the first few for the format check. */
@@ -27,14 +33,14 @@ class Inspector extends Transform {
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.hash.update(chunk);
     this.size += chunk.length;
-    if (this.head.length < JPEG_MAGIC.length) {
-      this.head = Buffer.concat([this.head, chunk]).subarray(0, JPEG_MAGIC.length);
+    if (this.head.length < MAGIC_LENGTH) {
+      this.head = Buffer.concat([this.head, chunk]).subarray(0, MAGIC_LENGTH);
     }
     done(null, chunk);
   }
 
-  isJpeg(): boolean {
-    return this.head.equals(JPEG_MAGIC);
+  format(): ImageFormat | undefined {
+    return formatOfBytes(this.head);
   }
 }
 
@@ -87,29 +93,35 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       part.file.resume();
       throw error;
     });
-    const storedName = `${randomUUID()}.jpg`;
-    const target = path.join(uploadsDir, storedName);
-    const partial = partialFile(target);
+    // Received under a name without extension, which no photo row names, until its bytes say
+    // what it is.
+    const stem = randomUUID();
+    const receiving = partialFile(path.join(uploadsDir, stem));
     const inspector = new Inspector();
     // "wx": a generated name that somehow exists already fails instead of overwriting.
-    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
+    const out = createWriteStream(receiving, { flags: 'wx', mode: 0o600 });
     try {
       await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
     } catch (error) {
       // A body that fails at once can fail before the file is even open: removed earlier, the
       // file would be created after all and left behind.
       if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      await unlink(partial).catch(() => undefined);
+      await unlink(receiving).catch(() => undefined);
       throw error;
     }
     if (part.file.truncated) {
-      await unlink(partial);
+      await unlink(receiving);
       throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
     }
-    if (!inspector.isJpeg()) {
-      await unlink(partial);
-      throw new HttpError(415, 'Only JPEG photos are accepted');
+    const format = inspector.format();
+    if (format === undefined) {
+      await unlink(receiving);
+      throw new HttpError(415, 'Only JPEG photos and PNG signatures are accepted');
     }
+    const storedName = `${stem}${IMAGE_FORMATS[format].extension}`;
+    const target = path.join(uploadsDir, storedName);
+    const partial = partialFile(target);
+    await rename(receiving, partial);
     const uploadedAt = isoNow();
     const sentName = part.filename.slice(0, MAX_SENT_NAME);
     const store = (): Promise<{ id: number; linked: boolean }> =>
@@ -127,6 +139,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
           id: photoId,
           uploaderId: user.id,
           sentName,
+          format,
           uploadedAt,
           ...named,
         });
@@ -168,8 +181,9 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
         () => false,
       );
       if (!exists) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
+      const format = formatOfName(photo.stored_name) ?? 'jpeg';
       return reply
-        .type('image/jpeg')
+        .type(IMAGE_FORMATS[format].contentType)
         .header('cache-control', 'private, max-age=86400')
         .header('x-content-type-options', 'nosniff')
         .send(createReadStream(file));

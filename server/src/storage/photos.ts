@@ -67,10 +67,10 @@ export function findWaitingPhotos(
   db: Db,
   uploaderId: number,
   submissionKey: string,
-): Promise<{ id: number; sentName: string }[]> {
+): Promise<{ id: number; sentName: string; storedName: string }[]> {
   return db
     .selectFrom('photos')
-    .select(['id', 'sent_name as sentName'])
+    .select(['id', 'sent_name as sentName', 'stored_name as storedName'])
     .where('uploader_id', '=', uploaderId)
     .where('submission_key', '=', submissionKey)
     .where('register_id', 'is', null)
@@ -123,17 +123,18 @@ export async function hasLinkedPhoto(
   return row !== undefined;
 }
 
-/** The photo field (type `button`) of this name in a form. */
+/** The picture field of this name and type (`button` for a photo, `signarure`) in a form. */
 export function findPhotoField(
   db: Db,
   formId: number,
   fieldName: string,
+  fieldType: string,
 ): Promise<{ id: number } | undefined> {
   return db
     .selectFrom('fields')
     .select('id')
     .where('form_id', '=', formId)
-    .where('type', '=', 'button')
+    .where('type', '=', fieldType)
     .where('name', '=', fieldName)
     .executeTakeFirst();
 }
@@ -146,11 +147,18 @@ export interface PhotoTarget {
 
 /**
  * The newest register of the uploader, of an assigned form with this title, created in
- * [from, to], with a photo field of this name that was not reported as having no photo.
+ * [from, to], with a picture field of this name and type that was not reported as empty.
  */
 export function findNewestPhotoTarget(
   db: Db,
-  query: { uploaderId: number; formTitle: string; fieldName: string; from: string; to: string },
+  query: {
+    uploaderId: number;
+    formTitle: string;
+    fieldName: string;
+    fieldType: string;
+    from: string;
+    to: string;
+  },
 ): Promise<PhotoTarget | undefined> {
   return db
     .selectFrom('registers')
@@ -168,7 +176,7 @@ export function findNewestPhotoTarget(
     ])
     .where('registers.user_id', '=', query.uploaderId)
     .where('forms.title', '=', query.formTitle)
-    .where('fields.type', '=', 'button')
+    .where('fields.type', '=', query.fieldType)
     .where('fields.name', '=', query.fieldName)
     .where('registers.created_at', '>=', query.from)
     .where('registers.created_at', '<=', query.to)

@@ -30,6 +30,8 @@ import { FIELD_TIMEOUT_MS, REGISTER_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './subm
 
 const text = (t: string): FieldValue => ({ kind: 'text', text: t });
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const FORM: TakenForm = {
   idForm: '12',
@@ -178,16 +180,32 @@ describe('FormSubmitter', () => {
     (await register()).fields.forEach(ok);
   });
 
+  it('uploads the drawn signature as a PNG named for its field, which says "value"', async () => {
+    const { http, submit, register, sent } = setUp();
+    submit({
+      ...FORM,
+      fields: [...FORM.fields, { id: 4, name: 'Firma', type: 'signarure', model: text('') }],
+      signature: PNG,
+    });
+    await settle();
+    const early = http.match(isUpload);
+    const files = early.map((r) => (r.request.body as FormData).get('photo') as File);
+    expect(files.map((f) => [f.name, f.type])).toEqual([
+      ['Visita_2026-03-07_09:05_Fachada.jpg', 'image/jpeg'],
+      ['Visita_2026-03-07_09:05_Firma.png', 'image/png'],
+    ]);
+    expect(await bytesOf(files[1])).toEqual(PNG_BYTES);
+    const { fields } = await register();
+    expect(fields.map((r) => r.request.url).at(-1)).toBe(
+      '/db/registerFormFields.php?idGen=12&registerid=40&typeid=4&dataregister=value',
+    );
+    [...early, ...fields].forEach(ok);
+    await settle();
+    expect(sent()).toBe(1);
+  });
+
   it.each<[string, (h: ReturnType<typeof setUp>) => Promise<void>]>([
-    ['no user is stored', async () => settle().then(() => undefined)],
-    [
-      'the store fails',
-      async ({ device }) => {
-        device.store.data.clear();
-        device.store.failNext();
-        await settle();
-      },
-    ],
+    ['the store fails', async () => void (await settle())],
     [
       'the register request finds no network',
       async ({ register }) => (await register(offline)).uploads.forEach(ok),
@@ -227,7 +245,10 @@ describe('FormSubmitter', () => {
       },
     ],
   ])('keeps the values and offers "Reintentar" when %s', async (description, fail) => {
-    const harness = setUp(description === 'no user is stored' ? null : undefined);
+    const harness = setUp();
+    // The form was opened before: the user filling it was read then.
+    await settle();
+    if (description === 'the store fails') harness.device.store.failNext();
     harness.submit();
     await fail(harness);
     await settle();
@@ -402,6 +423,23 @@ describe('FormSubmitter', () => {
       expect(h.sent()).toBe(1);
     });
 
+    it('asks to sign in when nobody is signed in any more, and then sends it all', async () => {
+      const h = setUp();
+      await settle();
+      // Signed out in another tab: the stored user is gone.
+      h.device.store.data.delete(USER_DATA_KEY);
+      h.submit();
+      await settle();
+      h.http.expectNone(isRegister);
+      expect(h.device.dialogs.lastAlert.message).toBe(SIGN_IN_AGAIN_MESSAGE);
+      await signInAgain(h, [{ id: 3, name: 'Ana', photos_by_submission: true }]);
+      const { fields, uploads } = await h.register();
+      expect(h.http.match(isUpload)).toEqual([]);
+      [...fields, ...uploads].forEach(ok);
+      await settle();
+      expect(h.sent()).toBe(1);
+    });
+
     it('asks again after wrong credentials, and a cancel leaves the failure alert', async () => {
       const h = setUp();
       h.submit();
@@ -480,6 +518,33 @@ describe('FormSubmitter: "Guardar para enviar después"', () => {
     ]);
     expect(record.submission.fields.map((f) => f.sent)).toEqual([true, false, true]);
     expect([h.sent(), h.submitter.busy]).toEqual([0, false]);
+  });
+
+  it('keeps it for the user who filled the form when nobody is signed in any more', async () => {
+    const h = setUp();
+    await settle();
+    h.device.store.data.delete(USER_DATA_KEY);
+    h.submit({
+      ...FORM,
+      fields: [...FORM.fields, { id: 4, name: 'Firma', type: 'signarure', model: text('') }],
+      signature: PNG,
+    });
+    await settle();
+    h.device.dialogs.lastAlert.tap('Cancelar');
+    await settle();
+    expect(h.failureShown()).toBe(true);
+    h.device.dialogs.lastAlert.tap(KEEP_FOR_LATER);
+    await vi.waitFor(() => expect(h.kept()).toBe(1));
+    const [record] = Object.values(h.device.database.contents('outbox')) as {
+      user: unknown;
+      submission: { uploads: { fileName: string; picture: string }[] };
+    }[];
+    expect(record.user).toBe(3);
+    // The signature waits with the photo, to be uploaded with the rest.
+    expect(record.submission.uploads.map((u) => [u.fileName, u.picture])).toEqual([
+      ['Visita_2026-03-07_09:05_Fachada.jpg', JPEG],
+      ['Visita_2026-03-07_09:05_Firma.png', PNG],
+    ]);
   });
 
   it('on a full device says so and offers the failure choices again', async () => {

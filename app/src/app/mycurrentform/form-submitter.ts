@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { Dialogs } from '../device/dialogs';
+import { KeyValueStore } from '../device/key-value-store';
 import { DeviceStorageFullError } from '../device/local-database';
+import { randomUuid } from '../device/random-uuid';
 import { Outbox } from '../outbox/outbox';
 import { refusalReason } from './send-failure';
+import { JsonScalar } from '../server/records';
 import { SignInAgain } from './sign-in-again';
 import {
   SubmissionRecord,
@@ -11,7 +15,7 @@ import {
   progressOf,
   sameValues,
 } from './submission-record';
-import { SubmissionSender, isRefused, newSubmissionKey } from './submission-sender';
+import { SubmissionSender, isRefused } from './submission-sender';
 
 export const SEND_FAILED_HEADER = 'Envío';
 export const KEEP_FOR_LATER = 'Guardar para enviar después';
@@ -51,6 +55,16 @@ export class FormSubmitter {
   private readonly sender = inject(SubmissionSender);
   private readonly signInAgain = inject(SignInAgain);
   private readonly outbox = inject(Outbox);
+  /**
+   * Who is filling the form, read as it opens: what they keep for later stays
+   * theirs, even once they were signed out meanwhile (in another tab, say).
+   */
+  private readonly filledBy: Promise<JsonScalar | null> = inject(KeyValueStore)
+    .get<UserData>(USER_DATA_KEY)
+    .then(
+      (user) => user?.user_id ?? null,
+      () => null,
+    );
 
   private running = false;
   /** The last submission that did not get through; a press with the same values resumes it. */
@@ -70,7 +84,7 @@ export class FormSubmitter {
     // Set before anything is awaited: a second tap while the indicator is
     // still opening must not start a second register.
     this.running = true;
-    const fresh = planSubmission(form, newSubmissionKey());
+    const fresh = planSubmission(form, randomUuid());
     if (!this.unfinished || !sameValues(this.unfinished, fresh)) this.unfinished = fresh;
     void this.attempt(this.unfinished, form.title, ends);
   }
@@ -152,7 +166,7 @@ export class FormSubmitter {
         ? this.reportFailure(record, title, ends)
         : this.reportRefusal(record, title, ends, refused);
     try {
-      await this.outbox.keep(title, record, refused);
+      await this.outbox.keep(title, record, record.myId ?? (await this.filledBy), refused);
     } catch (error) {
       console.error('No se pudo guardar el envío en el dispositivo', error);
       const full = error instanceof DeviceStorageFullError;

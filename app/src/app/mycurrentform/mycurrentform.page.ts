@@ -367,6 +367,7 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
         title: this.miformtitle(),
         now: this.now,
         fields: config.map(({ id, name, type, model }) => ({ id, name, type, model })),
+        signature: this.signature(),
       },
       {
         sent: () => {

@@ -1,6 +1,6 @@
 import { JsonScalar, ServerId } from '../server/records';
 import { capturedFileOf } from './photo-previews';
-import { TakenField, photoFileName, pictureOf, sentText } from './submission-values';
+import { TakenField, pictureFileName, pictureOf, sentText } from './submission-values';
 
 /** One `/db/registerFormFields.php` request of a submission. */
 export interface FieldRequest {
@@ -11,12 +11,12 @@ export interface FieldRequest {
   sent: boolean;
 }
 
-/** One photo upload of a submission. */
+/** One picture upload of a submission: a photo, or the signature. */
 export interface PhotoUpload {
   fileName: string;
-  /** The photo field's label; absent in older records. */
+  /** The field's label; absent in older records. */
   label?: string;
-  /** The picture as the field held it, a JPEG data URL. */
+  /** A photo as its field held it, a JPEG data URL; or the signature, a PNG data URL. */
   picture: string;
   sent: boolean;
 }
@@ -46,6 +46,8 @@ export interface TakenForm {
   title: string;
   now: string;
   fields: readonly TakenField[];
+  /** The signature the signature fields show, a PNG data URL; none or empty when none was drawn. */
+  signature?: string;
 }
 
 /**
@@ -59,17 +61,26 @@ export function capturedFileFor(upload: PhotoUpload): Blob | undefined {
   return capturedFiles.get(upload);
 }
 
+/** The picture a field sends beside its field request: a photo field's, or the signature. */
+function pictureToUpload(form: TakenForm, field: TakenField): PhotoUpload | null {
+  const upload = (picture: string, extension: '.jpg' | '.png') => ({
+    fileName: pictureFileName(form.title, form.now, field.name, extension),
+    label: field.name,
+    picture,
+    sent: false,
+  });
+  if (field.type === 'button') {
+    const picture = pictureOf(field.model);
+    return picture ? upload(picture, '.jpg') : null;
+  }
+  return field.type === 'signarure' && form.signature ? upload(form.signature, '.png') : null;
+}
+
 export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
   const uploads: PhotoUpload[] = [];
   for (const field of form.fields) {
-    const picture = field.type === 'button' ? pictureOf(field.model) : null;
-    if (picture) {
-      const upload = {
-        fileName: photoFileName(form.title, form.now, field.name),
-        label: field.name,
-        picture,
-        sent: false,
-      };
+    const upload = pictureToUpload(form, field);
+    if (upload) {
       const file = capturedFileOf(field.model);
       if (file) capturedFiles.set(upload, file);
       uploads.push(upload);
@@ -84,7 +95,7 @@ export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
     fields: form.fields.map((field) => ({
       typeid: field.id,
       label: field.name,
-      dataregister: sentText(field),
+      dataregister: sentText(field, form.signature),
       sent: false,
     })),
     uploads,

@@ -2,10 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom, from, switchMap, timeout } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
+import { randomUuid } from '../device/random-uuid';
 import { FormServer } from '../server/form-server';
 import { RefusedRequest, Refusal, failureKind, refusalOf } from './send-failure';
 import { PhotoUpload, SubmissionRecord, capturedFileFor, startOver } from './submission-record';
-import { jpegOf } from './submission-values';
+import { imageFileOf } from './submission-values';
 
 /** How long a request may take before it counts as failed. */
 export const REGISTER_TIMEOUT_MS = 30_000;
@@ -27,28 +28,15 @@ export function isRefused(outcome: SendOutcome | null): outcome is Refused {
 type RequestOutcome = 'ok' | 'failed' | 'session-expired' | Refusal;
 
 /**
- * A photo's JPEG file: the one the capture gave, else decoded from its data
- * URL. A failure counts where the file is sent.
+ * A picture's file: the one the capture gave, else decoded from its data URL.
+ * A failure counts where the file is sent.
  */
 function fileToSend(upload: PhotoUpload): Promise<Blob> {
   const captured = capturedFileFor(upload);
   if (captured) return Promise.resolve(captured);
-  const file = jpegOf(upload.picture);
+  const file = imageFileOf(upload.picture);
   file.catch(() => undefined);
   return file;
-}
-
-/**
- * A fresh submission key, a random (version 4) UUID. Built from
- * `getRandomValues` because `crypto.randomUUID` exists only in secure
- * contexts, and a phone may reach our server over plain http.
- */
-export function newSubmissionKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
 /**
@@ -84,10 +72,12 @@ export class SubmissionSender {
     );
     const user = await this.store.get<UserData>(USER_DATA_KEY).catch((error: unknown) => {
       console.error('No se pudo leer el usuario guardado', error);
-      return null;
+      return undefined;
     });
-    if (!user) return 'failed';
-    if (record.myId !== null && record.myId !== user.user_id) startOver(record, newSubmissionKey());
+    if (user === undefined) return 'failed';
+    // Signed out meanwhile (in another tab, say): as good as an ended session.
+    if (user === null) return 'session-expired';
+    if (record.myId !== null && record.myId !== user.user_id) startOver(record, randomUuid());
     record.myId = user.user_id;
 
     const startUploads = () =>
@@ -151,7 +141,7 @@ export class SubmissionSender {
       { kind: 'photo', label: upload.label },
       () =>
         from(file).pipe(
-          switchMap((jpeg) => this.formServer.uploadPhoto(jpeg, upload.fileName, key)),
+          switchMap((image) => this.formServer.uploadPhoto(image, upload.fileName, key)),
         ),
       UPLOAD_TIMEOUT_MS,
     );

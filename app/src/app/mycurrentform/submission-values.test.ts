@@ -1,10 +1,17 @@
 import { bytesOf } from '../device/testing/blob-bytes';
 import { FieldValue } from '../server/records';
 import { planSubmission } from './submission-record';
-import { TakenField, cutDate, jpegOf, photoFileName, pressTimestamp } from './submission-values';
+import {
+  TakenField,
+  cutDate,
+  imageFileOf,
+  pictureFileName,
+  pressTimestamp,
+} from './submission-values';
 
 const text = (t: string): FieldValue => ({ kind: 'text', text: t });
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
 describe('the press timestamp and photo file names', () => {
   it.each<[string, string, number, string]>([
@@ -18,11 +25,11 @@ describe('the press timestamp and photo file names', () => {
   });
 
   it('names a photo by title, local date, hour and minute, and field; the seconds do not count', () => {
-    expect(photoFileName('Visita', '2026-03-07 09:05:59', 'Fachada')).toBe(
+    expect(pictureFileName('Visita', '2026-03-07 09:05:59', 'Fachada', '.jpg')).toBe(
       'Visita_2026-03-07_09:05_Fachada.jpg',
     );
-    expect(photoFileName('Visita', '2026-03-07 09:05:01', 'Fachada')).toBe(
-      'Visita_2026-03-07_09:05_Fachada.jpg',
+    expect(pictureFileName('Visita', '2026-03-07 09:05:01', 'Firma', '.png')).toBe(
+      'Visita_2026-03-07_09:05_Firma.png',
     );
   });
 });
@@ -46,7 +53,7 @@ describe('the values a submission sends', () => {
     model,
   });
 
-  it.each<[string, TakenField, string]>([
+  it.each<[string, TakenField, string, string?]>([
     ['a text, unchanged', field('text', text(' Ana  María ')), ' Ana  María '],
     ['a number 0', field('number', { kind: 'number', value: 0 }), '0'],
     ['a decimal number', field('number', { kind: 'number', value: -12.5 }), '-12.5'],
@@ -63,12 +70,13 @@ describe('the values a submission sends', () => {
       field('img', text('data:image/svg+xml;base64,PHN2Zz4=')),
       'data:image/svg+xml;base64,PHN2Zz4=',
     ],
-    ['a signature initial value', field('signarure', text('firma')), 'firma'],
+    ['a signature field, none drawn', field('signarure', text('firma')), 'none'],
+    ['a signature field, one drawn', field('signarure', text('firma')), 'value', PNG],
     ['a range', field('range', { kind: 'number', value: 8 }), '8'],
     ['an unknown type', field('Texto', text('x')), 'x'],
-  ])('%s', (_case, taken, sent) => {
+  ])('%s', (_case, taken, sent, signature = '') => {
     const record = planSubmission(
-      { idForm: '1', title: 'T', now: '2026-03-07 09:05:59', fields: [taken] },
+      { idForm: '1', title: 'T', now: '2026-03-07 09:05:59', fields: [taken], signature },
       'k',
     );
     expect(record.fields).toEqual([
@@ -76,7 +84,10 @@ describe('the values a submission sends', () => {
     ]);
   });
 
-  it('uploads only the pictures of photo fields', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['no signature drawn', undefined, []],
+    ['a signature drawn, for each signature field', PNG, ['Firma_1.png', 'Firma_2.png']],
+  ])('uploads the pictures of photo fields, and with %s', (_case, signature, signed) => {
     const record = planSubmission(
       {
         idForm: '1',
@@ -86,7 +97,10 @@ describe('the values a submission sends', () => {
           field('button', text(JPEG), 'Fachada'),
           field('button', text('Patio'), 'Patio'),
           field('img', text(JPEG), 'Referencia'),
+          field('signarure', text(''), 'Firma_1'),
+          field('signarure', text(''), 'Firma_2'),
         ],
+        signature,
       },
       'k',
     );
@@ -97,12 +111,21 @@ describe('the values a submission sends', () => {
         picture: JPEG,
         sent: false,
       },
+      ...signed.map((name) => ({
+        fileName: `Visita_2026-03-07_09:05_${name}`,
+        label: name.replace('.png', ''),
+        picture: PNG,
+        sent: false,
+      })),
     ]);
   });
 
-  it('decodes the JPEG bytes of a picture', async () => {
-    const file = await jpegOf('data:image/jpeg;base64,/9j/4AAQ');
-    expect(file.type).toBe('image/jpeg');
-    expect(await bytesOf(file)).toEqual([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+  it.each([
+    ['a photo', JPEG, 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]],
+    ['the signature', PNG, 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+  ])('decodes the bytes of %s, of its own type', async (_case, picture, type, bytes) => {
+    const file = await imageFileOf(picture);
+    expect(file.type).toBe(type);
+    expect(await bytesOf(file)).toEqual(bytes);
   });
 });

@@ -20,9 +20,17 @@ export function pressTimestamp(epochMs: number, offsetMinutes: number): string {
   return `${local.slice(0, 10)} ${local.slice(11, 19)}`;
 }
 
-/** A photo's file name: title, date, hour and minute of the press, and the field's name. */
-export function photoFileName(title: string, now: string, fieldName: string): string {
-  return `${title}_${now.slice(0, 10)}_${now.slice(11, 16)}_${fieldName}.jpg`;
+/**
+ * A picture's file name: title, date, hour and minute of the press, and the
+ * field's name; `.jpg` for a photo, `.png` for the signature.
+ */
+export function pictureFileName(
+  title: string,
+  now: string,
+  fieldName: string,
+  extension: '.jpg' | '.png',
+): string {
+  return `${title}_${now.slice(0, 10)}_${now.slice(11, 16)}_${fieldName}${extension}`;
 }
 
 /** A date value keeps only its part before the first "T". */
@@ -39,22 +47,25 @@ export function pictureOf(value: FieldValue): string | null {
 
 /**
  * The text a field request carries. A photo field says only whether it holds a
- * picture ("none" for its no-picture value, its name); every other field sends
- * its value as text, and no value as the empty text.
+ * picture ("none" for its no-picture value, its name), a signature field
+ * whether a signature was drawn (`signature`, empty when none); every other
+ * field sends its value as text, and no value as the empty text.
  */
-export function sentText(field: TakenField): string {
+export function sentText(field: TakenField, signature = ''): string {
   if (field.type === 'button') {
     return field.model.kind === 'text' && field.model.text === field.name ? 'none' : 'value';
   }
+  if (field.type === 'signarure') return signature ? 'value' : 'none';
   return textOf(field.model);
 }
 
 /**
- * The JPEG file inside a picture's data URL. The browser decodes the base64
- * off the page's thread, into one buffer, which matters for a 12-megapixel
- * photo.
+ * The file inside a picture's data URL, of the type the data URL names. The
+ * browser decodes the base64 off the page's thread, into one buffer, which
+ * matters for a 12-megapixel photo.
  */
-export async function jpegOf(picture: string): Promise<Blob> {
+export async function imageFileOf(picture: string): Promise<Blob> {
   const response = await fetch(picture);
-  return new Blob([await response.arrayBuffer()], { type: 'image/jpeg' });
+  const type = response.headers.get('content-type') ?? '';
+  return new Blob([await response.arrayBuffer()], { type });
 }

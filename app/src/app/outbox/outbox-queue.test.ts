@@ -177,6 +177,22 @@ describe('OutboxQueue', () => {
     expect(server.requests).toEqual(['register', 'field 1', 'field 2', 'upload casa.jpg']);
   });
 
+  it('keeps and sends a submission where the page is no secure context', async () => {
+    // Over plain http browsers offer getRandomValues but no randomUUID.
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    try {
+      const { server, database, queue } = await setUp();
+      await queue.keep(5, 'Visita', submission());
+      await queue.keep(5, 'Visita', submission('k2'));
+      const ids = queue.items().map((item) => item.id);
+      expect(new Set(ids).size).toBe(2);
+      await queue.sendAll();
+      expect([server.registers.size, kept(database)]).toEqual([2, []]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('shows how far a send got while it runs', async () => {
     const { server, queue } = await setUp();
     server.mishaps.set('field 2', 'killed');
@@ -381,6 +397,23 @@ describe('OutboxQueue', () => {
     expect(queue.items()).toEqual([]);
     expect(queue.needsSignIn()).toBe(false);
     expect(server.registers.size).toBe(2);
+  });
+
+  it('signed out elsewhere, a send asks to sign in again, and the record waits for it', async () => {
+    const { server, database, queue } = await setUp();
+    await queue.keep(5, 'Visita', submission());
+    server.signedIn = null;
+    expect(await queue.send(queue.items()[0].id)).toBe('session-expired');
+    expect(queue.needsSignIn()).toBe(true);
+    expect(states(queue)).toEqual([
+      { kind: 'failed', reason: SESSION_ENDED_REASON, nextTry: null },
+    ]);
+    expect(server.requests).toEqual([]);
+
+    server.signedIn = 5;
+    await queue.sendAll();
+    expect(queue.needsSignIn()).toBe(false);
+    expectOneWholeRegister(server, database);
   });
 
   it('removes a record by hand, but not while it is being sent', async () => {

@@ -1,5 +1,6 @@
 import { Signal, computed, signal } from '@angular/core';
 import { LocalDatabase } from '../device/local-database';
+import { randomUuid } from '../device/random-uuid';
 import { refusalReason } from '../mycurrentform/send-failure';
 import { SendOutcome, isRefused } from '../mycurrentform/submission-sender';
 import { JsonScalar } from '../server/records';
@@ -140,7 +141,7 @@ export class OutboxQueue<S> {
     refused: string | null = null,
   ): Promise<void> {
     const record: OutboxRecord<S> = {
-      id: crypto.randomUUID(),
+      id: randomUuid(),
       user,
       formName,
       keptAt: Date.now(),
@@ -195,6 +196,11 @@ export class OutboxQueue<S> {
     this.inFlight.add(record.id);
     try {
       const user = await this.port.signedInUser();
+      if (user === null && record.user === this.user) {
+        // Signed out elsewhere (another tab, say) while the list still shows this user's records.
+        await this.settle(record, 'session-expired');
+        return 'session-expired';
+      }
       if (user === null || user !== record.user || user !== this.user) return null;
       this.clearTimer(record.id);
       this.refresh();

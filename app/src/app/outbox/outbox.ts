@@ -70,16 +70,18 @@ export class Outbox {
   }
 
   /**
-   * Keeps a submission for later under the signed-in user, or, with the reason
-   * the server refused it, for the user to export or delete; fails when there
-   * is no user or no room.
+   * Keeps a submission for later under its owner, else the signed-in user; it
+   * is sent once that user is signed in. With the reason the server refused
+   * it, it is kept only for the user to export or delete. Fails when there is
+   * no user or no room.
    */
   async keep(
     formName: string,
     submission: SubmissionRecord,
+    owner: JsonScalar | null = null,
     refused: string | null = null,
   ): Promise<void> {
-    const user = await this.signedInUser();
+    const user = owner ?? (await this.signedInUser());
     if (user === null) throw new Error('Nadie ha iniciado sesión');
     await this.queue.keep(user, formName, submission, refused);
   }

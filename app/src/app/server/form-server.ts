@@ -136,15 +136,16 @@ export class FormServer {
   }
 
   /**
-   * Uploads a JPEG photo as the multipart file field "photo". The submission
+   * Uploads a picture, a JPEG photo or the PNG signature, as the multipart
+   * file field "photo" of its own type (JPEG when it has none). The submission
    * key goes first, as the text field `submission`, so the server knows the
    * submission before the file streams in: it links the photo to the register
    * of that key, also one created after the upload. Other servers ignore it.
    */
-  uploadPhoto(jpeg: Blob, fileName: string, submission: string): Observable<unknown> {
+  uploadPhoto(image: Blob, fileName: string, submission: string): Observable<unknown> {
     const body = new FormData();
     body.append('submission', submission);
-    body.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
+    body.append('photo', new Blob([image], { type: image.type || 'image/jpeg' }), fileName);
     return this.request(
       (url) => this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),
       () => '/imageUpload.php',
