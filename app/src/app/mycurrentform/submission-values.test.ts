@@ -1,7 +1,14 @@
 import { bytesOf } from '../device/testing/blob-bytes';
 import { FieldValue } from '../server/records';
 import { planSubmission } from './submission-record';
-import { TakenField, cutDate, jpegOf, photoFileName, pressTimestamp } from './submission-values';
+import {
+  REFERENCE_PICTURE_SENT,
+  TakenField,
+  cutDate,
+  jpegOf,
+  photoFileName,
+  pressTimestamp,
+} from './submission-values';
 
 const text = (t: string): FieldValue => ({ kind: 'text', text: t });
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -59,10 +66,16 @@ describe('the values a submission sends', () => {
     ['a photo with a picture', field('button', text(JPEG), 'Fachada'), 'value'],
     ['a radio initial value', field('radio', text('')), ''],
     [
-      'an img initial value',
-      field('img', text('data:image/svg+xml;base64,PHN2Zz4=')),
-      'data:image/svg+xml;base64,PHN2Zz4=',
+      'an img reference picture, as a mark',
+      field('img', text(`data:image/jpeg;base64,${'A'.repeat(250_000)}`)),
+      REFERENCE_PICTURE_SENT,
     ],
+    [
+      'an img picture address, as a mark',
+      field('img', text('https://forms.example.org/logo.png')),
+      REFERENCE_PICTURE_SENT,
+    ],
+    ['an img without a picture', field('img', text('')), ''],
     ['a signature initial value', field('signarure', text('firma')), 'firma'],
     ['a range', field('range', { kind: 'number', value: 8 }), '8'],
     ['an unknown type', field('Texto', text('x')), 'x'],

@@ -38,15 +38,25 @@ export function pictureOf(value: FieldValue): string | null {
 }
 
 /**
+ * What an img field sends for its reference picture. The picture belongs to
+ * the form, and sending its bytes back would make a request of hundreds of
+ * kilobytes that nothing needs.
+ */
+export const REFERENCE_PICTURE_SENT = 'Imagen del formulario';
+
+/**
  * The text a field request carries. A photo field says only whether it holds a
- * picture ("none" for its no-picture value, its name); every other field sends
- * its value as text, and no value as the empty text.
+ * picture ("none" for its no-picture value, its name), an img field only that
+ * it shows one; every other field sends its value as text, and no value as the
+ * empty text.
  */
 export function sentText(field: TakenField): string {
   if (field.type === 'button') {
     return field.model.kind === 'text' && field.model.text === field.name ? 'none' : 'value';
   }
-  return textOf(field.model);
+  const text = textOf(field.model);
+  if (field.type === 'img') return text === '' ? '' : REFERENCE_PICTURE_SENT;
+  return text;
 }
 
 /**
