@@ -158,6 +158,24 @@ describe.each(dialects)('field value requests on %s', (dialect) => {
     expect(response.json<{ error: string }>().error).toContain('application/x-www-form-urlencoded');
   });
 
+  it('refuses a POST that a page of another site makes the browser send', async () => {
+    await send('POST', keysFor('Notas', 'antes'));
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/db/registerFormFields.php',
+      headers: {
+        cookie: f.owner.cookie,
+        'content-type': 'application/x-www-form-urlencoded',
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'no-cors',
+        origin: 'https://otro.example',
+      },
+      payload: keysFor('Notas', 'ajeno'),
+    });
+    expect(response.statusCode).toBe(403);
+    expect(await stored('Notas')).toBe('antes');
+  });
+
   it.each<[string, number, () => string]>([
     ['no session', 401, () => ''],
     ['the session of a user without the form', 403, () => f.other.cookie],
