@@ -24,7 +24,7 @@ function characterCount(value: string): number {
 }
 
 /** A barcode scan lands in a text field too, and a QR code holds far more than a typed line. */
-export function maxLengthOf(field: FieldKind): number {
+function maxLengthOf(field: FieldKind): number {
   return field.type === 'text' && field.barras !== 'true' ? MAX_LINE_TEXT_LENGTH : MAX_VALUE_LENGTH;
 }
 

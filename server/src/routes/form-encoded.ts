@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../domain/errors.js';
 
-export const FORM_ENCODED = 'application/x-www-form-urlencoded';
+const FORM_ENCODED = 'application/x-www-form-urlencoded';
 
-export type FormFields = Record<string, string | string[]>;
+type FormFields = Record<string, string | string[]>;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -24,7 +24,7 @@ function decodePart(part: string, key: string | undefined): string {
  * refused rather than kept as sent. A repeated key becomes a list, as in a query, so the schema
  * refuses it.
  */
-export function decodeFormEncoded(text: string): FormFields {
+function decodeFormEncoded(text: string): FormFields {
   const fields: FormFields = Object.create(null) as FormFields;
   for (const pair of text.split('&')) {
     if (pair === '') continue;
@@ -38,7 +38,7 @@ export function decodeFormEncoded(text: string): FormFields {
 }
 
 /** The query of a request exactly as it arrived, before anything decoded it. */
-export function rawQueryOf(request: FastifyRequest): string {
+function rawQueryOf(request: FastifyRequest): string {
   const mark = request.url.indexOf('?');
   return mark < 0 ? '' : request.url.slice(mark + 1);
 }
