@@ -110,7 +110,8 @@ function expectFilledRegister(
     ['Estado de la vía de acceso', ''],
     ['Satisfacción con el servicio', '8'],
     ['Estrato', '3'],
-    ['Imagen de referencia', expect.stringMatching(/^data:image\/svg\+xml;base64,/)],
+    // The reference picture stays with the form; its field sends only a mark.
+    ['Imagen de referencia', 'Imagen del formulario'],
     ['Firma del encuestado', 'none'],
     ['Fachada', 'value'],
   ]);

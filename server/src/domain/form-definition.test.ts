@@ -67,6 +67,22 @@ describe('parseFormFile', () => {
     );
   });
 
+  // The app sends an initial value back as the answer, so it must fit the field.
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a one-line text at its limit', { type: 'text', model: 'a'.repeat(1000) }, true],
+    ['a one-line text past its limit', { type: 'text', model: 'a'.repeat(1001) }, false],
+    ['a barcode text past a line', { type: 'text', barcode: true, model: 'a'.repeat(1001) }, true],
+    ['a textarea at its limit', { type: 'textarea', model: 'a'.repeat(100_000) }, true],
+    ['a textarea past its limit', { type: 'textarea', model: 'a'.repeat(100_001) }, false],
+    ['a signature past the limit', { type: 'signarure', model: 'a'.repeat(100_001) }, false],
+    ['a reference picture of any size', { type: 'img', model: 'a'.repeat(300_000) }, true],
+  ])('%s: accepted %s', (_name, field, accepted) => {
+    const parse = () => parseFormFile(form([{ name: 'a', ...field }]));
+    if (accepted) expect(parse).not.toThrow();
+    else
+      expect(parse).toThrow(/forms\[0\]\.fields\[0\]\.model: a value of this field takes at most/);
+  });
+
   it('accepts the demo file, which uses every field type', () => {
     const file = parseFormFile(demoForms);
     const types = new Set(file.forms[0]?.fields.map((field) => field.type));

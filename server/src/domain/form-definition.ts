@@ -5,6 +5,7 @@ import { addField, addSelectOption, assignForm, createForm } from '../storage/fo
 import { findUserByLogin } from '../storage/users.js';
 import { HttpError } from './errors.js';
 import { isoNow } from './time.js';
+import { exceededLimit } from './value-limits.js';
 
 /** The field kinds the app knows, spelled as the app spells them. */
 export const FIELD_TYPES = [
@@ -52,6 +53,19 @@ const fieldSchema = z
         code: 'custom',
         path: ['model'],
         message: 'a photo field keeps its name as its value',
+      });
+    }
+    // The app sends an initial value back as the answer, so it must fit the field. An img field's
+    // reference picture stays with the form and is never sent back.
+    const limit =
+      field.model === undefined || field.type === 'img'
+        ? undefined
+        : exceededLimit({ type: field.type, barras: String(field.barcode) }, field.model);
+    if (limit !== undefined) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['model'],
+        message: `a value of this field takes at most ${limit} characters`,
       });
     }
   });

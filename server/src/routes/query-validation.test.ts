@@ -50,6 +50,21 @@ describe.each(dialects)('query checks on %s', (dialect) => {
     expect(response.json<{ error: string }>().error).toContain(key);
   });
 
+  // The value request also takes its keys as a form-encoded body, checked the same way.
+  it.each(cases.filter(([path]) => path === '/db/registerFormFields.php'))(
+    '%s posted with %s %s answers 400 naming the key',
+    async (path, key, _how, body) => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: path,
+        headers: { cookie: f.owner.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ error: string }>().error).toContain(key);
+    },
+  );
+
   it.each([
     ['a word', 'abc'],
     ['an empty value', ''],

@@ -11,6 +11,7 @@ import { HttpError } from '../domain/errors.js';
 import { linkWaitingPhotos } from '../domain/photo-link.js';
 import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
+import { MAX_VALUE_LENGTH, fitsEveryField, requireFitsField } from '../domain/value-limits.js';
 import { sessionUser } from '../session.js';
 import { changeSignal } from '../storage/changes.js';
 import { hasWaitingPhotos } from '../storage/photos.js';
@@ -24,7 +25,25 @@ import {
   saveRegisterValue,
 } from '../storage/registers.js';
 import { sendJson } from './json-answer.js';
-import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
+import {
+  formEncodedParser,
+  requireFormEncodedBody,
+  requireWellFormedQuery,
+} from './form-encoded.js';
+import { id, query, submissionKey, value, type RouteDeps } from './schemas.js';
+
+interface FieldValueKeys {
+  idGen: number;
+  registerid: number;
+  typeid: number;
+  dataregister: string;
+}
+
+/**
+ * The largest value's form-encoded body: a character takes up to four UTF-8 bytes, each written
+ * as a three-character escape, and the ids and keys fit in the rest.
+ */
+export const VALUE_BODY_LIMIT = MAX_VALUE_LENGTH * 12 + 1024;
 
 export interface RegisterDeps extends RouteDeps {
   /** The queue the photo uploads link in. */
@@ -71,22 +90,15 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
     },
   );
 
-  app.get<{
-    Querystring: { idGen: number; registerid: number; typeid: number; dataregister: string };
-  }>(
-    '/db/registerFormFields.php',
-    {
-      onRequest: requireSession,
-      schema: {
-        querystring: query({ idGen: id, registerid: id, typeid: id, dataregister: text }),
-      },
-    },
-    async (request) => {
-      const user = sessionUser(request);
-      const { idGen, registerid, typeid, dataregister } = request.query;
-      const value = { value: dataregister, updatedAt: isoNow() };
-      // The one statement that checks and writes together is all a valid request costs. When it
-      // writes nothing, the checks run one by one to say why (or save it, if that has changed).
+  // The value request: a GET as every form server takes it, and the same keys as a form-encoded
+  // POST for values too long for an address.
+  const saveField = async (user: { id: number }, fields: FieldValueKeys) => {
+    const { idGen, registerid, typeid, dataregister } = fields;
+    const value = { value: dataregister, updatedAt: isoNow() };
+    // The one statement that checks and writes together is all a valid request costs. When it
+    // writes nothing, or the value may be too long for its field, the checks run one by one to
+    // say why (or save it, if that has changed).
+    if (fitsEveryField(dataregister)) {
       const saved = await saveOwnRegisterValue(db, {
         userId: user.id,
         formId: idGen,
@@ -95,17 +107,40 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
         ...value,
       });
       if (saved) return { ok: true };
-      await db.transaction().execute(async (trx) => {
-        const form = await requireAssignedForm(trx, idGen, user.id);
-        const register = await requireOwnRegister(trx, registerid, user.id);
-        if (register.form_id !== form.id) {
-          throw new HttpError(404, `Register ${registerid} not found in form ${form.id}`);
-        }
-        const field = await requireFieldOfForm(trx, typeid, form.id);
-        await saveRegisterValue(trx, { registerId: register.id, fieldId: field.id, ...value });
-      });
-      return { ok: true };
+    }
+    await db.transaction().execute(async (trx) => {
+      const form = await requireAssignedForm(trx, idGen, user.id);
+      const register = await requireOwnRegister(trx, registerid, user.id);
+      if (register.form_id !== form.id) {
+        throw new HttpError(404, `Register ${registerid} not found in form ${form.id}`);
+      }
+      const field = await requireFieldOfForm(trx, typeid, form.id);
+      requireFitsField(field, dataregister);
+      await saveRegisterValue(trx, { registerId: register.id, fieldId: field.id, ...value });
+    });
+    return { ok: true };
+  };
+  const fieldValueKeys = query({ idGen: id, registerid: id, typeid: id, dataregister: value });
+
+  app.get<{ Querystring: FieldValueKeys }>(
+    '/db/registerFormFields.php',
+    {
+      onRequest: requireSession,
+      preValidation: requireWellFormedQuery,
+      schema: { querystring: fieldValueKeys },
     },
+    (request) => saveField(sessionUser(request), request.query),
+  );
+
+  formEncodedParser(app, VALUE_BODY_LIMIT);
+  app.post<{ Body: FieldValueKeys }>(
+    '/db/registerFormFields.php',
+    {
+      onRequest: [requireSession, requireFormEncodedBody],
+      bodyLimit: VALUE_BODY_LIMIT,
+      schema: { body: fieldValueKeys },
+    },
+    (request) => saveField(sessionUser(request), request.body),
   );
 
   app.get<{ Querystring: { userid: number } }>(

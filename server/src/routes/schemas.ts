@@ -2,6 +2,7 @@ import type { FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { MAX_ID, parseId } from '../domain/ids.js';
 import type { FailureLimiter } from '../domain/rate-limit.js';
+import { MAX_VALUE_LENGTH } from '../domain/value-limits.js';
 import type { Database } from '../storage/database.js';
 import type { CookiePolicy, sessionGuard } from '../session.js';
 
@@ -45,6 +46,8 @@ export const requestKeywords: SchemaPlugin = (ajv) =>
 // A decimal id that fits PostgreSQL's integer, so no id reaches the database unchecked.
 export const id = { type: 'string', decimalId: true } as const;
 export const text = { type: 'string', nulFree: true } as const;
+/** A field's value: a text no longer than the longest any field takes. */
+export const value = { ...text, maxLength: MAX_VALUE_LENGTH } as const;
 // Visible ASCII only: the app sends a UUID, and nothing odd (blanks, NUL) reaches the database.
 export const submissionKey = {
   type: 'string',
@@ -62,7 +65,7 @@ export function isSubmissionKey(value: string): boolean {
   );
 }
 
-type KeySchema = typeof id | typeof text | typeof submissionKey;
+type KeySchema = typeof id | typeof text | typeof value | typeof submissionKey;
 
 /**
  * Every key single-valued, and required unless listed as optional: a repeated key arrives as a

@@ -29,26 +29,28 @@ describe.each(dialects)('values on %s are stored exactly as sent', (dialect) => 
   });
   afterAll(() => t.close());
 
+  // Nombre is a one-line text field; Tipo, a select, takes values as long as a textarea's.
   it.each([
-    ['quotes and backslashes', `He said "hi" and 'bye' \\ \``],
-    ['an SQL injection attempt', "'; DROP TABLE users; --"],
-    ['emoji and accents', 'Ñandú 🐦‍🔥 café ✓'],
-    ['line breaks and tabs', 'line 1\r\nline 2\n\ttabbed'],
-    ['other control characters', '\u0001\u001b[31m\u007f'],
-    ['percent signs and ampersands', '100% & more=yes?#'],
-    ['the empty text', ''],
-    ['a 60 KiB text', 'abcdefghij'.repeat(6 * 1024)],
-  ])('%s', async (_name, value) => {
+    ['quotes and backslashes', `He said "hi" and 'bye' \\ \``, 'Nombre'],
+    ['an SQL injection attempt', "'; DROP TABLE users; --", 'Nombre'],
+    ['emoji and accents', 'Ñandú 🐦‍🔥 café ✓', 'Nombre'],
+    ['line breaks and tabs', 'line 1\r\nline 2\n\ttabbed', 'Nombre'],
+    ['other control characters', '\u0001\u001b[31m\u007f', 'Nombre'],
+    ['percent signs and ampersands', '100% & more=yes?#', 'Nombre'],
+    ['the empty text', '', 'Nombre'],
+    ['a one-line text of 1,000 emoji', '🐦'.repeat(1000), 'Nombre'],
+    ['a 60 KiB text', 'abcdefghij'.repeat(6 * 1024), 'Tipo'],
+  ])('%s', async (_name, value, fieldName) => {
     const saved = await call('/db/registerFormFields.php', {
       idGen: String(f.formId),
       registerid: String(registerId),
-      typeid: String(f.fieldIds[0]),
+      typeid: String(f.fieldIds[fieldName === 'Nombre' ? 0 : 1]),
       dataregister: value,
     });
     expect(saved.status).toBe(200);
     const detail = await call('/db/getMyDetailRegisters.php', { registerID: String(registerId) });
     const rows = (await detail.json()) as { name: string; dataregister: string }[];
-    expect(rows.find((row) => row.name === 'Nombre')?.dataregister).toBe(value);
+    expect(rows.find((row) => row.name === fieldName)?.dataregister).toBe(value);
   });
 
   it('leaves the users table in place after the injection attempt', async () => {

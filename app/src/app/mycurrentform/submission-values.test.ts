@@ -2,6 +2,7 @@ import { bytesOf } from '../device/testing/blob-bytes';
 import { FieldValue } from '../server/records';
 import { planSubmission } from './submission-record';
 import {
+  REFERENCE_PICTURE_SENT,
   TakenField,
   cutDate,
   imageFileOf,
@@ -66,10 +67,16 @@ describe('the values a submission sends', () => {
     ['a photo with a picture', field('button', text(JPEG), 'Fachada'), 'value'],
     ['a radio initial value', field('radio', text('')), ''],
     [
-      'an img initial value',
-      field('img', text('data:image/svg+xml;base64,PHN2Zz4=')),
-      'data:image/svg+xml;base64,PHN2Zz4=',
+      'an img reference picture, as a mark',
+      field('img', text(`data:image/jpeg;base64,${'A'.repeat(250_000)}`)),
+      REFERENCE_PICTURE_SENT,
     ],
+    [
+      'an img picture address, as a mark',
+      field('img', text('https://forms.example.org/logo.png')),
+      REFERENCE_PICTURE_SENT,
+    ],
+    ['an img without a picture', field('img', text('')), ''],
     ['a signature field, none drawn', field('signarure', text('firma')), 'none'],
     ['a signature field, one drawn', field('signarure', text('firma')), 'value', PNG],
     ['a range', field('range', { kind: 'number', value: 8 }), '8'],

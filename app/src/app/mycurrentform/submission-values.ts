@@ -46,17 +46,27 @@ export function pictureOf(value: FieldValue): string | null {
 }
 
 /**
+ * What an img field sends for its reference picture. The picture belongs to
+ * the form, and sending its bytes back would make a request of hundreds of
+ * kilobytes that nothing needs.
+ */
+export const REFERENCE_PICTURE_SENT = 'Imagen del formulario';
+
+/**
  * The text a field request carries. A photo field says only whether it holds a
  * picture ("none" for its no-picture value, its name), a signature field
- * whether a signature was drawn (`signature`, empty when none); every other
- * field sends its value as text, and no value as the empty text.
+ * whether a signature was drawn (`signature`, empty when none), an img field
+ * only that it shows one; every other field sends its value as text, and no
+ * value as the empty text.
  */
 export function sentText(field: TakenField, signature = ''): string {
   if (field.type === 'button') {
     return field.model.kind === 'text' && field.model.text === field.name ? 'none' : 'value';
   }
   if (field.type === 'signarure') return signature ? 'value' : 'none';
-  return textOf(field.model);
+  const text = textOf(field.model);
+  if (field.type === 'img') return text === '' ? '' : REFERENCE_PICTURE_SENT;
+  return text;
 }
 
 /**

@@ -1,9 +1,9 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
-import { FormServer } from './form-server';
+import { FormServer, MAX_GET_ADDRESS_LENGTH } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 
@@ -75,6 +75,10 @@ describe('FormServer requests', () => {
     ['listSelectOptions', (s, t) => s.listSelectOptions(t)],
     ['createRegister', (s, t) => s.createRegister('12', t, 'k')],
     ['saveRegisterField', (s, t) => s.saveRegisterField('12', 40, 5, `a${t}b`)],
+    [
+      'saveRegisterField, long',
+      (s, t) => s.saveRegisterField('12', 40, 5, `${'a'.repeat(3000)}${t}`),
+    ],
     ['listRegisters', (s, t) => s.listRegisters(t)],
     ['getRegisterDetail', (s, t) => s.getRegisterDetail(t)],
   ])('%s fails as a request, sending nothing, on a lone surrogate', async (_name, call) => {
@@ -83,6 +87,54 @@ describe('FormServer requests', () => {
     expect(() => (answer = call(server, '\uD800'))).not.toThrow();
     await expect(firstValueFrom(answer ?? EMPTY)).rejects.toBeInstanceOf(URIError);
     http.expectNone(() => true);
+  });
+
+  describe('a field request too long for an address', () => {
+    const KEYS = 'idGen=12&registerid=40&typeid=5&dataregister=';
+    /** A value that makes the GET address exactly `length` characters long, its "ñ" escaped. */
+    const valueFor = (base: string, length: number) => {
+      const room = length - `${base}/db/registerFormFields.php?${KEYS}`.length;
+      return 'ñ'.repeat(Math.floor(room / 6)) + 'a'.repeat(room % 6);
+    };
+
+    it.each<[string, string, number, string]>([
+      ['this origin', '', MAX_GET_ADDRESS_LENGTH, 'GET'],
+      ['this origin', '', MAX_GET_ADDRESS_LENGTH + 1, 'POST'],
+      ['a remote server', 'https://forms.example.org', MAX_GET_ADDRESS_LENGTH, 'GET'],
+      ['a remote server', 'https://forms.example.org', MAX_GET_ADDRESS_LENGTH + 1, 'POST'],
+    ])(
+      'to %s, with an address of %i characters, goes as a %s',
+      async (_to, base, length, method) => {
+        const { server, http } = await setUp({ serverUrl: base });
+        const value = valueFor(base, length);
+        server.saveRegisterField('12', 40, 5, value).subscribe();
+        const query = `${KEYS}${encodeURIComponent(value)}`;
+        expect(`${base}/db/registerFormFields.php?${query}`.length).toBe(length);
+        const request = http.expectOne((r) => r.method === method);
+        expect(request.request.withCredentials).toBe(true);
+        if (method === 'GET') {
+          expect(request.request.urlWithParams).toBe(`${base}/db/registerFormFields.php?${query}`);
+        } else {
+          expect(request.request.url).toBe(`${base}/db/registerFormFields.php`);
+          expect(request.request.body).toBe(query);
+          expect(request.request.headers.get('Content-Type')).toBe(
+            'application/x-www-form-urlencoded',
+          );
+        }
+      },
+    );
+
+    it('fails as an HTTP error of the server that refuses the POST, which keeps the session', async () => {
+      const { server, http, expired } = await setUp();
+      const sent = firstValueFrom(server.saveRegisterField('12', 40, 5, 'a'.repeat(3000)));
+      http
+        .expectOne({ method: 'POST' })
+        .flush('Method Not Allowed', { status: 405, statusText: 'x' });
+      const error: unknown = await sent.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect((error as HttpErrorResponse).status).toBe(405);
+      expect(expired).toEqual([]);
+    });
   });
 
   it('uploads a photo as the multipart field "photo", after its submission key', async () => {
@@ -181,6 +233,12 @@ describe('FormServer requests', () => {
     ['app/logout.php', (s) => s.logout(), 401, 0],
     ['registerformData.php, in a submission,', (s) => s.createRegister(1, 1, 'k'), 401, 0],
     ['registerFormFields.php, in a submission,', (s) => s.saveRegisterField(1, 2, 3, ''), 401, 0],
+    [
+      'registerFormFields.php, posted in a submission,',
+      (s) => s.saveRegisterField(1, 2, 3, 'a'.repeat(3000)),
+      401,
+      0,
+    ],
     ['imageUpload.php, in a submission,', (s) => s.uploadPhoto(new Blob([]), 'a.jpg', 'k'), 401, 0],
   ])('a %s answer with status %s ends the session %s time(s)', async (_p, call, status, times) => {
     const { server, http, expired } = await setUp();

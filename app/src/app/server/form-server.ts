@@ -37,6 +37,14 @@ export const LOGOUT_PATH = '/app/logout.php';
 export const CALLER_HANDLES_EXPIRY = new HttpContextToken<boolean>(() => false);
 const SUBMISSION_CONTEXT = () => new HttpContext().set(CALLER_HANDLES_EXPIRY, true);
 
+/**
+ * The longest address a field request goes in as a GET, well within what
+ * proxies and servers take. A longer value (a long text) goes as the same keys
+ * in a form-encoded POST body, which our server takes; a server that takes
+ * only GET refuses it with an HTTP error, as it would refuse the address.
+ */
+export const MAX_GET_ADDRESS_LENGTH = 2_000;
+
 /** The form server's requests, one method each, with their answers checked. */
 @Injectable({ providedIn: 'root' })
 export class FormServer {
@@ -53,9 +61,8 @@ export class FormServer {
 
   /** Asks the server to end this device's session and drop its cookie. */
   logout(): Observable<unknown> {
-    return this.request(
-      (url) => this.http.post(url, null, { withCredentials: true }),
-      () => LOGOUT_PATH,
+    return this.request((base) =>
+      this.http.post(base + LOGOUT_PATH, null, { withCredentials: true }),
     );
   }
 
@@ -103,16 +110,26 @@ export class FormServer {
     typeid: QueryValue,
     dataregister: string,
   ): Observable<unknown> {
-    return this.get(
-      '/db/registerFormFields.php',
-      [
-        ['idGen', idGen],
-        ['registerid', registerid],
-        ['typeid', typeid],
-        ['dataregister', dataregister],
-      ],
-      SUBMISSION_CONTEXT(),
-    );
+    const keys = [
+      ['idGen', idGen],
+      ['registerid', registerid],
+      ['typeid', typeid],
+      ['dataregister', dataregister],
+    ] as const;
+    const path = '/db/registerFormFields.php';
+    const context = SUBMISSION_CONTEXT();
+    return this.request((base) => {
+      const query = buildQuery(keys);
+      const url = `${base}${path}?${query}`;
+      if (url.length <= MAX_GET_ADDRESS_LENGTH) {
+        return this.http.get<unknown>(url, { withCredentials: true, context });
+      }
+      return this.http.post<unknown>(base + path, query, {
+        withCredentials: true,
+        context,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      });
+    });
   }
 
   listRegisters(userid: QueryValue): Observable<RegisterSummary[]> {
@@ -129,9 +146,8 @@ export class FormServer {
 
   /** A picture the server serves at a path of its own (a register's photo or signature). */
   getPicture(path: string): Observable<Blob> {
-    return this.request(
-      (url) => this.http.get(url, { withCredentials: true, responseType: 'blob' }),
-      () => path,
+    return this.request((base) =>
+      this.http.get(`${base}${path}`, { withCredentials: true, responseType: 'blob' }),
     );
   }
 
@@ -146,9 +162,11 @@ export class FormServer {
     const body = new FormData();
     body.append('submission', submission);
     body.append('photo', new Blob([image], { type: image.type || 'image/jpeg' }), fileName);
-    return this.request(
-      (url) => this.http.post(url, body, { withCredentials: true, context: SUBMISSION_CONTEXT() }),
-      () => '/imageUpload.php',
+    return this.request((base) =>
+      this.http.post(`${base}/imageUpload.php`, body, {
+        withCredentials: true,
+        context: SUBMISSION_CONTEXT(),
+      }),
     );
   }
 
@@ -157,30 +175,30 @@ export class FormServer {
     query: readonly (readonly [string, QueryValue])[],
     context?: HttpContext,
   ): Observable<unknown> {
-    return this.request(
-      (url) => this.http.get<unknown>(url, { withCredentials: true, context }),
-      () => `${path}?${buildQuery(query)}`,
+    return this.request((base) =>
+      this.http.get<unknown>(`${base}${path}?${buildQuery(query)}`, {
+        withCredentials: true,
+        context,
+      }),
     );
   }
 
   /**
-   * The address is built when the request is subscribed to, so that a value the
-   * encoder refuses (a lone surrogate throws URIError) fails this request as an
-   * error of its own instead of throwing at the caller.
+   * `send` is given the base address ('' for this page's own origin) when the
+   * request is subscribed to, so that a value the encoder refuses (a lone
+   * surrogate throws URIError) fails this request as an error of its own
+   * instead of throwing at the caller.
    */
-  private request<T>(
-    send: (url: string) => Observable<T>,
-    pathAndQuery: () => string,
-  ): Observable<T> {
+  private request<T>(send: (base: string) => Observable<T>): Observable<T> {
     return defer(() => {
       const address = this.address.current;
       switch (address.kind) {
         case 'invalid':
           return throwError(() => new Error(`Servidor no configurado: ${address.reason}`));
         case 'same-origin':
-          return send(pathAndQuery());
+          return send('');
         case 'remote':
-          return send(address.base + pathAndQuery());
+          return send(address.base);
       }
     });
   }

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
+import { CharacterCounter, newCounterId } from './character-counter';
 import { FieldLabel } from './field-label';
+import { MAX_LINE_TEXT_LENGTH, counterShown } from './text-limits';
 
 @Component({
   selector: 'app-text-field',
@@ -15,18 +17,26 @@ import { FieldLabel } from './field-label';
         autocomplete="off"
         [required]="entry().required"
         [attr.aria-label]="entry().name"
+        [attr.maxlength]="max"
+        [attr.aria-describedby]="counted() ? counterId : null"
         [value]="shown()"
         (input)="typed(box.value)"
       />
+      @if (counted()) {
+        <app-character-counter [attr.id]="counterId" [length]="shown().length" [max]="max" />
+      }
     </label>
   `,
-  imports: [FieldLabel],
+  imports: [FieldLabel, CharacterCounter],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TextField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
+  readonly max = MAX_LINE_TEXT_LENGTH;
+  readonly counted = computed(() => counterShown(this.shown().length, this.max));
+  readonly counterId = newCounterId();
 
   typed(text: string): void {
     this.entry().model = { kind: 'text', text };

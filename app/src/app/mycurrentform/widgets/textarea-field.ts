@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
+import { CharacterCounter, newCounterId } from './character-counter';
 import { FieldLabel } from './field-label';
+import { MAX_TEXTAREA_LENGTH, counterShown } from './text-limits';
 
 @Component({
   selector: 'app-textarea-field',
@@ -16,9 +18,14 @@ import { FieldLabel } from './field-label';
         rows="3"
         [required]="entry().required"
         [attr.aria-label]="entry().name"
+        [attr.maxlength]="max"
+        [attr.aria-describedby]="counted() ? counterId : null"
         [value]="shown()"
         (input)="typed(box.value)"
       ></textarea>
+      @if (counted()) {
+        <app-character-counter [attr.id]="counterId" [length]="shown().length" [max]="max" />
+      }
     </label>
   `,
   // It grows with its text, from three lines.
@@ -29,13 +36,16 @@ import { FieldLabel } from './field-label';
       min-height: calc(3lh + 34px);
     }
   `,
-  imports: [FieldLabel],
+  imports: [FieldLabel, CharacterCounter],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TextareaField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => textOf(this.entry().model));
+  readonly max = MAX_TEXTAREA_LENGTH;
+  readonly counted = computed(() => counterShown(this.shown().length, this.max));
+  readonly counterId = newCounterId();
 
   typed(text: string): void {
     this.entry().model = { kind: 'text', text };
