@@ -29,6 +29,7 @@ describe('failureKind', () => {
     ['414', 'permanent', answer(414)],
     ['422', 'permanent', answer(422)],
     ['431', 'permanent', answer(431)],
+    ['a value the address cannot hold', 'permanent', new URIError('URI malformed')],
   ])('%s is %s', (_case, kind, error) => {
     expect(failureKind(error)).toBe(kind);
     expect(refusalOf({ kind: 'form' }, error) !== null).toBe(kind === 'permanent');
@@ -39,18 +40,24 @@ describe('refusalText', () => {
   const field: RefusedRequest = { kind: 'field', label: 'Observaciones' };
   const photo: RefusedRequest = { kind: 'photo', label: 'Fachada' };
   const form: RefusedRequest = { kind: 'form' };
-  const textOf = (request: RefusedRequest, error: HttpErrorResponse) => {
+  const textOf = (request: RefusedRequest, error: Error) => {
     const refusal = refusalOf(request, error);
     if (!refusal) throw new Error('not a refusal');
     return refusalText(refusal, 'Visita');
   };
 
-  it.each<[string, RefusedRequest, HttpErrorResponse, string]>([
+  it.each<[string, RefusedRequest, Error, string]>([
     [
       'a field too long: 431',
       field,
       answer(431),
       'El campo «Observaciones» es demasiado largo para el servidor',
+    ],
+    [
+      'a field with a lone surrogate',
+      field,
+      new URIError('URI malformed'),
+      'El valor del campo «Observaciones» tiene caracteres que no se pueden enviar',
     ],
     [
       'a field too long: 414',

@@ -9,6 +9,8 @@ export type FailureKind = 'transient' | 'permanent' | 'session-ended';
  * 401 to sign in again. A lost network, a timeout and a 5xx may pass next time.
  */
 export function failureKind(error: unknown): FailureKind {
+  // A value the address encoder refuses (a lone surrogate) fails the same way every time.
+  if (error instanceof URIError) return 'permanent';
   if (!(error instanceof HttpErrorResponse)) return 'transient';
   const { status } = error;
   if (status === 401) return 'session-ended';
@@ -24,6 +26,7 @@ export type RefusedRequest =
 
 export interface Refusal {
   request: RefusedRequest;
+  /** The server's status; 0 when the phone could not even write the request. */
   status: number;
   /** What the server said of a 400 in its JSON answer, if anything. */
   serverMessage: string | null;
@@ -45,7 +48,9 @@ function serverMessageOf(body: unknown): string | null {
 
 /** The refusal a failure means, or null when sending again may pass. */
 export function refusalOf(request: RefusedRequest, error: unknown): Refusal | null {
-  if (failureKind(error) !== 'permanent' || !(error instanceof HttpErrorResponse)) return null;
+  if (failureKind(error) !== 'permanent') return null;
+  if (error instanceof URIError) return { request, status: 0, serverMessage: null };
+  if (!(error instanceof HttpErrorResponse)) return null;
   const serverMessage = error.status === 400 ? serverMessageOf(error.error) : null;
   return { request, status: error.status, serverMessage };
 }
@@ -85,6 +90,8 @@ const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(
 export function refusalText(refusal: Refusal, formName: string): string {
   const { thing, content, tooBig } = wordsFor(refusal.request, formName);
   switch (refusal.status) {
+    case 0:
+      return `${capitalised(content)} tiene caracteres que no se pueden enviar`;
     case 413:
     case 414:
     case 431:
