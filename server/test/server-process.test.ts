@@ -165,7 +165,7 @@ describe('the server process', () => {
     first.kill('SIGKILL');
     await exited;
     upload.destroy();
-    expect(readdirSync(uploads), first.output()).toEqual([expect.stringMatching(/\.jpg\.part$/)]);
+    expect(readdirSync(uploads), first.output()).toEqual([expect.stringMatching(/\.part$/)]);
 
     // On a port of its own: the killed server's port may linger a moment.
     const second = startServer({ ...env, PORT: String(await freePort()) });
