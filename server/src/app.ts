@@ -1,4 +1,3 @@
-import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
 import fastifyCookie from '@fastify/cookie';
@@ -12,10 +11,11 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
+import { DatabaseBusyError } from './storage/busy.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { resourceIsolation } from './isolation.js';
-import { requestLog } from './logging.js';
+import { requestLog, type LogStream } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
@@ -43,7 +43,7 @@ export interface AppOptions {
   >;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
-  log?: false | { stream: Writable };
+  log?: false | { stream: LogStream };
   loginLimiter?: FailureLimiter;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
@@ -67,6 +67,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   app.decorateRequest('sessionUser', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: error.message });
+    }
     const status =
       error instanceof HttpError ? error.statusCode : error.validation ? 400 : error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {

@@ -12,6 +12,7 @@ import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
 import { sqliteFile } from '../src/startup.js';
+import type { DatabaseLimits } from '../src/storage/busy.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
@@ -42,12 +43,14 @@ export async function buildTestApp(
     idleTimeoutMs?: number;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
+    databaseLimits?: Partial<DatabaseLimits>;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
   const database = await migratedDatabase(
     options.dialect ?? 'sqlite',
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
+    options.databaseLimits,
   );
   const build = () =>
     buildApp({
