@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connection-limits.js';
 
 export interface Settings {
   port: number;
@@ -147,7 +148,7 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: seconds(300),
   IDLE_TIMEOUT_SECONDS: seconds(60),
   // Behind a proxy every client shares its address: raise it there.
-  MAX_CONNECTIONS_PER_ADDRESS: whole(64, 100_000),
+  MAX_CONNECTIONS_PER_ADDRESS: whole(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 100_000),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_CERT_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_KEY_FILE: z.preprocess(emptyAsUnset, z.string().optional()),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
+import { limitUploadsPerSession } from '../connection-limits.js';
 import { HttpError } from '../domain/errors.js';
 import { linkUploadedPhoto } from '../domain/photo-link.js';
 import { isoNow } from '../domain/time.js';
@@ -59,7 +60,8 @@ export interface PhotoDeps extends RouteDeps {
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
   const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
 
-  app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
+  const limitUploads = limitUploadsPerSession();
+  app.post('/imageUpload.php', { onRequest: [requireSession, limitUploads] }, async (request, reply) => {
     const user = sessionUser(request);
     if (!request.isMultipart()) {
       throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
