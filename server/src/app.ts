@@ -177,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', keepWhileAnswering);
   app.addHook('onRequest', requestDeadline(requestTimeoutMs));
   if (options.log !== undefined && options.log !== false) {
-    app.addHook('onResponse', requestLog(options.log.stream));
+    app.addHook('onRequest', requestLog(options.log.stream));
   }
   await app.register(diligencia, options);
   return app;

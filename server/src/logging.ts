@@ -1,6 +1,7 @@
 import { write } from 'node:fs';
 import { hostname } from 'node:os';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { isHttp2 } from './deadlines.js';
 
 /** Query keys whose values never reach the log: the password, and what users type into forms. */
 const REDACTED_KEYS = new Set(['pass', 'dataregister']);
@@ -49,11 +50,14 @@ export interface LogStream {
 }
 
 /**
- * An onResponse hook writing the request's one log line, with its answer and how long it took
- * (the server's own "incoming request" and "request completed" pair is turned off). The line
- * is the one the logger would write, put together by hand: it is written for every request,
- * and the logger's per-request work (a child logger, serializers, a generic JSON writer) costs
- * more than the request itself when the answer is kept.
+ * An onRequest hook that writes the request's one log line once its answer is over, with the
+ * outcome and how long it took (the server's own "incoming request" and "request completed"
+ * pair is turned off). "request completed" carries the status sent; "request aborted" is a
+ * request whose answer never got out whole (the client hung up, or a stalled one was dropped),
+ * with the status only if one was begun. The line is the one the logger would write, put
+ * together by hand: it is written for every request, and the logger's per-request work (a child
+ * logger, serializers, a generic JSON writer) costs more than the request itself when the
+ * answer is kept.
  */
 export function requestLog(stream: LogStream) {
   const head = `{"level":30,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
@@ -62,10 +66,22 @@ export function requestLog(stream: LogStream) {
     reply: FastifyReply,
     done: HookHandlerDoneFunction,
   ): void {
-    const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}}`;
-    stream.write(
-      `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"req":${req},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
-    );
+    const started = performance.now();
+    // Read now: an HTTP/2 stream's socket is gone once the stream has closed.
+    const req = `{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(loggedUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip ?? null)}}`;
+    const raw = request.raw;
+    // The answer is out once its last byte is: HTTP/2's response says "finish" even when reset.
+    const answer = isHttp2(raw) ? raw.stream : reply.raw;
+    let answered = false;
+    answer.once('finish', () => (answered = true));
+    reply.raw.once('close', () => {
+      const status = answered || reply.raw.headersSent ? reply.statusCode : null;
+      const outcome = answered ? 'request completed' : 'request aborted';
+      const took = Math.round((performance.now() - started) * 1000) / 1000;
+      stream.write(
+        `${head},"time":${Date.now()},"reqId":${JSON.stringify(request.id)},"req":${req},"res":{"statusCode":${status}},"responseTime":${took},"msg":"${outcome}"}\n`,
+      );
+    });
     done();
   };
 }

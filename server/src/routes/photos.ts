@@ -61,96 +61,100 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
   const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
 
   const limitUploads = limitUploadsPerSession();
-  app.post('/imageUpload.php', { onRequest: [requireSession, limitUploads] }, async (request, reply) => {
-    const user = sessionUser(request);
-    if (!request.isMultipart()) {
-      throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
-    }
-    const part = await request
-      .file({
-        limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
-        throwFileSizeLimit: false,
-        // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
-        preservePath: true,
-      })
-      .catch(refuseMalformedBody);
-    if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
-    if (part.fieldname !== 'photo') {
-      part.file.resume();
-      throw new HttpError(400, 'Expected a file in the field "photo"');
-    }
-    // Kept as text, and PostgreSQL cannot store NUL: refused on either backend alike.
-    if (part.filename.includes('\u0000')) {
-      part.file.resume();
-      throw new HttpError(400, 'The file name must not contain the NUL character');
-    }
-    // Checked before the file is written, so a refused upload leaves nothing behind.
-    const named = await uploadTarget(db, part.fields, user.id).catch((error: unknown) => {
-      part.file.resume();
-      throw error;
-    });
-    const storedName = `${randomUUID()}.jpg`;
-    const target = path.join(uploadsDir, storedName);
-    const partial = partialFile(target);
-    const inspector = new Inspector();
-    // "wx": a generated name that somehow exists already fails instead of overwriting.
-    const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
-    try {
-      await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
-    } catch (error) {
-      // A body that fails at once can fail before the file is even open: removed earlier, the
-      // file would be created after all and left behind.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      await unlink(partial).catch(() => undefined);
-      throw error;
-    }
-    if (part.file.truncated) {
-      await unlink(partial);
-      throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
-    }
-    if (!inspector.isJpeg()) {
-      await unlink(partial);
-      throw new HttpError(415, 'Only JPEG photos are accepted');
-    }
-    const uploadedAt = isoNow();
-    const sentName = part.filename.slice(0, MAX_SENT_NAME);
-    const store = (): Promise<{ id: number; linked: boolean }> =>
-      db.transaction().execute(async (trx) => {
-        const photoId = await insertPhoto(trx, {
-          storedName,
-          sentName,
-          size: inspector.size,
-          sha256: inspector.hash.digest('hex'),
-          uploaderId: user.id,
-          createdAt: uploadedAt,
-          submissionKey: named.submissionKey,
-        });
-        const link = await linkUploadedPhoto(trx, {
-          id: photoId,
-          uploaderId: user.id,
-          sentName,
-          uploadedAt,
-          ...named,
-        });
-        return { id: photoId, linked: link !== undefined };
+  app.post(
+    '/imageUpload.php',
+    { onRequest: [requireSession, limitUploads] },
+    async (request, reply) => {
+      const user = sessionUser(request);
+      if (!request.isMultipart()) {
+        throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
+      }
+      const part = await request
+        .file({
+          limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+          throwFileSizeLimit: false,
+          // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
+          preservePath: true,
+        })
+        .catch(refuseMalformedBody);
+      if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
+      if (part.fieldname !== 'photo') {
+        part.file.resume();
+        throw new HttpError(400, 'Expected a file in the field "photo"');
+      }
+      // Kept as text, and PostgreSQL cannot store NUL: refused on either backend alike.
+      if (part.filename.includes('\u0000')) {
+        part.file.resume();
+        throw new HttpError(400, 'The file name must not contain the NUL character');
+      }
+      // Checked before the file is written, so a refused upload leaves nothing behind.
+      const named = await uploadTarget(db, part.fields, user.id).catch((error: unknown) => {
+        part.file.resume();
+        throw error;
       });
-    let result: { id: number; linked: boolean };
-    try {
-      const submission = named.submissionKey;
-      result = await photoLinks.upload(
-        submission === undefined ? undefined : submissionOf(user.id, submission),
-        store,
-      );
-    } catch (error) {
-      // A file without its row would be kept forever and listed nowhere.
-      await unlink(partial).catch(() => undefined);
-      throw error;
-    }
-    // Only now, with its row committed, does the file take its stored name (see partialFile).
-    await rename(partial, target);
-    reply.code(201);
-    return result;
-  });
+      const storedName = `${randomUUID()}.jpg`;
+      const target = path.join(uploadsDir, storedName);
+      const partial = partialFile(target);
+      const inspector = new Inspector();
+      // "wx": a generated name that somehow exists already fails instead of overwriting.
+      const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 });
+      try {
+        await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
+      } catch (error) {
+        // A body that fails at once can fail before the file is even open: removed earlier, the
+        // file would be created after all and left behind.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        await unlink(partial).catch(() => undefined);
+        throw error;
+      }
+      if (part.file.truncated) {
+        await unlink(partial);
+        throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
+      }
+      if (!inspector.isJpeg()) {
+        await unlink(partial);
+        throw new HttpError(415, 'Only JPEG photos are accepted');
+      }
+      const uploadedAt = isoNow();
+      const sentName = part.filename.slice(0, MAX_SENT_NAME);
+      const store = (): Promise<{ id: number; linked: boolean }> =>
+        db.transaction().execute(async (trx) => {
+          const photoId = await insertPhoto(trx, {
+            storedName,
+            sentName,
+            size: inspector.size,
+            sha256: inspector.hash.digest('hex'),
+            uploaderId: user.id,
+            createdAt: uploadedAt,
+            submissionKey: named.submissionKey,
+          });
+          const link = await linkUploadedPhoto(trx, {
+            id: photoId,
+            uploaderId: user.id,
+            sentName,
+            uploadedAt,
+            ...named,
+          });
+          return { id: photoId, linked: link !== undefined };
+        });
+      let result: { id: number; linked: boolean };
+      try {
+        const submission = named.submissionKey;
+        result = await photoLinks.upload(
+          submission === undefined ? undefined : submissionOf(user.id, submission),
+          store,
+        );
+      } catch (error) {
+        // A file without its row would be kept forever and listed nowhere.
+        await unlink(partial).catch(() => undefined);
+        throw error;
+      }
+      // Only now, with its row committed, does the file take its stored name (see partialFile).
+      await rename(partial, target);
+      reply.code(201);
+      return result;
+    },
+  );
 
   app.get<{ Params: { id: number } }>(
     '/photos/:id',
