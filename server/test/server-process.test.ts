@@ -207,7 +207,11 @@ const crashCauses: [string, CrashCause][] = [
   [
     'its standard output is a pipe that nobody reads during a burst',
     {
-      prepare: async () => ({ env: {}, cleanUp: async () => undefined }),
+      // The burst's connections all come from the loopback address.
+      prepare: async () => ({
+        env: { MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+        cleanUp: async () => undefined,
+      }),
       provoke: async (child, port) => {
         child.stdout?.pause();
         await burst(port, 3000);
