@@ -20,7 +20,11 @@ export const isHttp2 = (raw: IncomingMessage | Http2ServerRequest): raw is Http2
 
 /** Whether the whole request has arrived, read by the route or not. */
 function arrivedWhole(raw: IncomingMessage | Http2ServerRequest): boolean {
-  return raw.complete || (isHttp2(raw) && raw.stream.endAfterHeaders);
+  if (raw.complete) return true;
+  if (isHttp2(raw)) return raw.stream.endAfterHeaders;
+  // Without these an HTTP/1.1 request has no body: its head was all of it (most requests here).
+  const length = raw.headers['content-length'];
+  return raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0');
 }
 
 /**
