@@ -24,6 +24,9 @@ async function main(): Promise<void> {
   const { db, dialect } = await openStorage(settings);
   const demo = await ensureDemo(db, settings.demoPassword);
   const log = new StdoutLog();
+  // The start-up and closing lines go to standard output too: with its reader gone they are lost,
+  // and the process goes on.
+  process.stdout.on('error', () => undefined);
   const app = await buildApp({
     db,
     settings,

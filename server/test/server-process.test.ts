@@ -219,6 +219,16 @@ const crashCauses: [string, CrashCause][] = [
       reported: /"dropped":\d+,"msg":"log lines dropped/,
     },
   ],
+  [
+    'the reader of its standard output has gone',
+    {
+      prepare: async () => ({ env: {}, cleanUp: async () => undefined }),
+      provoke: async (child, port) => {
+        child.stdout?.destroy();
+        await burst(port, 100);
+      },
+    },
+  ],
 ];
 if (dialects.includes('postgres')) {
   let databaseUrl = '';
