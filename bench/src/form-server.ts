@@ -88,6 +88,8 @@ export async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       APP_DIR: appDir,
+      // Every simulated phone connects from the same loopback address.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

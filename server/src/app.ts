@@ -1,4 +1,3 @@
-import type { Writable } from 'node:stream';
 import { mkdirSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
 import fastifyCookie from '@fastify/cookie';
@@ -12,10 +11,16 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
+import { DatabaseBusyError } from './storage/busy.js';
 import { FailureLimiter } from './domain/rate-limit.js';
+import {
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  limitConnectionsPerAddress,
+} from './connection-limits.js';
 import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
+import { headTimeoutMs, keepHeadDeadline, requestDeadline } from './deadlines.js';
 import { resourceIsolation } from './isolation.js';
-import { requestLog } from './logging.js';
+import { requestLog, type LogStream } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
@@ -40,10 +45,11 @@ export interface AppOptions {
   settings: Pick<
     Settings,
     'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir' | 'requestTimeoutMs' | 'idleTimeoutMs'
-  >;
+  > &
+    Partial<Pick<Settings, 'maxConnectionsPerAddress'>>;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
-  log?: false | { stream: Writable };
+  log?: false | { stream: LogStream };
   loginLimiter?: FailureLimiter;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
@@ -67,6 +73,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   app.decorateRequest('sessionUser', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: error.message });
+    }
     const status =
       error instanceof HttpError ? error.statusCode : error.validation ? 400 : error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
@@ -106,8 +119,12 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
  */
 const H2_WINDOW_BYTES = 1024 * 1024;
 
+/** Requests at once on one HTTP/2 connection: a phone sends a handful; the default is unlimited. */
+const H2_MAX_CONCURRENT_STREAMS = 100;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { requestTimeoutMs, idleTimeoutMs } = options.settings;
+  const headMs = headTimeoutMs(requestTimeoutMs);
   const common = {
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
@@ -126,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ...common,
           http: {
             maxHeaderSize: MAX_HEADER_BYTES,
-            headersTimeout: Math.min(60_000, requestTimeoutMs),
+            headersTimeout: headMs,
             // Node looks for overdue requests only this often; a tenth of the limit keeps it close.
             connectionsCheckingInterval: Math.min(30_000, Math.ceil(requestTimeoutMs / 10)),
           },
@@ -136,19 +153,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         (Fastify({
           ...common,
           http2: true,
+          http2SessionTimeout: idleTimeoutMs,
           https: {
             ...options.tls,
             allowHTTP1: true,
-            settings: { maxHeaderListSize: MAX_HEADER_BYTES, initialWindowSize: H2_WINDOW_BYTES },
+            handshakeTimeout: headMs,
+            settings: {
+              maxHeaderListSize: MAX_HEADER_BYTES,
+              initialWindowSize: H2_WINDOW_BYTES,
+              maxConcurrentStreams: H2_MAX_CONCURRENT_STREAMS,
+            },
           },
         } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>) as unknown as FastifyInstance);
   if (options.tls !== undefined) {
     const server = app.server as unknown as Http2SecureServer;
     server.on('session', (session) => session.setLocalWindowSize(H2_WINDOW_BYTES));
+    keepHeadDeadline(server, headMs);
   }
+  limitConnectionsPerAddress(
+    app.server,
+    options.settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+  );
   app.addHook('onRequest', keepWhileAnswering);
+  app.addHook('onRequest', requestDeadline(requestTimeoutMs));
   if (options.log !== undefined && options.log !== false) {
-    app.addHook('onResponse', requestLog(options.log.stream));
+    app.addHook('onRequest', requestLog(options.log.stream));
   }
   await app.register(diligencia, options);
   return app;

@@ -1,7 +1,9 @@
+import { connect as connectHttp2 } from 'node:http2';
+import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_LOGGED_URL } from './logging.js';
-import { buildTestApp, fixture, PASSWORD, type TestApp } from '../test/helper.js';
+import { addUser, buildTestApp, fixture, PASSWORD, signIn, type TestApp } from '../test/helper.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -108,5 +110,87 @@ describe('the request log', () => {
       ),
     );
     expect(answers.map((answer) => answer.statusCode)).toEqual([200, 401]);
+  });
+});
+
+/** A photo upload's head and first bytes, over HTTP/1.1 or on an HTTP/2 stream; never ended. */
+const UPLOAD_HEADERS = { 'content-type': 'multipart/form-data; boundary=b' };
+const UPLOAD_START =
+  '--b\r\ncontent-disposition: form-data; name="photo"; filename="a.jpg"\r\n' +
+  'content-type: image/jpeg\r\n\r\n\xff\xd8\xff';
+
+interface Listening {
+  port: number;
+  cookie: string;
+}
+
+const outcomes: [string, { tls: boolean; send: (s: Listening) => void; logged: object }][] = [
+  [
+    'an upload whose client hangs up half-way',
+    {
+      tls: false,
+      send: ({ port, cookie }) => {
+        const socket = connect(port, '127.0.0.1');
+        socket.write(
+          `POST /imageUpload.php HTTP/1.1\r\nhost: x\r\ncookie: ${cookie}\r\n` +
+            `content-type: ${UPLOAD_HEADERS['content-type']}\r\ncontent-length: 100000\r\n\r\n`,
+        );
+        socket.write(UPLOAD_START, 'latin1', () => setTimeout(() => socket.destroy(), 100));
+      },
+      logged: { res: { statusCode: null }, msg: 'request aborted' },
+    },
+  ],
+  [
+    'an upload over HTTP/2 past the request timeout',
+    {
+      tls: true,
+      send: ({ port, cookie }) => {
+        const session = connectHttp2(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
+        session.on('error', () => undefined);
+        const stream = session.request({
+          ':method': 'POST',
+          ':path': '/imageUpload.php',
+          cookie,
+          ...UPLOAD_HEADERS,
+        });
+        stream.on('error', () => undefined);
+        stream.on('close', () => session.close());
+        stream.resume();
+        stream.write(Buffer.from(UPLOAD_START, 'latin1'));
+      },
+      logged: { res: { statusCode: 408 }, msg: 'request completed' },
+    },
+  ],
+];
+
+describe('the request log over a network', () => {
+  it.each(outcomes)('writes one valid line with the real outcome of %s', async (_name, c) => {
+    const stream = new PassThrough();
+    let text = '';
+    stream.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    t = await buildTestApp({ log: stream, tls: c.tls, requestTimeoutMs: 1000 });
+    await addUser(t.db, 'ana');
+    const cookie = await signIn(t.app, 'ana');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    text = '';
+    c.send({ port: (t.app.server.address() as AddressInfo).port, cookie });
+    await expect.poll(() => text).toContain('/imageUpload.php');
+    // A line written after this request's has been is a second one of the upload, if any.
+    await t.app.inject({ url: '/show_form.php?iduser=0' });
+    await expect.poll(() => text).toContain('/show_form.php');
+    const entries = text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter(
+        (entry) => (entry['req'] as { url?: string } | undefined)?.url === '/imageUpload.php',
+      );
+    expect(entries).toEqual([
+      expect.objectContaining({
+        req: { method: 'POST', url: '/imageUpload.php', remoteAddress: '127.0.0.1' },
+        responseTime: expect.any(Number),
+        ...c.logged,
+      }),
+    ]);
   });
 });

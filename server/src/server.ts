@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { ensureDemo, DEMO_LOGIN } from './domain/demo.js';
-import { asyncStdout, flushed } from './logging.js';
+import { StdoutLog } from './logging.js';
 import { loadSessionSecret } from './secret.js';
 import { parseSettings, SettingsError, type Settings } from './settings.js';
 import { openStorage } from './startup.js';
@@ -23,7 +23,10 @@ async function main(): Promise<void> {
   const tls = readTls(settings.tls);
   const { db, dialect } = await openStorage(settings);
   const demo = await ensureDemo(db, settings.demoPassword);
-  const log = asyncStdout();
+  const log = new StdoutLog();
+  // The start-up and closing lines go to standard output too: with its reader gone they are lost,
+  // and the process goes on.
+  process.stdout.on('error', () => undefined);
   const app = await buildApp({
     db,
     settings,
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
   });
   app.addHook('onClose', async () => {
     await db.destroy();
-    await flushed(log);
+    await log.flushed();
   });
 
   // Before the ready line, so a harness that stops the server as soon as it is ready closes it.

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connection-limits.js';
 
 export interface Settings {
   port: number;
@@ -11,6 +12,12 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Most connections open to PostgreSQL at once. */
   databasePoolSize: number;
+  /** Longest one PostgreSQL statement may run. */
+  databaseStatementTimeoutMs: number;
+  /** Longest wait for a lock another database connection holds, on either backend. */
+  databaseLockTimeoutMs: number;
+  /** Longest wait for a free pooled PostgreSQL connection. */
+  databasePoolWaitMs: number;
   demoPassword: string | undefined;
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
@@ -19,6 +26,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Longest silence on a connection before it is closed. */
   idleTimeoutMs: number;
+  /** Most connections open at once from one client address. */
+  maxConnectionsPerAddress: number;
   /** Absolute. The built app served at `/`. */
   appDir: string;
   /** Absolute. Set: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) instead of HTTP. */
@@ -31,6 +40,17 @@ export class SettingsError extends Error {
 }
 
 const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
+
+const whole = (fallback: number, max: number) =>
+  z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number' })
+      .int('must be a whole number')
+      .min(1, `must be between 1 and ${max}`)
+      .max(max, `must be between 1 and ${max}`)
+      .default(fallback),
+  );
 
 const seconds = (fallback: number) =>
   z.preprocess(
@@ -94,15 +114,10 @@ const envSchema = z.object({
       .regex(/^postgres(ql)?:\/\/./, 'must start with postgres:// or postgresql://')
       .optional(),
   ),
-  DATABASE_POOL_SIZE: z.preprocess(
-    emptyAsUnset,
-    z.coerce
-      .number({ error: 'must be a number' })
-      .int('must be a whole number')
-      .min(1, 'must be between 1 and 1000')
-      .max(1000, 'must be between 1 and 1000')
-      .default(10),
-  ),
+  DATABASE_POOL_SIZE: whole(10, 1000),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: seconds(30),
+  DATABASE_LOCK_TIMEOUT_SECONDS: seconds(5),
+  DATABASE_POOL_WAIT_SECONDS: seconds(10),
   DEMO_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
   SESSION_SECRET: z.preprocess(
     emptyAsUnset,
@@ -132,6 +147,8 @@ const envSchema = z.object({
   // A 15 MiB photo over a poor mobile link (about 50 KB/s) takes five minutes.
   REQUEST_TIMEOUT_SECONDS: seconds(300),
   IDLE_TIMEOUT_SECONDS: seconds(60),
+  // Behind a proxy every client shares its address: raise it there.
+  MAX_CONNECTIONS_PER_ADDRESS: whole(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 100_000),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_CERT_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_KEY_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
@@ -171,12 +188,16 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     dataDir: path.resolve(base, values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
     databasePoolSize: values.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: Math.round(values.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
+    databaseLockTimeoutMs: Math.round(values.DATABASE_LOCK_TIMEOUT_SECONDS * 1000),
+    databasePoolWaitMs: Math.round(values.DATABASE_POOL_WAIT_SECONDS * 1000),
     demoPassword: values.DEMO_PASSWORD,
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),
     corsOrigins: values.CORS_ORIGINS,
     requestTimeoutMs: Math.round(values.REQUEST_TIMEOUT_SECONDS * 1000),
     idleTimeoutMs: Math.round(values.IDLE_TIMEOUT_SECONDS * 1000),
+    maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
     tls:
       certFile === undefined || keyFile === undefined

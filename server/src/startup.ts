@@ -13,11 +13,12 @@ export function uploadsDir(dataDir: string): string {
 
 /** The configured database, migrated to the latest schema. */
 export async function openStorage(settings: Settings): Promise<OpenedDatabase> {
-  const opened = openDatabase(
-    settings.databaseUrl,
-    sqliteFile(settings.dataDir),
-    settings.databasePoolSize,
-  );
+  const opened = openDatabase(settings.databaseUrl, sqliteFile(settings.dataDir), {
+    poolSize: settings.databasePoolSize,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    lockTimeoutMs: settings.databaseLockTimeoutMs,
+    poolWaitMs: settings.databasePoolWaitMs,
+  });
   try {
     await migrateToLatest(opened.db);
   } catch (error) {

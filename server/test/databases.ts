@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { inject } from 'vitest';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from '../src/storage/busy.js';
 import type { Database } from '../src/storage/database.js';
 import { migrateToLatest } from '../src/storage/migrate.js';
 import { openPostgres, openSqlite, type DialectName } from '../src/storage/open.js';
@@ -25,9 +26,11 @@ export const dialects: DialectName[] = postgresUrl === null ? ['sqlite'] : ['sql
 export async function emptyDatabase(
   dialect: DialectName,
   sqliteFile = ':memory:',
+  limits: Partial<DatabaseLimits> = {},
 ): Promise<TestDatabase> {
+  const { lockTimeoutMs } = { ...DEFAULT_DATABASE_LIMITS, ...limits };
   if (dialect === 'sqlite') {
-    const db = openSqlite(sqliteFile);
+    const db = openSqlite(sqliteFile, lockTimeoutMs);
     return { db, dialect, destroy: () => db.destroy() };
   }
   if (postgresUrl === null) throw new Error('PostgreSQL is not available');
@@ -36,7 +39,7 @@ export async function emptyDatabase(
   await sql`create database ${sql.id(name)}`.execute(admin);
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
-  const db = openPostgres(url.toString());
+  const db = openPostgres(url.toString(), { ...DEFAULT_DATABASE_LIMITS, ...limits });
   return {
     db,
     dialect,
@@ -52,8 +55,9 @@ export async function emptyDatabase(
 export async function migratedDatabase(
   dialect: DialectName,
   sqliteFile?: string,
+  limits?: Partial<DatabaseLimits>,
 ): Promise<TestDatabase> {
-  const database = await emptyDatabase(dialect, sqliteFile);
+  const database = await emptyDatabase(dialect, sqliteFile, limits);
   await migrateToLatest(database.db);
   return database;
 }

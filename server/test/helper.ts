@@ -12,11 +12,13 @@ import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
 import { sqliteFile } from '../src/startup.js';
+import type { DatabaseLimits } from '../src/storage/busy.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
 import { migratedDatabase } from './databases.js';
+import { readCertificate, selfSignedCertificate } from './self-signed.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -42,12 +44,17 @@ export async function buildTestApp(
     idleTimeoutMs?: number;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
+    databaseLimits?: Partial<DatabaseLimits>;
+    maxConnectionsPerAddress?: number;
+    /** HTTPS with HTTP/2, on a self-signed certificate in the data folder. */
+    tls?: boolean;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
   const database = await migratedDatabase(
     options.dialect ?? 'sqlite',
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
+    options.databaseLimits,
   );
   const build = () =>
     buildApp({
@@ -59,10 +66,12 @@ export async function buildTestApp(
         appDir: options.appDir ?? path.join(dataDir, 'no-app'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+        maxConnectionsPerAddress: options.maxConnectionsPerAddress,
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
+      tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });
   const testApp: TestApp = {
     app: await build(),

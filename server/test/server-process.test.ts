@@ -5,7 +5,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { dialects, emptyDatabase } from './databases.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let dataDir: string | undefined;
@@ -84,7 +86,7 @@ async function waitForPartialPhoto(uploads: string): Promise<void> {
 }
 
 /** The server on a fresh data folder with the demo user, once it listens. */
-async function startDemoServer(): Promise<{
+async function startDemoServer(env: Record<string, string> = {}): Promise<{
   child: ReturnType<typeof startServer>;
   port: number;
   uploads: string;
@@ -97,6 +99,7 @@ async function startDemoServer(): Promise<{
     HOST: '127.0.0.1',
     DATA_DIR: folder,
     DEMO_PASSWORD: 'demo-e2e-password',
+    ...env,
   });
   await waitFor(child, 'listening on http://');
   return { child, port, uploads: path.join(folder, 'uploads') };
@@ -180,5 +183,100 @@ describe('the server process', () => {
     const child = startServer({ PORT: 'eighty' });
     expect(await exitCode(child)).toBe(1);
     expect(child.output().trim()).toMatch(/^Invalid setting PORT: [^\n]+$/);
+  });
+});
+
+/** Requests sent in a burst, a few at a time: bounded in count, each logged with a long URL. */
+async function burst(port: number, count: number): Promise<void> {
+  const url = `http://127.0.0.1:${port}/show_form.php?iduser=1&note=${'x'.repeat(600)}`;
+  for (let sent = 0; sent < count; sent += 50) {
+    await Promise.all(Array.from({ length: 50 }, () => fetch(url).then((r) => r.arrayBuffer())));
+  }
+}
+
+interface CrashCause {
+  /** The server's settings for the case, and what to undo after it. */
+  prepare: () => Promise<{ env: Record<string, string>; cleanUp: () => Promise<void> }>;
+  /** Does to the running server what once ended it. */
+  provoke: (child: ReturnType<typeof startServer>, port: number) => Promise<void>;
+  /** What the server's output says afterwards. */
+  reported?: RegExp;
+}
+
+const crashCauses: [string, CrashCause][] = [
+  [
+    'its standard output is a pipe that nobody reads during a burst',
+    {
+      // The burst's connections all come from the loopback address.
+      prepare: async () => ({
+        env: { MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+        cleanUp: async () => undefined,
+      }),
+      provoke: async (child, port) => {
+        child.stdout?.pause();
+        await burst(port, 3000);
+      },
+      reported: /"dropped":\d+,"msg":"log lines dropped/,
+    },
+  ],
+  [
+    'the reader of its standard output has gone',
+    {
+      prepare: async () => ({ env: {}, cleanUp: async () => undefined }),
+      provoke: async (child, port) => {
+        child.stdout?.destroy();
+        await burst(port, 100);
+      },
+    },
+  ],
+];
+if (dialects.includes('postgres')) {
+  let databaseUrl = '';
+  crashCauses.push([
+    'PostgreSQL ends every one of its connections',
+    {
+      prepare: async () => {
+        const database = await emptyDatabase('postgres');
+        // The database is the child's alone: the test's own connections go.
+        await database.db.destroy();
+        databaseUrl = database.databaseUrl ?? '';
+        return { env: { DATABASE_URL: databaseUrl }, cleanUp: () => database.destroy() };
+      },
+      provoke: async (_child, port) => {
+        // Connections in the pool, idle once the sign-in is answered.
+        await signInCookie(port);
+        const admin = new pg.Client({ connectionString: databaseUrl });
+        await admin.connect();
+        try {
+          const others = `from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`;
+          await admin.query(`select pg_terminate_backend(pid) ${others}`);
+          await expect
+            .poll(async () => (await admin.query(`select count(*)::int as n ${others}`)).rows)
+            .toEqual([{ n: 0 }]);
+        } finally {
+          await admin.end();
+        }
+      },
+    },
+  ]);
+}
+
+describe('the server process survives when', () => {
+  it.each(crashCauses)('%s', async (_name, cause) => {
+    const { env, cleanUp } = await cause.prepare();
+    try {
+      const { child, port } = await startDemoServer(env);
+      const exited = exitCode(child);
+      await cause.provoke(child, port);
+      child.stdout?.resume();
+      const cookie = await signInCookie(port);
+      expect(cookie, child.output()).toMatch(/^diligencia_session=/);
+      expect(child.exitCode, child.output()).toBeNull();
+      if (cause.reported !== undefined) await expect.poll(child.output).toMatch(cause.reported);
+      child.kill('SIGTERM');
+      expect(await exited, child.output()).toBe(0);
+    } finally {
+      await cleanUp();
+    }
   });
 });

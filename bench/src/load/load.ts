@@ -196,6 +196,8 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
         PORT: String(port),
         HOST: '127.0.0.1',
         CEILING_PORT: String(ceilingPort),
+        // Every simulated phone connects from the same loopback address.
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         PROFILE_FILE: profileFile,
       },
       // The request log is written as in production, to a stream nobody reads.

@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,7 +112,8 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(await admin(['add-user', 'ana', 'Ana Gómez'], 'una clave larga\n')).toMatchObject({
       status: 0,
     });
-    expect(existsSync(path.join(invokedFrom, 'data', 'diligencia.sqlite'))).toBe(true);
+    const modeOf = (file: string) => statSync(path.join(invokedFrom, file)).mode & 0o777;
+    expect(modeOf('data/diligencia.sqlite')).toBe(0o600);
 
     writeFileSync(
       path.join(invokedFrom, 'form.json'),
@@ -128,6 +130,7 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(readFileSync(path.join(invokedFrom, 'censo.csv'), 'utf8')).toBe(
       'register,user,date,Personas\r\n',
     );
+    expect(modeOf('censo.csv')).toBe(0o600);
     expect(await admin(['list-photos', '--unlinked'])).toMatchObject({ status: 0, out: '' });
   });
 

@@ -165,7 +165,8 @@ export async function exportCsv(
     return;
   }
   try {
-    await writeFile(out.file, csv, { flag: out.force ? 'w' : 'wx' });
+    // Registers hold what people told the field workers: for this system's user only.
+    await writeFile(out.file, csv, { flag: out.force ? 'w' : 'wx', mode: 0o600 });
   } catch (error) {
     throw fileError(error, out.file, 'add --force to replace it');
   }

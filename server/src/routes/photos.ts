@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
+import { limitUploadsPerSession } from '../connection-limits.js';
 import { HttpError } from '../domain/errors.js';
 import {
   formatOfBytes,
@@ -65,103 +66,108 @@ export interface PhotoDeps extends RouteDeps {
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
   const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
 
-  app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
-    const user = sessionUser(request);
-    if (!request.isMultipart()) {
-      throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
-    }
-    const part = await request
-      .file({
-        limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
-        throwFileSizeLimit: false,
-        // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
-        preservePath: true,
-      })
-      .catch(refuseMalformedBody);
-    if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
-    if (part.fieldname !== 'photo') {
-      part.file.resume();
-      throw new HttpError(400, 'Expected a file in the field "photo"');
-    }
-    // Kept as text, and PostgreSQL cannot store NUL: refused on either backend alike.
-    if (part.filename.includes('\u0000')) {
-      part.file.resume();
-      throw new HttpError(400, 'The file name must not contain the NUL character');
-    }
-    // Checked before the file is written, so a refused upload leaves nothing behind.
-    const named = await uploadTarget(db, part.fields, user.id).catch((error: unknown) => {
-      part.file.resume();
-      throw error;
-    });
-    // Received under a name without extension, which no photo row names, until its bytes say
-    // what it is.
-    const stem = randomUUID();
-    const receiving = partialFile(path.join(uploadsDir, stem));
-    const inspector = new Inspector();
-    // "wx": a generated name that somehow exists already fails instead of overwriting.
-    const out = createWriteStream(receiving, { flags: 'wx', mode: 0o600 });
-    try {
-      await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
-    } catch (error) {
-      // A body that fails at once can fail before the file is even open: removed earlier, the
-      // file would be created after all and left behind.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      await unlink(receiving).catch(() => undefined);
-      throw error;
-    }
-    if (part.file.truncated) {
-      await unlink(receiving);
-      throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
-    }
-    const format = inspector.format();
-    if (format === undefined) {
-      await unlink(receiving);
-      throw new HttpError(415, 'Only JPEG photos and PNG signatures are accepted');
-    }
-    const storedName = `${stem}${IMAGE_FORMATS[format].extension}`;
-    const target = path.join(uploadsDir, storedName);
-    const partial = partialFile(target);
-    await rename(receiving, partial);
-    const uploadedAt = isoNow();
-    const sentName = part.filename.slice(0, MAX_SENT_NAME);
-    const store = (): Promise<{ id: number; linked: boolean }> =>
-      db.transaction().execute(async (trx) => {
-        const photoId = await insertPhoto(trx, {
-          storedName,
-          sentName,
-          size: inspector.size,
-          sha256: inspector.hash.digest('hex'),
-          uploaderId: user.id,
-          createdAt: uploadedAt,
-          submissionKey: named.submissionKey,
-        });
-        const link = await linkUploadedPhoto(trx, {
-          id: photoId,
-          uploaderId: user.id,
-          sentName,
-          format,
-          uploadedAt,
-          ...named,
-        });
-        return { id: photoId, linked: link !== undefined };
+  const limitUploads = limitUploadsPerSession();
+  app.post(
+    '/imageUpload.php',
+    { onRequest: [requireSession, limitUploads] },
+    async (request, reply) => {
+      const user = sessionUser(request);
+      if (!request.isMultipart()) {
+        throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
+      }
+      const part = await request
+        .file({
+          limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
+          throwFileSizeLimit: false,
+          // The sent name is kept as text only; it never becomes a path, so nothing is stripped.
+          preservePath: true,
+        })
+        .catch(refuseMalformedBody);
+      if (part === undefined) throw new HttpError(400, 'Expected a file in the field "photo"');
+      if (part.fieldname !== 'photo') {
+        part.file.resume();
+        throw new HttpError(400, 'Expected a file in the field "photo"');
+      }
+      // Kept as text, and PostgreSQL cannot store NUL: refused on either backend alike.
+      if (part.filename.includes('\u0000')) {
+        part.file.resume();
+        throw new HttpError(400, 'The file name must not contain the NUL character');
+      }
+      // Checked before the file is written, so a refused upload leaves nothing behind.
+      const named = await uploadTarget(db, part.fields, user.id).catch((error: unknown) => {
+        part.file.resume();
+        throw error;
       });
-    let result: { id: number; linked: boolean };
-    try {
-      const submission = named.submissionKey;
-      result = await photoLinks.upload(
-        submission === undefined ? undefined : submissionOf(user.id, submission),
-        store,
-      );
-    } catch (error) {
-      // A file without its row would be kept forever and listed nowhere.
-      await unlink(partial).catch(() => undefined);
-      throw error;
-    }
-    // Only now, with its row committed, does the file take its stored name (see partialFile).
-    await rename(partial, target);
-    reply.code(201);
-    return result;
-  });
+      // Received under a name without extension, which no photo row names, until its bytes say
+      // what it is.
+      const stem = randomUUID();
+      const receiving = partialFile(path.join(uploadsDir, stem));
+      const inspector = new Inspector();
+      // "wx": a generated name that somehow exists already fails instead of overwriting.
+      const out = createWriteStream(receiving, { flags: 'wx', mode: 0o600 });
+      try {
+        await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
+      } catch (error) {
+        // A body that fails at once can fail before the file is even open: removed earlier, the
+        // file would be created after all and left behind.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+        await unlink(receiving).catch(() => undefined);
+        throw error;
+      }
+      if (part.file.truncated) {
+        await unlink(receiving);
+        throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
+      }
+      const format = inspector.format();
+      if (format === undefined) {
+        await unlink(receiving);
+        throw new HttpError(415, 'Only JPEG photos and PNG signatures are accepted');
+      }
+      const storedName = `${stem}${IMAGE_FORMATS[format].extension}`;
+      const target = path.join(uploadsDir, storedName);
+      const partial = partialFile(target);
+      await rename(receiving, partial);
+      const uploadedAt = isoNow();
+      const sentName = part.filename.slice(0, MAX_SENT_NAME);
+      const store = (): Promise<{ id: number; linked: boolean }> =>
+        db.transaction().execute(async (trx) => {
+          const photoId = await insertPhoto(trx, {
+            storedName,
+            sentName,
+            size: inspector.size,
+            sha256: inspector.hash.digest('hex'),
+            uploaderId: user.id,
+            createdAt: uploadedAt,
+            submissionKey: named.submissionKey,
+          });
+          const link = await linkUploadedPhoto(trx, {
+            id: photoId,
+            uploaderId: user.id,
+            sentName,
+            format,
+            uploadedAt,
+            ...named,
+          });
+          return { id: photoId, linked: link !== undefined };
+        });
+      let result: { id: number; linked: boolean };
+      try {
+        const submission = named.submissionKey;
+        result = await photoLinks.upload(
+          submission === undefined ? undefined : submissionOf(user.id, submission),
+          store,
+        );
+      } catch (error) {
+        // A file without its row would be kept forever and listed nowhere.
+        await unlink(partial).catch(() => undefined);
+        throw error;
+      }
+      // Only now, with its row committed, does the file take its stored name (see partialFile).
+      await rename(partial, target);
+      reply.code(201);
+      return result;
+    },
+  );
 
   app.get<{ Params: { id: number } }>(
     '/photos/:id',

@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -9,10 +10,12 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
+import { DatabaseBusyError, DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './busy.js';
 import { preparingPool, ChangesListener } from './postgres-pool.js';
 import { registerExternalChanges } from './changes.js';
 import { keepingStatements, otherConnectionsChanges } from './sqlite-statements.js';
@@ -24,54 +27,127 @@ export interface OpenedDatabase {
   dialect: DialectName;
 }
 
-/** How long a statement waits for another connection's write lock (the admin tool's, say). */
-const SQLITE_BUSY_TIMEOUT_MS = 5000;
+/** The first and the longest pause between tries for a lock that another connection holds. */
+const FIRST_LOCK_RETRY_MS = 2;
+const LONGEST_LOCK_RETRY_MS = 50;
+
+function isBusy(error: unknown): boolean {
+  return error instanceof SQLite.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
+const LOCK_HELD = 'a lock is held by another connection';
 
 /**
+ * SQLite's own wait for another connection's lock (the admin tool's, say) sleeps on the thread
+ * that runs every request. Instead it fails at once, and a statement that could not begin is
+ * tried again after a pause, with the connection left to other requests meanwhile, until the
+ * lock wait is over. Only a statement outside a transaction is tried again: it changed nothing,
+ * and the transaction's own `begin immediate` is one, which then holds the lock to its end.
+ *
  * Transactions take the write lock when they begin. A deferred one reads first and asks for the
  * lock on its first write, and if another connection has written in between SQLite fails it at
  * once with SQLITE_BUSY, without waiting: every transaction here writes, so none is deferred.
  */
-class ImmediateSqliteDriver extends SqliteDriver {
+class LockWaitingSqliteDriver extends SqliteDriver {
+  #connection: DatabaseConnection | undefined;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly database: SQLite.Database,
+    private readonly lockTimeoutMs: number,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.#connection ??= {
+      executeQuery: <R>(query: CompiledQuery) =>
+        this.database.inTransaction
+          ? connection.executeQuery<R>(query).catch(refuseBusy)
+          : this.#untilUnlocked(() => connection.executeQuery<R>(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+    return this.#connection;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  async #untilUnlocked<R>(run: () => Promise<QueryResult<R>>): Promise<QueryResult<R>> {
+    const deadline = Date.now() + this.lockTimeoutMs;
+    for (let pause = FIRST_LOCK_RETRY_MS; ; pause = Math.min(2 * pause, LONGEST_LOCK_RETRY_MS)) {
+      try {
+        return await run();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() + pause > deadline) refuseBusy(error);
+      }
+      await super.releaseConnection();
+      await delay(pause);
+      await super.acquireConnection();
+    }
+  }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+function refuseBusy(error: unknown): never {
+  if (isBusy(error)) throw new DatabaseBusyError(LOCK_HELD, { cause: error });
+  throw error;
+}
+
+class LockWaitingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly config: SqliteDialectConfig,
+    private readonly database: SQLite.Database,
+    private readonly lockTimeoutMs: number,
+  ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config);
+    return new LockWaitingSqliteDriver(this.config, this.database, this.lockTimeoutMs);
   }
 }
 
-/** SQLite at the given file (or ":memory:"). */
-export function openSqlite(file: string): Kysely<Database> {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+/** SQLite at the given file (or ":memory:"), readable by this system's user only. */
+export function openSqlite(
+  file: string,
+  lockTimeoutMs = DEFAULT_DATABASE_LIMITS.lockTimeoutMs,
+): Kysely<Database> {
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    // Created here, since SQLite creates its files readable by everyone; an existing file keeps
+    // the mode it was given.
+    closeSync(openSync(file, 'a', 0o600));
+  }
+  const database = new SQLite(file, { timeout: 0 });
   database.pragma('foreign_keys = ON');
   // Readers never block the writer, nor the writer them.
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: keepingStatements(database) }),
+    dialect: new LockWaitingSqliteDialect(
+      { database: keepingStatements(database) },
+      database,
+      lockTimeoutMs,
+    ),
   });
   registerExternalChanges(db, otherConnectionsChanges(database));
   return db;
 }
 
-export const DEFAULT_POOL_SIZE = 10;
-
 export function openPostgres(
   connectionString: string,
-  poolSize = DEFAULT_POOL_SIZE,
+  limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS,
 ): Kysely<Database> {
   const listener = new ChangesListener(connectionString);
-  const pool = preparingPool(new pg.Pool({ connectionString, max: poolSize }), () =>
-    listener.close(),
-  );
+  const connections = new pg.Pool({
+    connectionString,
+    max: limits.poolSize,
+    connectionTimeoutMillis: limits.poolWaitMs,
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+  });
+  const pool = preparingPool(connections, () => listener.close());
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   registerExternalChanges(db, listener);
   return db;
@@ -81,9 +157,9 @@ export function openPostgres(
 export function openDatabase(
   databaseUrl: string | undefined,
   sqliteFile: string,
-  poolSize = DEFAULT_POOL_SIZE,
+  limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS,
 ): OpenedDatabase {
   return databaseUrl === undefined
-    ? { db: openSqlite(sqliteFile), dialect: 'sqlite' }
-    : { db: openPostgres(databaseUrl, poolSize), dialect: 'postgres' };
+    ? { db: openSqlite(sqliteFile, limits.lockTimeoutMs), dialect: 'sqlite' }
+    : { db: openPostgres(databaseUrl, limits), dialect: 'postgres' };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { DatabaseBusyError } from './busy.js';
 import { preparedSql } from './prepared.js';
 import { CHANGE_TOPICS, noteWrite, type ChangeTopic, type ExternalChanges } from './changes.js';
 
@@ -19,6 +20,29 @@ export const CHANGE_CHANNELS: Readonly<Partial<Record<ChangeTopic, string>>> = {
 function statementName(sql: string): string {
   return `diligencia_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
 }
+
+/** What PostgreSQL answers when a statement ran out of time or could not get its lock in time. */
+const BUSY_CODES: Readonly<Record<string, string>> = {
+  '57014': 'a statement took too long',
+  '55P03': 'a lock is held by another connection',
+};
+
+function busyOrThrow(error: unknown): never {
+  const code = (error as { code?: unknown } | null)?.code;
+  const reason = typeof code === 'string' ? BUSY_CODES[code] : undefined;
+  if (reason !== undefined) throw new DatabaseBusyError(reason, { cause: error });
+  throw error;
+}
+
+/** pg's message when no pooled connection came free within the pool's wait. */
+const POOL_WAIT_EXCEEDED = /timeout exceeded when trying to connect/i;
+
+/**
+ * The database may end a connection at any time (a restart, a failover, an administrator).
+ * Unheard, the error of a connection that is not running a query would end the process; the
+ * pool drops such a connection, and the next request is given a fresh one.
+ */
+function ignoreLostConnection(): void {}
 
 const READ = /^\s*select\b/i;
 const BEGIN = /^\s*begin\b/i;
@@ -42,7 +66,10 @@ export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): Po
     }
     return name;
   };
+  // An idle connection's loss is reported by the pool, a checked-out one's by the connection.
+  pool.on('error', ignoreLostConnection);
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    client.on('error', ignoreLostConnection);
     let inTransaction = false;
     let transactionWrites: string[] = [];
     const noted = (text: string) => (result: unknown) => {
@@ -65,11 +92,11 @@ export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): Po
         const running = preparedSql.has(text)
           ? client.query({ name: nameOf(text), text, values })
           : client.query(text, values);
-        if (READ.test(text)) return running;
+        if (READ.test(text)) return running.catch(busyOrThrow);
         // A failed commit or rollback ends the transaction too, and may have changed nothing.
         return running.then(noted(text), (error: unknown) => {
           noted(text)(undefined);
-          throw error;
+          busyOrThrow(error);
         });
       }) as unknown as PostgresPoolClient['query'],
       release: (destroy) => client.release(destroy),
@@ -77,7 +104,12 @@ export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): Po
   };
   return {
     async connect() {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        if (error instanceof Error && POOL_WAIT_EXCEEDED.test(error.message)) {
+          throw new DatabaseBusyError('every connection is in use', { cause: error });
+        }
+        throw error;
+      });
       let kept = wrapped.get(client);
       if (kept === undefined) {
         kept = wrap(client);
