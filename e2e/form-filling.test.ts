@@ -205,7 +205,7 @@ describe('filling in the demo form', () => {
     const toggle = calendar.locator('.calendar-month-year-toggle');
     await toggle.click();
     // Birth dates: the oldest year offered is 1900.
-    const option = (column: string, text: string) =>
+    const option = (column: string, text: RegExp) =>
       calendar.locator(`.${column}-column ion-picker-column-option`).filter({ hasText: text });
     await option('year', /^1900$/).click();
     await option('month', /^junio$/).click();
