@@ -498,6 +498,21 @@ describe('MycurrentformPage', () => {
         await harness.fixture.whenStable();
         expect(root.querySelector('.not-a-number')?.textContent).toBe(NOT_A_NUMBER_NOTE);
       });
+
+      it('says at once that a code typed or scanned into its barcode input is no number', async () => {
+        const { page, root, harness, answerAll } = await openForm();
+        await answerAll();
+        await typeInto(nativeInput(root, 'app-barcode-field'), 'MED-12', () =>
+          harness.fixture.whenStable(),
+        );
+        expect(nativeInput(root, 'app-number-field').value).toBe('MED-12');
+        expect(root.querySelector('app-number-field .not-a-number')?.textContent).toBe(
+          NOT_A_NUMBER_NOTE,
+        );
+        entries(page)[1].model = { kind: 'text', text: '12' };
+        await harness.fixture.whenStable();
+        expect(root.querySelector('.not-a-number')).toBeNull();
+      });
     });
 
     describe('a required photo field', () => {

@@ -32,7 +32,7 @@ let nextId = 0;
         [attr.aria-describedby]="flagged() ? noteId : null"
         [value]="entry().shownText()"
         (input)="typed(box.value)"
-        (blur)="left.set(true)"
+        (blur)="editing.set(false)"
       />
     </label>
     @if (flagged()) {
@@ -59,12 +59,13 @@ export class NumberField {
   readonly entry = input.required<FormEntry>();
   readonly noteId = `number-note-${nextId++}`;
   readonly note = NOT_A_NUMBER_NOTE;
-  /** Set once the worker has left the input: a sign alone is no slip while still typing. */
-  readonly left = signal(false);
-  readonly flagged = computed(() => this.left() && this.entry().notANumber());
+  /** While the worker types here, the text is judged only once they leave: "-" may become "-0,5". */
+  readonly editing = signal(false);
+  readonly flagged = computed(() => !this.editing() && this.entry().notANumber());
 
   /** An emptied input, or one whose text is no number, holds no value. */
   typed(text: string): void {
+    this.editing.set(true);
     this.entry().setTyped(text, numberValue(text));
   }
 }
