@@ -14,6 +14,7 @@ import {
 } from './support/capture';
 import { FormServerProcess } from './support/form-server';
 import { jpegSize, uploadedFiles } from './support/jpeg';
+import { storedRegisters } from './support/server-data';
 import { writeQrVideo } from './support/qr-video';
 import { pressHardwareBack } from './support/screens';
 
@@ -61,6 +62,13 @@ async function shownPicture(field: Locator) {
 }
 
 const JPEG_HEAD = [0xff, 0xd8, 0xff];
+
+/** Resolves once the page has drawn two more frames: callbacks queued before have run. */
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
 
 /** Waits until the field shows a JPEG of this size. */
 async function expectJpegShown(field: Locator, width: number, height: number): Promise<void> {
@@ -192,6 +200,35 @@ describe('taking a photo with the camera', () => {
     await expect.poll(() => medidor.locator('.empty-picture').count()).toBe(1);
   });
 
+  it('marks the required photo field and holds the submission until it has a photo', async () => {
+    const medidor = pictureField(session.page, 'photo', 'Medidor');
+    const asterisk = medidor
+      .locator('.caption app-field-label')
+      .evaluate((label) => getComputedStyle(label, '::after').content);
+    expect(await asterisk).toContain('*');
+    expect(await medidor.getByRole('group').getAttribute('aria-label')).toBe(
+      'Foto: Medidor, campo obligatorio',
+    );
+    const count = session.page.locator(`${FILLER} .required-count`);
+    await expect.poll(() => count.textContent()).toBe('0 de 1 obligatorios');
+    await session.page.getByRole('button', { name: 'Enviar registro' }).click();
+    const alert = session.page.locator('ion-alert');
+    await expect
+      .poll(() => alert.locator('.alert-message').textContent())
+      .toBe(
+        'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados',
+      );
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+    const block = session.page.locator(`${FILLER} .field-missing`);
+    await expect
+      .poll(() => block.locator('.missing-note').allTextContents())
+      .toEqual(['Campo obligatorio']);
+    await expect.poll(() => block.locator('.caption').textContent()).toBe('Medidor');
+    await screenshot(session.page, 'photo-required-missing-phone');
+    expect(storedRegisters(session.server.dataDir)).toEqual([]);
+  });
+
   it('picks a photo from the library; a picture that is not JPEG is converted', async () => {
     const fachada = pictureField(session.page, 'photo', 'Fachada');
     await pickPicture(
@@ -209,6 +246,11 @@ describe('taking a photo with the camera', () => {
     const fachada = pictureField(session.page, 'photo', 'Fachada');
     await takeCameraPhoto(session.page, medidor);
     await expectJpegShown(medidor, 640, 480);
+    // With its photo the required field counts as filled, and the mark goes.
+    await expect
+      .poll(() => session.page.locator(`${FILLER} .required-count`).textContent())
+      .toBe('1 de 1 obligatorios');
+    expect(await session.page.locator(`${FILLER} .field-missing`).count()).toBe(0);
     // A later photo replaces the earlier one; the screen shows a small copy of it.
     await pickPicture(
       session.page,
@@ -237,15 +279,19 @@ describe('taking a photo with the camera', () => {
     await screenshot(session.page, 'scanner-view-phone');
     await view.getByRole('button', { name: 'Cancelar' }).click();
     await view.waitFor({ state: 'detached' });
-    // A scan closed without a code gives the empty text, which replaces the value.
-    await expect.poll(() => code.inputValue()).toBe('');
+    // A scan closed without a code keeps what was typed: the scan's answer,
+    // handled as the view closes, has been applied two frames later.
+    await nextFrames(session.page);
+    expect(await code.inputValue()).toBe('typed');
 
-    await code.fill('typed');
+    await code.fill('typed again');
     await scan.click();
     await view.getByText('Apunte la cámara al código').waitFor();
     await pressHardwareBack(session.page);
     await view.waitFor({ state: 'detached' });
     expect(await session.page.locator('ion-alert').count()).toBe(0);
+    await nextFrames(session.page);
+    expect(await code.inputValue()).toBe('typed again');
     // The camera is let go with the view.
     await expect
       .poll(() => session.page.evaluate(() => document.querySelectorAll('video').length))

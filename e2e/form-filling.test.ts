@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLET, launchBrowser, openPhone, screenshot } from './support/browser';
@@ -9,6 +10,9 @@ import {
 } from './support/form-server';
 import { FILLER, formScreen, widget } from './support/form-screen';
 import { expectScreen, loginScreen, pressHardwareBack } from './support/screens';
+import { storedRegisters, storedValues } from './support/server-data';
+import { expectNoAxeViolations } from './support/audit';
+import { OUTPUT_DIR } from './support/paths';
 
 /** Whether the element is wholly inside the visible part of the screen. */
 async function inViewport(locator: Locator): Promise<boolean> {
@@ -54,18 +58,18 @@ describe('filling in the demo form', () => {
     const controls: [Parameters<Page['getByRole']>[0], string, number][] = [
       ['textbox', 'Nombre del encuestado', 1],
       ['textbox', 'Código del predio', 1],
-      ['spinbutton', 'Número de habitantes', 1],
-      ['spinbutton', 'Número del medidor', 2],
+      ['textbox', 'Número de habitantes', 1],
+      ['textbox', 'Número del medidor', 2],
       ['textbox', 'Observaciones', 1],
       ['checkbox', 'Tiene servicio de agua', 1],
       ['switch', 'Vivienda habitada', 1],
-      ['textbox', 'Fecha', 1],
+      ['textbox', 'Fecha: Fecha de la visita', 1],
       ['button', 'Tipo de vivienda Select One', 1],
       ['slider', 'Satisfacción con el servicio', 1],
       ['radiogroup', 'Estrato', 1],
       ['img', 'Imagen de referencia', 1],
       ['button', 'Escanear Número del medidor', 1],
-      ['button', 'Elegir fecha', 1],
+      ['button', 'Elegir fecha: Fecha de la visita', 1],
       ['button', 'Firmar', 1],
       ['button', 'Tomar foto', 1],
       ['button', 'Elegir de la galería', 1],
@@ -79,7 +83,7 @@ describe('filling in the demo form', () => {
     expect(await required.evaluateAll((inputs) => inputs.map((i) => i.ariaLabel))).toEqual([
       'Nombre del encuestado',
       'Número de habitantes',
-      'Fecha',
+      'Fecha: Fecha de la visita',
     ]);
     // The asterisk is drawn after the name.
     const marked = await filler
@@ -89,10 +93,17 @@ describe('filling in the demo form', () => {
           .filter((label) => getComputedStyle(label, '::after').content.includes('*'))
           .map((label) => label.textContent?.trim()),
       );
-    expect(marked).toEqual(['Nombre del encuestado', 'Número de habitantes', 'Fecha']);
-    // Picture fields carry their name as a caption above the frame; the radio
-    // group's choices stand under its name.
-    for (const caption of ['Imagen de referencia', 'Firma del encuestado', 'Fachada', 'Estrato']) {
+    expect(marked).toEqual(['Nombre del encuestado', 'Número de habitantes', 'Fecha de la visita']);
+    // Picture and date fields carry their name as a caption above the control
+    // (the date's own label stays "Fecha"); the radio group's choices stand
+    // under its name.
+    for (const caption of [
+      'Fecha de la visita',
+      'Imagen de referencia',
+      'Firma del encuestado',
+      'Fachada',
+      'Estrato',
+    ]) {
       await expect.poll(() => filler.getByText(caption, { exact: true }).count()).toBe(1);
     }
   });
@@ -185,6 +196,35 @@ describe('filling in the demo form', () => {
     await formScreen.screenshots(page, 'form-filled-phone');
   });
 
+  it('moves the calendar with its month and year wheel, which writes nothing; a tapped day does', async () => {
+    const date = formScreen.input(page, 'date', 'Fecha');
+    await formScreen.calendarButton(page, 'Borrar');
+    await expect.poll(() => date.inputValue()).toBe('');
+    const picker = await formScreen.openCalendar(page);
+    const calendar = picker.locator('ion-datetime');
+    const toggle = calendar.locator('.calendar-month-year-toggle');
+    await toggle.click();
+    // Birth dates: the oldest year offered is 1900.
+    const option = (column: string, text: RegExp) =>
+      calendar.locator(`.${column}-column ion-picker-column-option`).filter({ hasText: text });
+    await option('year', /^1900$/).click();
+    await option('month', /^junio$/).click();
+    await expect.poll(() => toggle.textContent()).toContain('junio de 1900');
+    // The wheel's rows are the toolkit's own 34 px, moved by a swipe rather
+    // than tapped one by one: this view gets the accessibility check only.
+    await expectNoAxeViolations(page, 'date-wheel-phone');
+    await page.screenshot({ path: join(OUTPUT_DIR, 'date-wheel-phone.png') });
+    // The calendar stays open and the field empty.
+    expect(await picker.isVisible()).toBe(true);
+    expect(await date.inputValue()).toBe('');
+    await toggle.click();
+    await calendar.locator('.calendar-day[data-year="1900"][data-month="6"][data-day="2"]').click();
+    await picker.waitFor({ state: 'hidden' });
+    await expect.poll(() => date.inputValue()).toBe('02/06/1900');
+    await widget(page, 'date', 'Fecha de la visita').scrollIntoViewIfNeeded();
+    await screenshot(page, 'date-caption-phone');
+  });
+
   it('asks before leaving on the back button; "No" keeps everything', async () => {
     await pressHardwareBack(page);
     expect(await formScreen.alertMessage(page)).toBe('¿Desea salir sin guardar?');
@@ -202,11 +242,47 @@ describe('filling in the demo form', () => {
     expect(await formScreen.input(page, 'number', 'Número del medidor').inputValue()).toBe('89');
   });
 
-  it('lets a filled form through the required-field test', async () => {
+  it('takes a decimal comma in a number field, and refuses what is no number, naming the field', async () => {
+    const number = formScreen.input(page, 'number', 'Número del medidor');
+    const note = widget(page, 'number', 'Número del medidor').locator('.not-a-number');
+    await number.fill('1e5');
+    await number.blur();
+    await expect
+      .poll(() => note.textContent())
+      .toBe('Escriba solo un número, con coma o punto para los decimales (por ejemplo 3,5).');
+    expect(await number.getAttribute('aria-describedby')).toBe(await note.getAttribute('id'));
+    expect(await number.inputValue()).toBe('1e5');
+    await number.scrollIntoViewIfNeeded();
+    await screenshot(page, 'number-not-a-number-phone');
+    await page.getByRole('button', { name: 'Enviar visita' }).click();
+    expect(await formScreen.alertMessage(page)).toBe(
+      'El campo «Número del medidor» no tiene un número válido. Escríbalo solo con cifras y, si lleva decimales, una coma o un punto.',
+    );
+    await formScreen.answerAlert(page, 'Ok');
+    // Typed key by key as a Spanish keyboard gives it, the comma stays.
+    await number.fill('');
+    await number.pressSequentially('3,5');
+    await expect.poll(() => note.count()).toBe(0);
+    expect(await number.inputValue()).toBe('3,5');
+    expect(await formScreen.input(page, 'barcode', 'Número del medidor').inputValue()).toBe('3,5');
+  });
+
+  it('lets a filled form through the required-field test; the decimal arrives with a point', async () => {
+    const before = storedRegisters(server.dataDir);
     await page.getByRole('button', { name: 'Enviar visita' }).click();
     expect(await formScreen.alertMessage(page)).toBe('La visita quedó registrada. ¡Gracias!');
     expect(await page.locator(`${FILLER} .field-missing`).count()).toBe(0);
     await formScreen.answerAlert(page, 'Cerrar');
+    const sent = async () => {
+      const register = storedRegisters(server.dataDir).find((id) => !before.includes(id));
+      return register === undefined ? [] : storedValues(server.dataDir, register);
+    };
+    await expect
+      .poll(async () => (await sent()).filter(([name]) => name.startsWith('Número')))
+      .toEqual([
+        ['Número de habitantes', '0'],
+        ['Número del medidor', '3.5'],
+      ]);
   });
 
   it('lays the form out at tablet width', async () => {

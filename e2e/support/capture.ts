@@ -7,7 +7,7 @@ import { expectScreen, loginScreen } from './screens';
 
 export { FILLER };
 
-/** A form with two photo fields, a barcode field and two signature fields. */
+/** A form with two photo fields (the second required), a barcode field and two signature fields. */
 export const CAPTURE_FORM = {
   forms: [
     {
@@ -15,7 +15,7 @@ export const CAPTURE_FORM = {
       buttonText: 'Enviar registro',
       fields: [
         { name: 'Fachada', type: 'button' },
-        { name: 'Medidor', type: 'button' },
+        { name: 'Medidor', type: 'button', required: true },
         {
           name: 'Código del medidor',
           type: 'text',

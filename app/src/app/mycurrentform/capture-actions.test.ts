@@ -173,17 +173,20 @@ describe('the capture actions', () => {
 
   describe('barcodes', () => {
     it.each([
-      ['a code replaces the empty value', '', 'ABC-123'],
-      ['the empty text of a closed scanner replaces a typed value', 'typed', ''],
-    ])('%s, in the scanned field only', async (_case, typed, scanned) => {
-      const { device, page, config, byName, done } = await openCaptureForm();
+      ['a code replaces the empty value', '', 'ABC-123', 'ABC-123'],
+      ['a code replaces a typed value', 'typed', 'ABC-123', 'ABC-123'],
+      ['a scanner closed without a code keeps the typed value', 'typed', '', 'typed'],
+      ['a scanner closed without a code keeps the empty value', '', '', ''],
+    ])('%s, in the scanned field only', async (_case, typed, scanned, kept) => {
+      const { device, page, config, byName, root, done } = await openCaptureForm();
       // "Serie" stays empty like "Código" was: the scan must tell the two apart.
       byName('Código').model = text(typed);
       const before = values(config);
       page.getBarCode(byName('Código'));
       device.scanner.last.resolve(scanned);
       await done();
-      expect(values(config)).toEqual(before.map((v, i) => (i === 2 ? text(scanned) : v)));
+      expect(values(config)).toEqual(before.map((v, i) => (i === 2 ? text(kept) : v)));
+      expect(root.querySelector<HTMLInputElement>('app-barcode-field input')?.value).toBe(kept);
       expect(device.systemAlert.messages).toEqual([]);
     });
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { FieldValue, SelectOption } from '../server/records';
 import { registerAppLocale } from '../shell/locale';
 import {
@@ -6,7 +7,10 @@ import {
   isOn,
   numberOf,
   numberValue,
+  plainDecimal,
+  readNumber,
   shownDate,
+  textOf,
   todayIso,
 } from './field-values';
 
@@ -40,8 +44,66 @@ describe('numberValue', () => {
     ['an emptied input', '', { kind: 'none' }],
     ['blanks', '  ', { kind: 'none' }],
     ['text the input cannot read', 'abc', { kind: 'none' }],
+    ['a decimal comma', '3,5', { kind: 'number', value: 3.5 }],
   ])('%s', (_case, typed, value) => {
     expect(numberValue(typed)).toEqual(value);
+  });
+});
+
+describe('readNumber', () => {
+  const number = (value: number) => ({ kind: 'number', value });
+  const notANumber = { kind: 'not-a-number' };
+
+  it.each<[string, string, object]>([
+    ['a decimal comma', '3,5', number(3.5)],
+    ['a decimal point', '3.5', number(3.5)],
+    ['a negative decimal with a comma', '-0,5', number(-0.5)],
+    ['a plus sign', '+3', number(3)],
+    ['blanks around it', ' 3 ', number(3)],
+    ['leading zeros', '0012', number(12)],
+    ['a mark with no digits after it, as while typing', '3,', number(3)],
+    ['a mark with no digits before it', ',5', number(0.5)],
+    ['nothing', '', { kind: 'empty' }],
+    ['blanks only', '   ', { kind: 'empty' }],
+    ['an exponent, which a decimal keyboard has no key for', '1e5', notANumber],
+    ['two decimal marks', '1.234,5', notANumber],
+    ['thousands grouped by blanks', '1 000', notANumber],
+    ['a sign alone', '-', notANumber],
+    ['a mark alone', ',', notANumber],
+    ['a sign after the digits', '5-', notANumber],
+    ['letters', 'abc', notANumber],
+    ['hexadecimal, which Number reads', '0x1A', notANumber],
+    ['"Infinity", which Number reads', 'Infinity', notANumber],
+    ['more digits than any finite number holds', '9'.repeat(400), notANumber],
+  ])('%s', (_case, typed, reading) => {
+    expect(readNumber(typed)).toEqual(reading);
+  });
+
+  it('reads any finite number back from its plain decimal, with a point or a comma', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), (n, comma) => {
+        const written = comma ? plainDecimal(n).replace('.', ',') : plainDecimal(n);
+        // Negative zero is written, and read back, as 0.
+        expect(readNumber(written)).toEqual({ kind: 'number', value: Object.is(n, -0) ? 0 : n });
+      }),
+    );
+  });
+});
+
+describe('plainDecimal', () => {
+  it.each<[string, number, string]>([
+    ['an integer', 42, '42'],
+    ['a decimal', -3.5, '-3.5'],
+    ['a small number, never in exponent form', 1.5e-7, '0.00000015'],
+    ['a large number, with its zeros', 1.25e21, '1250000000000000000000'],
+    ['a small negative number', -2e-7, '-0.0000002'],
+    ['negative zero', -0, '0'],
+  ])('%s', (_case, value, written) => {
+    expect(plainDecimal(value)).toBe(written);
+  });
+
+  it('is how a number value is shown and sent', () => {
+    expect(textOf({ kind: 'number', value: 1e-7 })).toBe('0.0000001');
   });
 });
 

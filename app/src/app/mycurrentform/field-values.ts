@@ -8,6 +8,7 @@ export function textOf(value: FieldValue): string {
     case 'text':
       return value.text;
     case 'number':
+      return plainDecimal(value.value);
     case 'boolean':
       return String(value.value);
     case 'none':
@@ -15,10 +16,45 @@ export function textOf(value: FieldValue): string {
   }
 }
 
-/** A number input's entry: its text as a number, or no value while it is empty. */
+/** What a number field's text reads as: nothing yet, a number, or text that is no number. */
+export type NumberReading =
+  { kind: 'empty' } | { kind: 'number'; value: number } | { kind: 'not-a-number' };
+
+/**
+ * Digits with at most one decimal mark, a comma (as a Spanish keyboard gives
+ * it) or a point, and an optional sign. No exponent: a decimal keyboard has
+ * no "e", so "1e5" is a slip, never meant as 100000.
+ */
+const DECIMAL = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
+/** Reads a number field's text; blanks around it are ignored. */
+export function readNumber(typed: string): NumberReading {
+  const text = typed.trim();
+  if (text === '') return { kind: 'empty' };
+  const value = DECIMAL.test(text) ? Number(text.replace(',', '.')) : NaN;
+  return Number.isFinite(value) ? { kind: 'number', value } : { kind: 'not-a-number' };
+}
+
+/** A number input's entry: the number its text reads as, or no value. */
 export function numberValue(typed: string): FieldValue {
-  const value = typed.trim() === '' ? NaN : Number(typed);
-  return Number.isFinite(value) ? { kind: 'number', value } : { kind: 'none' };
+  const reading = readNumber(typed);
+  return reading.kind === 'number' ? { kind: 'number', value: reading.value } : { kind: 'none' };
+}
+
+/**
+ * A number in plain decimal with a point, as the form server reads it:
+ * never in exponent form (1e-7 is written 0.0000001, 1e21 with its zeros).
+ */
+export function plainDecimal(value: number): string {
+  const written = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(written);
+  if (!match) return written;
+  const [, sign, first, rest = '', exponent] = match;
+  const digits = first + rest;
+  const point = 1 + Number(exponent);
+  return point <= 0
+    ? `${sign}0.${'0'.repeat(-point)}${digits}`
+    : `${sign}${digits}${'0'.repeat(point - digits.length)}`;
 }
 
 /** Check boxes and toggles show true, and the server's text "true", as on. */

@@ -1,7 +1,7 @@
 import { Signal, WritableSignal, computed, signal } from '@angular/core';
 import { FieldDefinition, FieldValue, ServerId } from '../server/records';
 import { WidgetKind, widgetsFor } from './field-dispatcher';
-import { textOf } from './field-values';
+import { readNumber, textOf } from './field-values';
 import { isFlagSet } from './flags';
 
 /** Whether two values are the same value of the same kind. */
@@ -41,6 +41,8 @@ export class FormEntry implements FieldDefinition {
    * Showing the converted value instead would rewrite the input under the cursor.
    */
   readonly shownText: Signal<string>;
+  /** Whether this is a number field whose text reads as no number; it cannot be sent so. */
+  readonly notANumber: Signal<boolean>;
   /** The widgets of this entry's block, in order; only a photo field's depend on `model`. */
   readonly widgets: Signal<readonly WidgetKind[]>;
 
@@ -58,6 +60,9 @@ export class FormEntry implements FieldDefinition {
       const model = this.value();
       return typing !== null && sameValue(typing.value, model) ? typing.text : textOf(model);
     });
+    this.notANumber = computed(
+      () => this.type === 'number' && readNumber(this.shownText()).kind === 'not-a-number',
+    );
     this.widgets = computed(() => widgetsFor(this), {
       equal: (a, b) => a.length === b.length && a.every((kind, i) => kind === b[i]),
     });

@@ -29,7 +29,9 @@ import {
   MISSING_FIELD_MESSAGE,
   MycurrentformPage,
   SAVE_DRAFT,
+  notANumberMessage,
 } from './mycurrentform.page';
+import { NOT_A_NUMBER_NOTE } from './widgets/number-field';
 
 @Component({ template: '' })
 class Elsewhere {}
@@ -425,6 +427,129 @@ describe('MycurrentformPage', () => {
       expect(root.querySelector('ion-progress-bar')?.getAttribute('aria-label')).toBe(
         'Campos obligatorios diligenciados',
       );
+    });
+
+    describe('a number field', () => {
+      /** The form with "Tipo" chosen and `typed` in the number widget, which the user has left. */
+      async function typedNumber(typed: string) {
+        const opened = await openForm();
+        const { device, page, root, answerAll, harness } = opened;
+        device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 3, user_name: 'Ana' }));
+        await answerAll();
+        entries(page)[0].model = { kind: 'text', text: 'Casa' };
+        const input = nativeInput(root, 'app-number-field');
+        await typeInto(input, typed, () => harness.fixture.whenStable());
+        input.dispatchEvent(new Event('blur'));
+        await harness.fixture.whenStable();
+        const note = () => root.querySelector('app-number-field .not-a-number');
+        return { ...opened, input, note };
+      }
+
+      it.each<[string, string]>([
+        ['3,5', '3.5'],
+        ['-0,5', '-0.5'],
+        ['+3', '3'],
+        [' 3 ', '3'],
+        ['0,0000001', '0.0000001'],
+      ])('keeps "%s" as typed and sends it as %s', async (typed, sent) => {
+        const { page, root, http, input, note } = await typedNumber(typed);
+        expect([input.value, input.type, input.inputMode]).toEqual([typed, 'text', 'decimal']);
+        expect(note()).toBeNull();
+        expect(input.getAttribute('aria-invalid')).toBeNull();
+        tapSubmit(root);
+        expect(page.flagRequiered).toBe('true');
+        await settle();
+        http.expectOne((r) => r.url.startsWith('/db/registerformData.php')).flush(40);
+        await settle();
+        const fields = http.match((r) => r.url.startsWith('/db/registerFormFields.php'));
+        expect(
+          fields.map((r) => new URL(r.request.url, 'http://x').searchParams.get('dataregister')),
+        ).toEqual(['Casa', sent, 'hola']);
+      });
+
+      it.each(['1e5', '3,5,1', '1.234,5', 'abc', '-'])(
+        'says under the field that "%s" is no number, and stops the submission naming it',
+        async (typed) => {
+          const { device, page, root, http, harness, input, note } = await typedNumber(typed);
+          expect(input.value).toBe(typed);
+          expect(note()?.textContent).toBe(NOT_A_NUMBER_NOTE);
+          expect(input.getAttribute('aria-invalid')).toBe('true');
+          expect(input.getAttribute('aria-describedby')).toBe(note()?.id);
+          tapSubmit(root);
+          await harness.fixture.whenStable();
+          await settle();
+          expect(page.flagRequiered).toBe('false');
+          expect(device.dialogs.alerts.map((a) => a.message)).toEqual([
+            notANumberMessage('Medidor'),
+          ]);
+          expect(http.match((r) => r.url.startsWith('/db/'))).toEqual([]);
+          // Put right, the note goes at once.
+          await typeInto(input, '3,5', () => harness.fixture.whenStable());
+          expect(note()).toBeNull();
+          expect(entries(page)[1].model).toEqual({ kind: 'number', value: 3.5 });
+        },
+      );
+
+      it('says nothing of a sign typed alone until the user leaves the input', async () => {
+        const { root, harness, answerAll } = await openForm();
+        await answerAll();
+        const input = nativeInput(root, 'app-number-field');
+        await typeInto(input, '-', () => harness.fixture.whenStable());
+        expect(root.querySelector('.not-a-number')).toBeNull();
+        input.dispatchEvent(new Event('blur'));
+        await harness.fixture.whenStable();
+        expect(root.querySelector('.not-a-number')?.textContent).toBe(NOT_A_NUMBER_NOTE);
+      });
+
+      it('says at once that a code typed or scanned into its barcode input is no number', async () => {
+        const { page, root, harness, answerAll } = await openForm();
+        await answerAll();
+        await typeInto(nativeInput(root, 'app-barcode-field'), 'MED-12', () =>
+          harness.fixture.whenStable(),
+        );
+        expect(nativeInput(root, 'app-number-field').value).toBe('MED-12');
+        expect(root.querySelector('app-number-field .not-a-number')?.textContent).toBe(
+          NOT_A_NUMBER_NOTE,
+        );
+        entries(page)[1].model = { kind: 'text', text: '12' };
+        await harness.fixture.whenStable();
+        expect(root.querySelector('.not-a-number')).toBeNull();
+      });
+    });
+
+    describe('a required photo field', () => {
+      const PHOTO = field(9, 'Fachada', 'button', { requiered: 'true', model: 'Fachada' });
+
+      it('is marked, counted once it holds a photo, and stops the submission until then', async () => {
+        const { device, page, root, http, harness, requests } = await openForm();
+        const sent = requests();
+        sent.settings.flush(SETTINGS);
+        sent.options.flush([]);
+        sent.fields.flush([PHOTO]);
+        await harness.fixture.whenStable();
+        const count = () => root.querySelector('.required-count')?.textContent?.trim();
+        const label = find<HTMLElement>(root, 'app-photo-field .caption app-field-label');
+        expect([label.textContent, label.classList.contains('required')]).toEqual([
+          'Fachada',
+          true,
+        ]);
+        expect(find(root, 'app-photo-field [role="group"]').getAttribute('aria-label')).toBe(
+          'Foto: Fachada, campo obligatorio',
+        );
+        expect(count()).toBe('0 de 1 obligatorios');
+
+        tapSubmit(root);
+        await harness.fixture.whenStable();
+        await settle();
+        expect(device.dialogs.alerts.map((a) => a.message)).toEqual([MISSING_FIELD_MESSAGE]);
+        expect(find(root, '.field-block .missing-note').textContent).toBe('Campo obligatorio');
+        expect(http.match((r) => r.url.startsWith('/db/'))).toEqual([]);
+
+        entries(page)[0].model = { kind: 'text', text: 'data:image/jpeg;base64,/9j/4AAQ' };
+        await harness.fixture.whenStable();
+        expect(count()).toBe('1 de 1 obligatorios');
+        expect(root.querySelector('.missing-note')).toBeNull();
+      });
     });
 
     it('sends the values taken at the press, dates cut in place; "Cerrar" loads the form afresh', async () => {

@@ -32,7 +32,7 @@ import {
 } from '@ionic/angular';
 import { Subscription, fromEvent } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
-import { BarcodeScanner } from '../device/barcode-scanner';
+import { BarcodeScanner, NOTHING_SCANNED } from '../device/barcode-scanner';
 import { CapturedPhoto, PhotoCamera } from '../device/camera';
 import { Dialogs } from '../device/dialogs';
 import { HardwareBack } from '../device/hardware-back';
@@ -53,7 +53,7 @@ import { FormEntry } from './form-entry';
 import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
 import { photoValue } from './photo-previews';
-import { firstMissingRequired, missingRequired, requiredProgress } from './required-fields';
+import { firstUnsendable, missingRequired, requiredProgress } from './required-fields';
 import { cutDate, pressTimestamp } from './submission-values';
 import { FieldActions } from './field-actions';
 import { FieldBlocks } from './field-blocks';
@@ -80,6 +80,9 @@ export const REMOVE_PHOTO_QUESTION = '¿Quitar la foto de este campo?';
 const draftTime = new Intl.DateTimeFormat('es', { dateStyle: 'long', timeStyle: 'short' });
 export const MISSING_FIELD_MESSAGE =
   'Le falta diligenciar un campo obligatorio, verifique que todos los campos con asterisco estén diligenciados';
+/** The alert for a number field whose text is no number, naming the field. */
+export const notANumberMessage = (name: string): string =>
+  `El campo «${name}» no tiene un número válido. Escríbalo solo con cifras y, si lleva decimales, una coma o un punto.`;
 
 /** The form filler: one block of widgets per field of the form, and the submit button. */
 @Component({
@@ -353,11 +356,14 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
     const pressed = new Date();
     this.now = pressTimestamp(pressed.getTime(), pressed.getTimezoneOffset());
     this.flagRequiered = 'true';
-    const missing = firstMissingRequired(config);
-    if (missing) {
+    const unsendable = firstUnsendable(config);
+    if (unsendable) {
+      const { entry, reason } = unsendable;
       this.flagRequiered = 'false';
       this.requiredShown.set(true);
-      this.revealField(config.indexOf(missing), () => this.fieldRequieredMessage());
+      this.revealField(config.indexOf(entry), () =>
+        reason === 'missing' ? this.fieldRequieredMessage() : this.notANumberAlert(entry.name),
+      );
       return;
     }
     for (const entry of config) if (entry.type === 'date') entry.model = cutDate(entry.model);
@@ -386,6 +392,15 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
     void this.dialogs.alert({
       label: 'Campo obligatorio',
       message: MISSING_FIELD_MESSAGE,
+      buttons: [{ text: 'Ok' }],
+      cancelButton: 'Ok',
+    });
+  }
+
+  notANumberAlert(name: string): void {
+    void this.dialogs.alert({
+      label: 'Número no válido',
+      message: notANumberMessage(name),
       buttons: [{ text: 'Ok' }],
       cancelButton: 'Ok',
     });
@@ -421,11 +436,11 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
     void this.capturePhoto(entry, () => this.camera.choosePhoto());
   }
 
-  /** Scans a code; whatever text comes back, the empty text of a closed scanner too, is the value. */
+  /** Scans a code into the field. A scanner closed without a code gives nothing, and the value stays. */
   getBarCode(entry: FormEntry): void {
     this.scanner.scan().then(
       (text) => {
-        entry.model = { kind: 'text', text };
+        if (text !== NOTHING_SCANNED) entry.model = { kind: 'text', text };
       },
       (error: unknown) => {
         console.error('scan failed', error);

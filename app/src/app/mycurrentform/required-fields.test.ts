@@ -1,5 +1,5 @@
 import { FieldValue } from '../server/records';
-import { firstMissingRequired, isMissing, requiredProgress } from './required-fields';
+import { firstUnsendable, isMissing, lacksValue, requiredProgress } from './required-fields';
 
 describe('isMissing', () => {
   it.each<[string, FieldValue, boolean]>([
@@ -17,12 +17,37 @@ describe('isMissing', () => {
   });
 });
 
-describe('firstMissingRequired', () => {
-  const field = (name: string, requiered: string, model: FieldValue) => ({
-    name,
-    requiered,
-    model,
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';
+
+describe('lacksValue', () => {
+  it.each<[string, string, FieldValue, boolean]>([
+    [
+      "a photo field's no-picture value, its name",
+      'button',
+      { kind: 'text', text: 'Fachada' },
+      true,
+    ],
+    ['a photo field with a photo', 'button', { kind: 'text', text: JPEG }, false],
+    [
+      'a photo field holding another image',
+      'button',
+      { kind: 'text', text: 'data:image/png;base64,iVBO' },
+      true,
+    ],
+    ['a text field holding a name', 'text', { kind: 'text', text: 'Fachada' }, false],
+    ['an emptied text field', 'text', { kind: 'text', text: '' }, true],
+  ])('%s', (_case, type, model, lacking) => {
+    expect(lacksValue({ type, model })).toBe(lacking);
   });
+});
+
+describe('firstUnsendable', () => {
+  const field = (
+    name: string,
+    requiered: string,
+    model: FieldValue,
+    { type = 'text', notANumber = false } = {},
+  ) => ({ name, requiered, model, type, notANumber: () => notANumber });
   const empty: FieldValue = { kind: 'text', text: '' };
 
   it('finds the first of several missing required fields, in form order', () => {
@@ -32,7 +57,7 @@ describe('firstMissingRequired', () => {
       field('first', 'true', empty),
       field('second', 'true', { kind: 'none' }),
     ];
-    expect(firstMissingRequired(fields)?.name).toBe('first');
+    expect(firstUnsendable(fields)).toEqual({ entry: fields[2], reason: 'missing' });
   });
 
   it.each([
@@ -40,12 +65,51 @@ describe('firstMissingRequired', () => {
     ['empty', ''],
     ['"True"', 'True'],
   ])('skips a field whose requiered is %s', (_case, requiered) => {
-    expect(firstMissingRequired([field('a', requiered, empty)])).toBeUndefined();
+    expect(firstUnsendable([field('a', requiered, empty)])).toBeUndefined();
+  });
+
+  it.each<[string, ReturnType<typeof field>[], string, string]>([
+    [
+      'an optional number field whose text is no number',
+      [
+        field('filled', 'true', { kind: 'text', text: 'x' }),
+        field('n', 'false', { kind: 'none' }, { notANumber: true }),
+      ],
+      'n',
+      'not-a-number',
+    ],
+    [
+      'a required photo field without a picture',
+      [field('Fachada', 'true', { kind: 'text', text: 'Fachada' }, { type: 'button' })],
+      'Fachada',
+      'missing',
+    ],
+    [
+      'whichever comes first in form order',
+      [
+        field('missing', 'true', empty),
+        field('n', 'false', { kind: 'none' }, { notANumber: true }),
+      ],
+      'missing',
+      'missing',
+    ],
+  ])('stops at %s', (_case, fields, name, reason) => {
+    const found = firstUnsendable(fields);
+    expect([found?.entry.name, found?.reason]).toEqual([name, reason]);
+  });
+
+  it('lets through a required photo field that holds a photo', () => {
+    const photo = field('Fachada', 'true', { kind: 'text', text: JPEG }, { type: 'button' });
+    expect(firstUnsendable([photo])).toBeUndefined();
   });
 });
 
 describe('requiredProgress', () => {
-  const field = (requiered: string, model: FieldValue) => ({ requiered, model });
+  const field = (requiered: string, model: FieldValue, type = 'text') => ({
+    requiered,
+    model,
+    type,
+  });
   const empty: FieldValue = { kind: 'text', text: '' };
   const text: FieldValue = { kind: 'text', text: 'x' };
 
@@ -74,6 +138,14 @@ describe('requiredProgress', () => {
       'an optional filled field is not counted',
       [field('true', text), field('false', text)],
       { filled: 1, total: 1 },
+    ],
+    [
+      'a required photo field counts once it holds a photo',
+      [
+        field('true', { kind: 'text', text: 'Fachada' }, 'button'),
+        field('true', { kind: 'text', text: JPEG }, 'button'),
+      ],
+      { filled: 1, total: 2 },
     ],
     [
       'only the text "true" makes a field required',

@@ -1,5 +1,6 @@
 import { FieldDefinition, FieldValue } from '../server/records';
 import { isFlagSet } from './flags';
+import { pictureOf } from './submission-values';
 
 /** The empty text, no value and false are missing; blanks, every number and true are not. */
 export function isMissing(value: FieldValue): boolean {
@@ -15,25 +16,40 @@ export function isMissing(value: FieldValue): boolean {
   }
 }
 
-/** The required fields whose value counts as missing, in form order. */
-export function missingRequired<T extends Pick<FieldDefinition, 'requiered' | 'model'>>(
-  entries: readonly T[],
-): T[] {
-  return entries.filter((entry) => isFlagSet(entry.requiered) && isMissing(entry.model));
+type Checked = Pick<FieldDefinition, 'requiered' | 'type' | 'model'>;
+
+/**
+ * Whether a field lacks its value. A photo field is filled in only by a
+ * picture: its no-picture value, its name, is text but holds no photo.
+ */
+export function lacksValue(entry: Pick<FieldDefinition, 'type' | 'model'>): boolean {
+  return entry.type === 'button' ? pictureOf(entry.model) === null : isMissing(entry.model);
 }
 
-/** The first required field, in form order, whose value counts as missing. */
-export function firstMissingRequired<T extends Pick<FieldDefinition, 'requiered' | 'model'>>(
+const missing = (entry: Checked) => isFlagSet(entry.requiered) && lacksValue(entry);
+
+/** The required fields whose value counts as missing, in form order. */
+export function missingRequired<T extends Checked>(entries: readonly T[]): T[] {
+  return entries.filter(missing);
+}
+
+/**
+ * The first field, in form order, that stops the submission: a required one
+ * that is missing, or a number field whose text is no number.
+ */
+export function firstUnsendable<T extends Checked & { notANumber(): boolean }>(
   entries: readonly T[],
-): T | undefined {
-  return entries.find((entry) => isFlagSet(entry.requiered) && isMissing(entry.model));
+): { entry: T; reason: 'missing' | 'not-a-number' } | undefined {
+  for (const entry of entries) {
+    if (entry.notANumber()) return { entry, reason: 'not-a-number' };
+    if (missing(entry)) return { entry, reason: 'missing' };
+  }
+  return undefined;
 }
 
 /** How many required fields hold a value, of how many there are. */
-export function requiredProgress(
-  entries: readonly Pick<FieldDefinition, 'requiered' | 'model'>[],
-): { filled: number; total: number } {
+export function requiredProgress(entries: readonly Checked[]): { filled: number; total: number } {
   const required = entries.filter((entry) => isFlagSet(entry.requiered));
-  const filled = required.filter((entry) => !isMissing(entry.model)).length;
+  const filled = required.filter((entry) => !lacksValue(entry)).length;
   return { filled, total: required.length };
 }

@@ -3,7 +3,10 @@ import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';
 import { iconImage } from './icon-image';
 
-/** A typed or scanned code; a numeric field gets a numeric input but still keeps the text. */
+/**
+ * A typed or scanned code, kept as text. A numeric field's code gets the
+ * decimal keyboard, in a text input that keeps the comma and leading zeros.
+ */
 @Component({
   selector: 'app-barcode-field',
   template: `
@@ -13,7 +16,7 @@ import { iconImage } from './icon-image';
         #box
         class="box code"
         autocomplete="off"
-        [type]="numeric() ? 'number' : 'text'"
+        type="text"
         [attr.inputmode]="numeric() ? 'decimal' : 'text'"
         [placeholder]="entry().placeholder"
         [required]="entry().required"

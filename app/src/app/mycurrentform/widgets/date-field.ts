@@ -7,20 +7,31 @@ import { FieldLabel } from './field-label';
 import { iconImage } from './icon-image';
 import { SpanishCalendarLabels } from './spanish-calendar-labels';
 
+/** Birth dates reach back to 1900; planned visits up to ten years ahead. */
+const OLDEST_DAY = '1900-01-01';
+const YEARS_AHEAD = 10;
+
 /**
- * The date shows day first (15/11/2026) in a read-only input; tapping it
- * opens the calendar in a dialog, and choosing a day writes the picker's ISO
- * text and closes it. "Hoy" chooses today, "Borrar" empties the field.
+ * The date shows day first (15/11/2026) in a read-only input under the
+ * field's name; tapping it opens the calendar in a dialog, and choosing a day
+ * writes the picker's ISO text and closes it. "Hoy" chooses today, "Borrar"
+ * empties the field.
+ *
+ * The calendar runs in its several-days mode, holding at most the field's one
+ * date: in its one-day mode, turning the month or year wheel sets a date
+ * itself (the wheel's month with today's day). Here the wheels only move the
+ * calendar, and only a tapped day is written.
  */
 @Component({
   selector: 'app-date-field',
   template: `
+    <p class="caption"><app-field-label [entry]="entry()" /></p>
     <label class="control">
-      <app-field-label fixedText="Fecha" [entry]="entry()" />
+      <span>Fecha</span>
       <input
         class="box shown-date"
         inputmode="none"
-        aria-label="Fecha"
+        [attr.aria-label]="'Fecha: ' + entry().name"
         readonly
         [required]="entry().required"
         [value]="shown()"
@@ -31,7 +42,7 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
     <button
       type="button"
       class="icon-button with-icon"
-      aria-label="Elegir fecha"
+      [attr.aria-label]="'Elegir fecha: ' + entry().name"
       [style.--icon]="icon"
       (click)="open()"
     ></button>
@@ -47,9 +58,12 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
           <ion-datetime
             appSpanishCalendarLabels
             presentation="date"
+            [multiple]="true"
+            [min]="oldest"
+            [max]="latest"
             [locale]="locale"
             [firstDayOfWeek]="1"
-            [value]="isoDate()"
+            [value]="pickedDays()"
             (ionChange)="choose($event.detail)"
           ></ion-datetime>
           <!-- Beside the calendar, not in its buttons slot: that would hold each tapped day until a confirm. -->
@@ -62,6 +76,20 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
     }
   `,
   styles: `
+    :host {
+      flex-wrap: wrap;
+    }
+    /* The field's name above its control, which keeps the fixed "Fecha". */
+    .caption {
+      flex-basis: 100%;
+      margin: 8px 0 0;
+      font-size: 0.95rem;
+      font-weight: 500;
+      overflow-wrap: anywhere;
+    }
+    .control {
+      flex: 1 1 0;
+    }
     .box.shown-date {
       flex: 1 1 0;
       min-width: 40%;
@@ -96,7 +124,14 @@ import { SpanishCalendarLabels } from './spanish-calendar-labels';
 export class DateField {
   readonly entry = input.required<FormEntry>();
   readonly shown = computed(() => shownDate(this.entry().model));
-  readonly isoDate = computed(() => isoDateOf(this.entry().model) ?? undefined);
+  private readonly isoDate = computed(() => isoDateOf(this.entry().model));
+  /** The calendar's days: the field's date, or none. */
+  readonly pickedDays = computed(() => {
+    const iso = this.isoDate();
+    return iso ? [iso] : [];
+  });
+  readonly oldest = OLDEST_DAY;
+  readonly latest = `${new Date().getFullYear() + YEARS_AHEAD}-12-31`;
   readonly picking = signal(false);
   /** The calendar's dialog is built when it opens and taken out once it has closed. */
   readonly calendarInPage = signal(false);
@@ -114,8 +149,16 @@ export class DateField {
     this.calendarInPage.set(false);
   }
 
+  /**
+   * A tapped day: the calendar adds it to the field's date, or takes away the
+   * field's own day when that is the one tapped; either way it is the day
+   * the worker chose.
+   */
   choose({ value }: DatetimeChangeEventDetail): void {
-    if (typeof value === 'string') this.write(value);
+    const current = this.isoDate();
+    const tapped = (Array.isArray(value) ? value : []).find((day) => day !== current);
+    if (tapped) this.write(tapped);
+    else if (current) this.picking.set(false);
   }
 
   /** Writes a chosen date, or the empty text, and closes the calendar. */

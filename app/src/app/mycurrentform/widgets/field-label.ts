@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { FormEntry } from '../form-entry';
 
 /**
@@ -9,7 +9,7 @@ import { FormEntry } from '../form-entry';
  */
 @Component({
   selector: 'app-field-label',
-  template: `<span class="name">{{ text() }}</span>`,
+  template: `<span class="name">{{ entry().name }}</span>`,
   styles: `
     /*
      * Long field names wrap. A floating label moves over the input's own
@@ -37,9 +37,6 @@ import { FormEntry } from '../form-entry';
 })
 export class FieldLabel {
   readonly entry = input.required<Pick<FormEntry, 'name' | 'required'>>();
-  /** Replaces the name where the label is fixed (the date widget's "Fecha"). */
-  readonly fixedText = input<string>();
   /** Set inside an input whose label floats. */
   readonly floating = input(false);
-  readonly text = computed(() => this.fixedText() ?? this.entry().name);
 }

@@ -10,6 +10,7 @@ import {
 import { imageSource } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { previewOf } from '../photo-previews';
+import { FieldLabel } from './field-label';
 import { iconImage } from './icon-image';
 
 const ICONS = {
@@ -22,7 +23,7 @@ const ICONS = {
 @Component({
   selector: 'app-photo-field',
   template: `
-    <p class="caption">{{ entry().name }}</p>
+    <p class="caption"><app-field-label [entry]="entry()" /></p>
     <div class="picture">
       @if (shown(); as src) {
         <img [src]="src" decoding="async" [alt]="'Foto: ' + entry().name" />
@@ -30,7 +31,7 @@ const ICONS = {
         <div class="empty-picture" aria-hidden="true"></div>
       }
     </div>
-    <div class="actions" role="group" [attr.aria-label]="'Foto: ' + entry().name">
+    <div class="actions" role="group" [attr.aria-label]="groupName()">
       <button
         type="button"
         value="gallery"
@@ -54,6 +55,7 @@ const ICONS = {
       ></button>
     </div>
   `,
+  imports: [FieldLabel],
   styleUrl: './picture-field.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -63,6 +65,10 @@ export class PhotoField {
   readonly camera = output();
   readonly closeTap = output();
   readonly icons = ICONS;
+  /** The buttons' group says, for screen readers, what the asterisk shows. */
+  readonly groupName = computed(
+    () => `Foto: ${this.entry().name}${this.entry().required ? ', campo obligatorio' : ''}`,
+  );
 
   /** The object URL of the on-screen copy of a photo captured here, while it is the value. */
   private readonly previewUrl = signal<string | null>(null);
