@@ -1,0 +1,11 @@
+export interface Build {
+  name: string;
+  output: string;
+  sources: string[];
+  command: string[];
+}
+
+export function sourcesHash(sources: string[]): string;
+export function buildIfStale(build: Build): boolean;
+export const APP_BUILD: Build;
+export const SERVER_BUILD: Build;
