@@ -20,7 +20,10 @@ export function sourcesHash(sources) {
       for (const entry of readdirSync(path).sort())
         if (entry !== 'node_modules') visit(join(path, entry));
     } else if (!path.endsWith('.test.ts')) {
-      hash.update(`${relative(ROOT, path)}\0`).update(readFileSync(path)).update('\0');
+      hash
+        .update(`${relative(ROOT, path)}\0`)
+        .update(readFileSync(path))
+        .update('\0');
     }
   };
   sources.forEach((source) => visit(join(ROOT, source)));

@@ -14,7 +14,11 @@ const unit = [
   ['Unit tests: server', ['npm', 'test', '-w', 'server']],
   ['Unit tests: bench', ['npm', 'test', '-w', 'bench']],
 ];
-const e2e = [['Browser journeys', ['npm', 'test', '-w', 'e2e'], ensureChromium]];
+// Arguments after the suite's name go to the journeys' Vitest: files to run, --maxWorkers.
+const journeyArgs = process.argv.slice(3);
+const e2e = [
+  ['Browser journeys', ['npm', 'test', '-w', 'e2e', '--', ...journeyArgs], ensureChromium],
+];
 const suites = {
   unit,
   e2e,
