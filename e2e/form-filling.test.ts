@@ -18,6 +18,41 @@ async function inViewport(locator: Locator): Promise<boolean> {
   });
 }
 
+/** The form keeps a readable column on wide screens. */
+const FORM_COLUMN = 720;
+
+/**
+ * Where the filler draws the side menu, its form column and each field block, in whole pixels,
+ * with every element of the form that reaches out of the column and how far the page scrolls
+ * sideways.
+ */
+async function formLayout(page: Page) {
+  return page.locator(`${FILLER} ion-content`).evaluate(async (content) => {
+    const scroller = await (
+      content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    const form = content.querySelector('.form');
+    if (!form) throw new Error('no form column');
+    const column = form.getBoundingClientRect();
+    const box = (el: Element) => {
+      const { left, width } = el.getBoundingClientRect();
+      return { left: Math.round(left), width: Math.round(width) };
+    };
+    const outside = Array.from(form.querySelectorAll('*')).filter((el) => {
+      const { left, right, width } = el.getBoundingClientRect();
+      return width > 0 && (left < column.left - 0.5 || right > column.right + 0.5);
+    });
+    const menu = document.querySelector('ion-menu');
+    return {
+      menu: menu ? box(menu) : null,
+      column: box(form),
+      blocks: Array.from(form.querySelectorAll('.field-block')).map(box),
+      outside: outside.map((el) => `${el.tagName.toLowerCase()}.${el.className}`),
+      sideways: scroller.scrollWidth - scroller.clientWidth,
+    };
+  });
+}
+
 describe('filling in the demo form', () => {
   let server: FormServerProcess;
   let browser: Browser;
@@ -216,6 +251,22 @@ describe('filling in the demo form', () => {
     await expectScreen(tablet.page, 'app-home');
     await tablet.page.getByRole('button', { name: 'Abrir Visita de campo' }).click();
     await tablet.page.getByRole('button', { name: 'Enviar visita' }).waitFor();
+    const layout = await formLayout(tablet.page);
+    // The menu stays open beside the form, whose column takes the rest of the width (up to a
+    // readable width, centred), every field as wide as it, nothing sticking out or scrolling.
+    const menuWidth = layout.menu?.width ?? 0;
+    expect(layout.menu?.left).toBe(0);
+    expect(menuWidth).toBeGreaterThanOrEqual(200);
+    const rest = TABLET.width - menuWidth;
+    const width = Math.min(rest, FORM_COLUMN);
+    const column = { left: menuWidth + (rest - width) / 2, width };
+    expect(layout.column).toEqual(column);
+    expect(layout.blocks.length).toBeGreaterThan(10);
+    expect(
+      layout.blocks.filter((block) => block.left !== column.left || block.width !== column.width),
+    ).toEqual([]);
+    expect(layout.outside).toEqual([]);
+    expect(layout.sideways).toBe(0);
     await formScreen.screenshots(tablet.page, 'form-tablet');
     await tablet.context.close();
   });
