@@ -132,6 +132,40 @@ describe('filling in the demo form', () => {
     }
   });
 
+  it("names the calendar's buttons in Spanish, again after it turns the month", async () => {
+    const picker = await formScreen.openCalendar(page);
+    const calendar = picker.locator('ion-datetime');
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const monthOf = (date: Date) =>
+      `${date.toLocaleDateString('es', { month: 'long' })} de ${date.getFullYear()}`;
+    const toggle = (date: Date) =>
+      calendar.getByRole('button', { name: `${monthOf(date)}, elegir mes y año`, exact: true });
+    /** Every name the calendar gives its controls, in its shadow root. */
+    const labels = () =>
+      calendar.evaluate((el) =>
+        Array.from(el.shadowRoot?.querySelectorAll('[aria-label]') ?? []).map(
+          (labelled) => labelled.getAttribute('aria-label') ?? '',
+        ),
+      );
+    const english = /\b(Previous|Next|Today|Show|Select)\b/;
+
+    await toggle(now).waitFor();
+    for (const name of ['Mes anterior', 'Mes siguiente'])
+      await calendar.getByRole('button', { name, exact: true }).waitFor();
+    await calendar
+      .getByRole('button', { name: new RegExp(`^Hoy, [^,]+, ${now.getDate()} de \\S+$`) })
+      .waitFor();
+    expect((await labels()).filter((label) => english.test(label))).toEqual([]);
+
+    await calendar.getByRole('button', { name: 'Mes siguiente', exact: true }).click();
+    await toggle(next).waitFor();
+    expect((await labels()).filter((label) => english.test(label))).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
+  });
+
   it('asks for the first missing required field, scrolled into view', async () => {
     await page.getByRole('button', { name: 'Enviar visita' }).click();
     expect(await formScreen.alertMessage(page)).toBe(
