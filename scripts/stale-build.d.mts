@@ -5,7 +5,6 @@ export interface Build {
   command: string[];
 }
 
-export function sourcesHash(sources: string[]): string;
 export function buildIfStale(build: Build): boolean;
 export const APP_BUILD: Build;
 export const SERVER_BUILD: Build;

@@ -12,7 +12,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const STAMPS = join(ROOT, 'node_modules', '.cache', 'diligencia');
 
 /** A hash of every file under `sources`, unit tests left out: they are never part of a build. */
-export function sourcesHash(sources) {
+function sourcesHash(sources) {
   const hash = createHash('sha256');
   const visit = (path) => {
     if (!existsSync(path)) return;
