@@ -30,6 +30,18 @@ const textValues = (page: Page) =>
     .locator(`${FILLER}:not(.ion-page-hidden) app-text-field input`)
     .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
 
+/**
+ * A form opened with no draft offered keeps its changes at once, while an offered draft holds
+ * every save back until the user answers: with no draft kept, a draft appearing after a change
+ * is the sign that no offer is coming.
+ */
+async function expectNoDraftOffered(page: Page): Promise<void> {
+  await expect.poll(() => deviceStoreKeys(page, 'drafts')).toEqual([]);
+  await people(page).fill('7');
+  await expect.poll(() => deviceStoreKeys(page, 'drafts')).toHaveLength(1);
+  expect(await page.locator('ion-alert').count()).toBe(0);
+}
+
 async function expectButtons(page: Page, buttons: string[]): Promise<void> {
   await page.locator('ion-alert').waitFor();
   expect(await page.locator('ion-alert button').allTextContents()).toEqual(buttons);
@@ -106,8 +118,7 @@ describe('a draft of a form', () => {
 
     await sideMenu.go(page, 'Mis formularios', 'app-home');
     await openForm(page);
-    await page.waitForTimeout(500);
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expectNoDraftOffered(page);
   });
 
   it.each([
@@ -129,8 +140,7 @@ describe('a draft of a form', () => {
         await expectButtons(page, ['Continuar borrador', 'Descartar']);
         await discardDraft(page);
       } else {
-        await page.waitForTimeout(500);
-        expect(await page.locator('ion-alert').count()).toBe(0);
+        await expectNoDraftOffered(page);
       }
       await expect.poll(() => name(page).inputValue()).toBe('');
     },

@@ -22,6 +22,41 @@ async function inViewport(locator: Locator): Promise<boolean> {
   });
 }
 
+/** The form keeps a readable column on wide screens. */
+const FORM_COLUMN = 720;
+
+/**
+ * Where the filler draws the side menu, its form column and each field block, in whole pixels,
+ * with every element of the form that reaches out of the column and how far the page scrolls
+ * sideways.
+ */
+async function formLayout(page: Page) {
+  return page.locator(`${FILLER} ion-content`).evaluate(async (content) => {
+    const scroller = await (
+      content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
+    ).getScrollElement();
+    const form = content.querySelector('.form');
+    if (!form) throw new Error('no form column');
+    const column = form.getBoundingClientRect();
+    const box = (el: Element) => {
+      const { left, width } = el.getBoundingClientRect();
+      return { left: Math.round(left), width: Math.round(width) };
+    };
+    const outside = Array.from(form.querySelectorAll('*')).filter((el) => {
+      const { left, right, width } = el.getBoundingClientRect();
+      return width > 0 && (left < column.left - 0.5 || right > column.right + 0.5);
+    });
+    const menu = document.querySelector('ion-menu');
+    return {
+      menu: menu ? box(menu) : null,
+      column: box(form),
+      blocks: Array.from(form.querySelectorAll('.field-block')).map(box),
+      outside: outside.map((el) => `${el.tagName.toLowerCase()}.${el.className}`),
+      sideways: scroller.scrollWidth - scroller.clientWidth,
+    };
+  });
+}
+
 describe('filling in the demo form', () => {
   let server: FormServerProcess;
   let browser: Browser;
@@ -106,6 +141,40 @@ describe('filling in the demo form', () => {
     ]) {
       await expect.poll(() => filler.getByText(caption, { exact: true }).count()).toBe(1);
     }
+  });
+
+  it("names the calendar's buttons in Spanish, again after it turns the month", async () => {
+    const picker = await formScreen.openCalendar(page);
+    const calendar = picker.locator('ion-datetime');
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
+    const monthOf = (date: Date) =>
+      `${date.toLocaleDateString('es', { month: 'long' })} de ${date.getFullYear()}`;
+    const toggle = (date: Date) =>
+      calendar.getByRole('button', { name: `${monthOf(date)}, elegir mes y año`, exact: true });
+    /** Every name the calendar gives its controls, in its shadow root. */
+    const labels = () =>
+      calendar.evaluate((el) =>
+        Array.from(el.shadowRoot?.querySelectorAll('[aria-label]') ?? []).map(
+          (labelled) => labelled.getAttribute('aria-label') ?? '',
+        ),
+      );
+    const english = /\b(Previous|Next|Today|Show|Select)\b/;
+
+    await toggle(now).waitFor();
+    for (const name of ['Mes anterior', 'Mes siguiente'])
+      await calendar.getByRole('button', { name, exact: true }).waitFor();
+    await calendar
+      .getByRole('button', { name: new RegExp(`^Hoy, [^,]+, ${now.getDate()} de \\S+$`) })
+      .waitFor();
+    expect((await labels()).filter((label) => english.test(label))).toEqual([]);
+
+    await calendar.getByRole('button', { name: 'Mes siguiente', exact: true }).click();
+    await toggle(next).waitFor();
+    expect((await labels()).filter((label) => english.test(label))).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'hidden' });
   });
 
   it('asks for the first missing required field, scrolled into view', async () => {
@@ -292,6 +361,22 @@ describe('filling in the demo form', () => {
     await expectScreen(tablet.page, 'app-home');
     await tablet.page.getByRole('button', { name: 'Abrir Visita de campo' }).click();
     await tablet.page.getByRole('button', { name: 'Enviar visita' }).waitFor();
+    const layout = await formLayout(tablet.page);
+    // The menu stays open beside the form, whose column takes the rest of the width (up to a
+    // readable width, centred), every field as wide as it, nothing sticking out or scrolling.
+    const menuWidth = layout.menu?.width ?? 0;
+    expect(layout.menu?.left).toBe(0);
+    expect(menuWidth).toBeGreaterThanOrEqual(200);
+    const rest = TABLET.width - menuWidth;
+    const width = Math.min(rest, FORM_COLUMN);
+    const column = { left: menuWidth + (rest - width) / 2, width };
+    expect(layout.column).toEqual(column);
+    expect(layout.blocks.length).toBeGreaterThan(10);
+    expect(
+      layout.blocks.filter((block) => block.left !== column.left || block.width !== column.width),
+    ).toEqual([]);
+    expect(layout.outside).toEqual([]);
+    expect(layout.sideways).toBe(0);
     await formScreen.screenshots(tablet.page, 'form-tablet');
     await tablet.context.close();
   });

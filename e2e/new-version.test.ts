@@ -74,6 +74,16 @@ describe('a new version of the app', () => {
     const first = await latestVersion(page);
 
     publishNewVersion(appDir);
+    // The service worker tells each page when a new version is ready: noted from the page's start,
+    // before the app itself listens.
+    await page.addInitScript(() =>
+      navigator.serviceWorker.addEventListener(
+        'message',
+        (event: MessageEvent<{ type?: string }>) => {
+          if (event.data.type === 'VERSION_READY') Object.assign(window, { versionReady: true });
+        },
+      ),
+    );
     // Each load makes the service worker look for a new version once the page is idle.
     await page.reload();
     await expectScreen(page, 'app-home');
@@ -82,7 +92,11 @@ describe('a new version of the app', () => {
     await expect
       .poll(() => latestVersion(page), { timeout: 45_000, message: 'the new version taken in' })
       .not.toBe(first);
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(() => 'versionReady' in window, null, { timeout: 45_000 });
+    // The app heard of it in the same event; two frames later any notice would be drawn.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     expect(await notice(page).isVisible()).toBe(false);
     expect(await page.locator('meta[name="app-version"]').count()).toBe(0);
 

@@ -128,6 +128,27 @@ async function newRegister(server: FormServerProcess, before: number[]): Promise
   return added[0];
 }
 
+interface OverlayLog {
+  overlaysNoted: string[];
+}
+
+/** Notes from now on, in order, each loading indicator that starts to close and each alert. */
+async function noteOverlays(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const noted: string[] = [];
+    (window as unknown as OverlayLog).overlaysNoted = noted;
+    document.addEventListener('ionLoadingWillDismiss', () => noted.push('indicator closes'));
+    document.addEventListener('ionAlertWillPresent', () => noted.push('alert'));
+  });
+}
+
+/** Notes a step of the test among the overlays, to tell what came before it from what after. */
+const noteStep = (page: Page, step: string) =>
+  page.evaluate((text) => (window as unknown as OverlayLog).overlaysNoted.push(text), step);
+
+const notedOverlays = (page: Page) =>
+  page.evaluate(() => (window as unknown as OverlayLog).overlaysNoted);
+
 describe('submitting the demo form and finding it in "Mis registros"', () => {
   let server: FormServerProcess;
   let browser: Browser;
@@ -181,13 +202,16 @@ describe('submitting the demo form and finding it in "Mis registros"', () => {
     const progress = page.locator('ion-loading .loading-content');
     await expect.poll(() => progress.textContent()).toMatch(/^Enviando\.\.\. 1 de 17$/);
     await screenshot(page, 'submit-progress-phone', { ofLoading: true });
-    // While it sends, the back button neither closes the indicator nor asks to leave.
+    // While it sends, the back button neither closes the indicator nor asks to leave: from the
+    // press on, the only overlays to come and go are the indicator closing once all is sent and
+    // the success alert.
+    await noteOverlays(page);
     await pressHardwareBack(page);
-    await page.waitForTimeout(300);
-    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await progress.textContent()).toBe('Enviando... 1 de 17');
+    await noteStep(page, 'sent');
     await Promise.all(held.map((hold) => hold.release()));
     await page.locator('ion-alert').filter({ hasText: SUCCESS }).waitFor();
+    expect(await notedOverlays(page)).toEqual(['sent', 'indicator closes', 'alert']);
     await screenshot(page, 'submit-success-phone');
     await closeSuccess(page);
     await expect

@@ -1,52 +1,16 @@
 // Runs the whole system: builds the app and the server when their builds are
-// missing or older than their sources, then starts the server, which serves
+// missing or their sources changed, then starts the server, which serves
 // the app and the form server's requests from one address.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { APP_BUILD, SERVER_BUILD, buildIfStale } from './stale-build.mjs';
 
-function newestChange(paths) {
-  let newest = 0;
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(path)) if (entry !== 'node_modules') visit(join(path, entry));
-    } else {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  paths.forEach(visit);
-  return newest;
+try {
+  buildIfStale(APP_BUILD);
+  buildIfStale(SERVER_BUILD);
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
 }
-
-function buildIfStale(name, output, sources, command) {
-  if (existsSync(output) && statSync(output).mtimeMs >= newestChange(sources)) return;
-  console.log(`Building ${name} ...`);
-  const result = spawnSync(command[0], command.slice(1), { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-buildIfStale(
-  'the app',
-  'app/www/index.html',
-  [
-    'app/src',
-    'app/scripts',
-    'app/angular.json',
-    'app/ngsw-config.json',
-    'app/tsconfig.json',
-    'app/tsconfig.app.json',
-    'app/package.json',
-  ],
-  ['npm', 'run', 'build', '--silent'],
-);
-buildIfStale(
-  'the server',
-  'server/dist/server.js',
-  ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json'],
-  ['npm', 'run', 'build', '-w', 'server', '--silent'],
-);
 
 const server = spawn(process.execPath, ['server/dist/server.js'], { stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -1,21 +1,41 @@
-// The whole check, in order, stopping at the first failure: type check of every
-// workspace, lint, unit tests of every workspace, the browser journeys, then a quick run of
-// the benchmarks.
+// The checks, in order, stopping at the first failure. `unit` (what `npm test` runs): the type
+// check of every workspace, lint, format and the unit tests of every workspace, the developer's
+// inner loop. `e2e`: the browser journeys. `all` (CI's command): both, then a quick run of the
+// benchmarks.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from '../e2e/support/find-chromium.mjs';
 
-const steps = [
+const unit = [
   ['Type check', ['npm', 'run', 'typecheck', '--workspaces', '--if-present']],
   ['Lint', ['npx', 'eslint', '.']],
   ['Format', ['npx', 'prettier', '--check', '.']],
   ['Unit tests: app', ['npm', 'test', '-w', 'app']],
   ['Unit tests: server', ['npm', 'test', '-w', 'server']],
-  ['Browser journeys', ['npm', 'test', '-w', 'e2e'], ensureChromium],
   ['Unit tests: bench', ['npm', 'test', '-w', 'bench']],
-  // Tiny sizes and one run: only that the benchmarks still run, never how fast.
-  ['Benchmarks, quick check', ['npm', 'run', 'bench', '--', '--quick'], ensureChromium],
 ];
+// Arguments after the suite's name go to the journeys' Vitest: files to run, --maxWorkers.
+const journeyArgs = process.argv.slice(3);
+const e2e = [
+  ['Browser journeys', ['npm', 'test', '-w', 'e2e', '--', ...journeyArgs], ensureChromium],
+];
+const suites = {
+  unit,
+  e2e,
+  all: [
+    ...unit,
+    ...e2e,
+    // Tiny sizes and one run: only that the benchmarks still run, never how fast.
+    ['Benchmarks, quick check', ['npm', 'run', 'bench', '--', '--quick'], ensureChromium],
+  ],
+};
+
+const suite = process.argv[2] ?? 'unit';
+const steps = suites[suite];
+if (!steps) {
+  console.error(`Unknown suite "${suite}": one of ${Object.keys(suites).join(', ')}.`);
+  process.exit(2);
+}
 
 function run(command) {
   return spawnSync(command[0], command.slice(1), { stdio: 'inherit' }).status === 0;

@@ -69,6 +69,39 @@ export async function openPhone(
 }
 
 /**
+ * Resolves once no animation or transition that comes to an end has run for two frames in a
+ * row: page transitions, overlays opening or closing. Spinners and shimmers, which loop for
+ * ever, do not count.
+ */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((settled) => {
+        let quietFrames = 0;
+        const check = () => {
+          // A document lists only the animations outside shadow roots: Ionic's run inside.
+          const animations: Animation[] = [];
+          const collect = (root: Document | ShadowRoot) => {
+            animations.push(...root.getAnimations());
+            for (const el of Array.from(root.querySelectorAll('*')))
+              if (el.shadowRoot) collect(el.shadowRoot);
+          };
+          collect(document);
+          const moving = animations.some(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getComputedTiming().endTime !== Infinity,
+          );
+          quietFrames = moving ? 0 : quietFrames + 1;
+          if (quietFrames >= 2) settled();
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+/**
  * Keeps a picture for review once page transitions are over, and loading
  * indicators too unless the picture is of one, after checking the screen as
  * shown, overlays included, for accessibility violations and small touch
@@ -80,7 +113,7 @@ export async function screenshot(
   { ofLoading = false }: { ofLoading?: boolean } = {},
 ): Promise<void> {
   if (!ofLoading) await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
+  await animationsSettled(page);
   await auditScreen(page, name);
   await page.screenshot({ path: join(OUTPUT_DIR, `${name}.png`) });
 }

@@ -105,10 +105,19 @@ async function halt(running: Running | null): Promise<void> {
  */
 export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<FormServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'diligencia-e2e-'));
-  const port = await freePort();
   let output = '';
   const log = (chunk: string) => (output += chunk);
-  let running: Running | null = await spawnServer(dataDir, port, appDir, log);
+  let port = 0;
+  let running: Running | null = null;
+  // Journeys run side by side: another one's server may take the free port before ours binds it.
+  for (let attempt = 1; running === null; attempt++) {
+    port = await freePort();
+    try {
+      running = await spawnServer(dataDir, port, appDir, log);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
 
   return {
     url: `http://127.0.0.1:${port}`,

@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { APP_BUILD_DIR, OUTPUT_DIR, ROOT_DIR } from './paths';
+import { APP_BUILD, buildIfStale } from '../../scripts/stale-build.mjs';
+import { OUTPUT_DIR } from './paths';
 
-/** Journeys run against the production build, built once per run. */
+/** Journeys run against the production build, built again only when the app's sources changed. */
 export default function setup(): void {
   mkdirSync(OUTPUT_DIR, { recursive: true });
-  console.log(`Building the app into ${APP_BUILD_DIR} ...`);
-  execFileSync('npm', ['run', 'build', '--silent'], { cwd: ROOT_DIR, stdio: 'inherit' });
+  buildIfStale(APP_BUILD);
 }

@@ -98,7 +98,6 @@ export const formFileSchema = z.strictObject({
 });
 
 export type FormFile = z.infer<typeof formFileSchema>;
-export type FormDefinition = z.infer<typeof formSchema>;
 
 function issuePath(path: readonly PropertyKey[]): string {
   return path.reduce<string>((text, key) => {

@@ -5,8 +5,6 @@ import { dialects } from '../../test/databases.js';
 import { addUser, buildTestApp, runAdmin, signIn, type TestApp } from '../../test/helper.js';
 import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
-import { formatLocal, isoUtc } from '../domain/time.js';
-import { listAssignedForms, listFields, listSelectOptions } from '../storage/forms.js';
 
 /** Texts that JSON writes in more than one way, or that a hand-made encoder gets wrong. */
 const ODD_TEXTS = [
@@ -30,7 +28,8 @@ const ODD_FORMS = parseFormFile({
           name: `campo ${index} ${text}`,
           type: 'text' as const,
           placeholder: text,
-          model: text,
+          model: `valor ${index} ${text}`,
+          required: index === 1,
           barcode: index % 2 === 0,
         })),
         { name: `lista ${ODD_TEXTS[3]}`, type: 'select' as const, options: ODD_TEXTS.slice(0, 5) },
@@ -46,7 +45,11 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
   let ana: string;
   let beto: string;
   let formId: number;
+  let abacoId: number;
   let registerId: number;
+  /** When the register was made, in whole seconds: its detail names the second it was made in. */
+  let madeAfter: number;
+  let madeBefore: number;
 
   const read = (url: string, cookie = ana) => t.app.inject({ url, headers: { cookie } });
 
@@ -54,18 +57,19 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     t = await buildTestApp({ dialect, sqliteFile: true });
     anaId = await addUser(t.db, 'ana');
     await addUser(t.db, 'beto');
-    [formId = 0] = await importForms(t.db, ODD_FORMS, ['ana']);
+    [formId = 0, abacoId = 0] = await importForms(t.db, ODD_FORMS, ['ana']);
     ana = await signIn(t.app, 'ana');
     beto = await signIn(t.app, 'beto');
+    madeAfter = Math.floor(Date.now() / 1000) * 1000;
     const created = await read(`/db/registerformData.php?dc_configid=${formId}&iduser=${anaId}`);
+    madeBefore = Date.now();
     registerId = created.json<number>();
-    const fields = await listFields(t.db, formId);
     // Sent in reverse, so the detail's field order is not the order of arrival.
-    for (const [index, field] of [...fields.entries()].reverse()) {
+    for (const [index, id] of [...(await fieldIds()).entries()].reverse()) {
       const query = new URLSearchParams({
         idGen: String(formId),
         registerid: String(registerId),
-        typeid: String(field.id),
+        typeid: String(id),
         dataregister: ODD_TEXTS[index % ODD_TEXTS.length] ?? '',
       });
       expect((await read(`/db/registerFormFields.php?${query}`)).statusCode).toBe(200);
@@ -73,70 +77,110 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  /** What each read answers, as JSON.stringify writes the records read from storage. */
+  /** The ids storage gave the form's fields, in the order they were defined. */
+  const fieldIds = async () =>
+    (
+      await t.db
+        .selectFrom('fields')
+        .select('id')
+        .where('form_id', '=', formId)
+        .orderBy('id')
+        .execute()
+    ).map((row) => row.id);
+
+  /** The dates the detail gives the register, once checked to be when it was made, local and UTC. */
+  const registerDates = async () => {
+    const [first] = (await read(`/db/getMyDetailRegisters.php?registerID=${registerId}`)).json<
+      { dateregister: string; createdAt: string }[]
+    >();
+    const date = first?.dateregister ?? '';
+    const createdAt = first?.createdAt ?? '';
+    expect(date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // Without a zone, the date-time form is read as local time: the same second as the UTC one.
+    const made = new Date(date.replace(' ', 'T')).getTime();
+    expect(Math.floor(Date.parse(createdAt) / 1000) * 1000).toBe(made);
+    expect(made).toBeGreaterThanOrEqual(madeAfter);
+    expect(made).toBeLessThanOrEqual(madeBefore);
+    return { dateregister: date, createdAt };
+  };
+
+  const [QUOTES, CONTROLS, SEPARATORS, ASTRAL, MARKUP] = ODD_TEXTS;
+  const textField = (index: number, { required = false, barcode = false } = {}) => {
+    const text = ODD_TEXTS[index];
+    return {
+      name: text ? `campo ${index} ${text}` : `campo ${index}`,
+      type: 'text',
+      requiered: String(required),
+      model: `valor ${index} ${text}`,
+      placeholder: text,
+      barras: String(barcode),
+    };
+  };
+  const ODD_FIELDS = [
+    textField(0, { barcode: true }),
+    textField(1, { required: true }),
+    textField(2, { barcode: true }),
+    textField(3),
+    textField(4, { barcode: true }),
+    textField(5),
+    {
+      name: `lista ${ASTRAL}`,
+      type: 'select',
+      requiered: 'false',
+      model: '',
+      placeholder: '',
+      barras: 'false',
+    },
+  ];
+
+  /** What each read answers: the fixture's texts, in the records the app reads. */
   const expectedAnswers: [string, () => string, () => Promise<unknown>][] = [
     [
       'forms list',
       () => `/show_form.php?iduser=${anaId}`,
-      async () =>
-        (await listAssignedForms(t.db, anaId)).map((form) => ({
-          idform: form.id,
-          formName: form.title,
-        })),
+      async () => [
+        { idform: formId, formName: `Raro ${QUOTES}` },
+        { idform: abacoId, formName: 'Ábaco' },
+      ],
     ],
     [
       'form settings',
       () => `/app/detailform.php?idForm=${formId}`,
-      async () => {
-        const form = ODD_FORMS.forms[0];
-        return [
-          {
-            formName: form?.title,
-            btntext: form?.buttonText,
-            message: form?.message,
-            bntcolor: form?.buttonColor,
-          },
-        ];
-      },
+      async () => [
+        { formName: `Raro ${QUOTES}`, btntext: SEPARATORS, message: CONTROLS, bntcolor: 'danger' },
+      ],
     ],
     [
       'field definitions',
       () => `/show_ondetailform.php?idform=${formId}`,
-      async () =>
-        (await listFields(t.db, formId)).map((field) => ({
-          id: field.id,
-          name: field.name,
-          type: field.type,
-          requiered: field.requiered,
-          model: field.model,
-          placeholder: field.placeholder,
-          barras: field.barras,
-        })),
+      async () => {
+        const ids = await fieldIds();
+        return ODD_FIELDS.map((field, index) => ({ id: ids[index], ...field }));
+      },
     ],
     [
       'select options',
       () => `/show_selectoption.php?idform=${formId}`,
-      () => listSelectOptions(t.db, formId),
+      async () =>
+        [QUOTES, CONTROLS, SEPARATORS, ASTRAL, MARKUP].map((optionValue) => ({
+          fieldName: `lista ${ASTRAL}`,
+          optionValue,
+        })),
     ],
     [
       'register detail',
       () => `/db/getMyDetailRegisters.php?registerID=${registerId}`,
       async () => {
-        const register = await t.db
-          .selectFrom('registers')
-          .innerJoin('forms', 'forms.id', 'registers.form_id')
-          .select(['forms.title', 'registers.created_at'])
-          .where('registers.id', '=', registerId)
-          .executeTakeFirstOrThrow();
-        const fields = await listFields(t.db, formId);
-        return fields.map((field, index) => ({
+        const { dateregister, createdAt } = await registerDates();
+        return ODD_FIELDS.map((field, index) => ({
           name: field.name,
           dataregister: ODD_TEXTS[index % ODD_TEXTS.length],
           type: field.type,
           photo: null,
-          formName: register.title,
-          dateregister: formatLocal(register.created_at),
-          createdAt: isoUtc(register.created_at),
+          formName: `Raro ${QUOTES}`,
+          dateregister,
+          createdAt,
         }));
       },
     ],

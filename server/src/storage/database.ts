@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { Generated, Kysely, Selectable, Transaction } from 'kysely';
 
 /** Times are stored as ISO 8601 UTC texts: they sort and compare the same way in both dialects. */
 type IsoTime = string;
@@ -98,19 +98,10 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type Session = Selectable<SessionsTable>;
 export type Form = Selectable<FormsTable>;
-export type NewForm = Insertable<FormsTable>;
 export type Field = Selectable<FieldsTable>;
-export type NewField = Insertable<FieldsTable>;
-export type SelectOption = Selectable<SelectOptionsTable>;
-export type NewSelectOption = Insertable<SelectOptionsTable>;
 export type Register = Selectable<RegistersTable>;
-export type RegisterValue = Selectable<RegisterValuesTable>;
 export type Photo = Selectable<PhotosTable>;
-export type NewPhoto = Insertable<PhotosTable>;
 
 /** What repositories run on: the database itself or a transaction that a route opened. */
 export type Db = Kysely<Database> | Transaction<Database>;

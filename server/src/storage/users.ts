@@ -4,10 +4,6 @@ export function findUserByLogin(db: Db, login: string): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('login', '=', login).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function createUser(
   db: Db,
   user: { login: string; displayName: string; passwordHash: string; createdAt: string },

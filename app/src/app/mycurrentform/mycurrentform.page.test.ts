@@ -646,6 +646,7 @@ describe('MycurrentformPage', () => {
   });
 
   describe('drafts', () => {
+    afterEach(() => vi.useRealTimers());
     const DRAFT_KEY = 'v1/5/7';
     const signedIn = (device: FakeDevice) =>
       device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 5, user_name: 'Ana' }));
@@ -720,14 +721,20 @@ describe('MycurrentformPage', () => {
       const opened = await openForm(undefined, signedIn);
       TestBed.inject(AuthenticationService).authState.set(true);
       await opened.answerAll();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       entries(opened.page)[2].model = { kind: 'text', text: 'cambiado' };
       opened.harness.fixture.detectChanges();
       // Kept on the device a moment after the change, without any question.
-      await new Promise((resolve) => setTimeout(resolve, DRAFT_SAVE_DELAY_MS + 50));
-      expect(await opened.device.database.get('drafts', DRAFT_KEY)).toMatchObject({
-        idForm: '7',
-        values: { '3': { kind: 'text', text: 'cambiado' } },
-      });
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS - 1);
+      expect(await opened.device.database.get('drafts', DRAFT_KEY)).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await vi.waitFor(async () =>
+        expect(await opened.device.database.get('drafts', DRAFT_KEY)).toMatchObject({
+          idForm: '7',
+          values: { '3': { kind: 'text', text: 'cambiado' } },
+        }),
+      );
       expect(opened.device.dialogs.alerts).toEqual([]);
       return opened;
     }

@@ -24,34 +24,37 @@ export function spanishLabel(label: string, shownText: string, monthYearToggle: 
 export class SpanishCalendarLabels {
   constructor() {
     const host = inject<ElementRef<HTMLIonDatetimeElement>>(ElementRef).nativeElement;
-    let observer: MutationObserver | null = null;
-    inject(DestroyRef).onDestroy(() => observer?.disconnect());
-    afterNextRender(() => {
-      // The calendar draws itself into its shadow root over the next frames:
-      // watching it catches the first drawing and every later one.
-      void customElements.whenDefined('ion-datetime').then(() => {
-        const root = host.shadowRoot;
-        if (!root) return;
-        const relabel = () => {
-          for (const el of Array.from(root.querySelectorAll('[aria-label]'))) {
-            const label = el.getAttribute('aria-label') ?? '';
-            const spanish = spanishLabel(
-              label,
-              el.textContent ?? '',
-              el.classList.contains('calendar-month-year-toggle'),
-            );
-            if (spanish !== label) el.setAttribute('aria-label', spanish);
-          }
-        };
-        relabel();
-        observer = new MutationObserver(relabel);
-        observer.observe(root, {
+    const observer = new MutationObserver(() => relabel());
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
+    const watched = new WeakSet<ShadowRoot>();
+    const relabelIn = (tree: ShadowRoot) => {
+      if (!watched.has(tree)) {
+        watched.add(tree);
+        observer.observe(tree, {
           subtree: true,
           childList: true,
           characterData: true,
           attributeFilter: ['aria-label'],
         });
-      });
-    });
+      }
+      for (const el of Array.from(tree.querySelectorAll('[aria-label]'))) {
+        const label = el.getAttribute('aria-label') ?? '';
+        const spanish = spanishLabel(
+          label,
+          el.textContent ?? '',
+          el.classList.contains('calendar-month-year-toggle'),
+        );
+        if (spanish !== label) el.setAttribute('aria-label', spanish);
+      }
+      // An Ionic button moves its label onto the native button in a shadow root of its own.
+      for (const button of Array.from(tree.querySelectorAll('ion-button')))
+        if (button.shadowRoot) relabelIn(button.shadowRoot);
+    };
+    const relabel = () => {
+      if (host.shadowRoot) relabelIn(host.shadowRoot);
+    };
+    // The calendar draws itself into its shadow root over the next frames:
+    // watching it catches the first drawing and every later one.
+    afterNextRender(() => void customElements.whenDefined('ion-datetime').then(relabel));
   }
 }

@@ -1,0 +1,10 @@
+export interface Build {
+  name: string;
+  output: string;
+  sources: string[];
+  command: string[];
+}
+
+export function buildIfStale(build: Build): boolean;
+export const APP_BUILD: Build;
+export const SERVER_BUILD: Build;
