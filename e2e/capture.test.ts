@@ -35,7 +35,7 @@ function captureSession(
     errors: string[];
   };
   beforeAll(async () => {
-    session.server = await startCaptureServer();
+    session.server = await startCaptureServer({ requiredPhoto: true });
     session.browser = await launchBrowser(browserArgs);
     Object.assign(
       session,

@@ -110,7 +110,10 @@ describe('values of any size reach the server exactly', () => {
     await page.locator('app-myregisters ion-item').first().getByRole('button').click();
     await expectScreen(page, DETAIL);
     const picture = page.locator(`${DETAIL} ion-item`).filter({ hasText: 'Plano de referencia' });
-    await expect.poll(() => picture.locator('p').textContent()).toBe('Imagen del formulario');
+    // The reference picture belongs to the form: its row shows neither the mark nor image data.
+    await picture.waitFor();
+    expect(await picture.locator('p').count()).toBe(0);
+    expect(await picture.textContent()).not.toMatch(/Imagen del formulario|base64/);
     await screenshot(page, 'long-values-detail-phone');
     expect(errors).toEqual([]);
   });

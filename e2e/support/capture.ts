@@ -7,32 +7,39 @@ import { expectScreen, loginScreen } from './screens';
 
 export { FILLER };
 
-/** A form with two photo fields (the second required), a barcode field and two signature fields. */
-export const CAPTURE_FORM = {
-  forms: [
-    {
-      title: 'Registro de medidor',
-      buttonText: 'Enviar registro',
-      fields: [
-        { name: 'Fachada', type: 'button' },
-        { name: 'Medidor', type: 'button', required: true },
-        {
-          name: 'Código del medidor',
-          type: 'text',
-          barcode: true,
-          placeholder: 'Escanee el código',
-        },
-        { name: 'Firma del encuestado', type: 'signarure' },
-        { name: 'Firma del funcionario', type: 'signarure' },
-      ],
-    },
-  ],
-};
+/**
+ * A form with two photo fields, a barcode field and two signature fields; the
+ * second photo is required where a journey needs a required one.
+ */
+function captureForm(requiredPhoto: boolean) {
+  return {
+    forms: [
+      {
+        title: 'Registro de medidor',
+        buttonText: 'Enviar registro',
+        fields: [
+          { name: 'Fachada', type: 'button' },
+          { name: 'Medidor', type: 'button', required: requiredPhoto },
+          {
+            name: 'Código del medidor',
+            type: 'text',
+            barcode: true,
+            placeholder: 'Escanee el código',
+          },
+          { name: 'Firma del encuestado', type: 'signarure' },
+          { name: 'Firma del funcionario', type: 'signarure' },
+        ],
+      },
+    ],
+  };
+}
 
 /** A server holding the capture form, for the demo user. */
-export async function startCaptureServer(): Promise<FormServerProcess> {
+export async function startCaptureServer({
+  requiredPhoto = false,
+} = {}): Promise<FormServerProcess> {
   const server = await startFormServer();
-  server.importForms(CAPTURE_FORM);
+  server.importForms(captureForm(requiredPhoto));
   return server;
 }
 
