@@ -39,7 +39,14 @@ export interface AppOptions {
   db: Kysely<Database>;
   settings: Pick<
     Settings,
-    'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir' | 'requestTimeoutMs' | 'idleTimeoutMs'
+    | 'dataDir'
+    | 'uploadLimitBytes'
+    | 'corsOrigins'
+    | 'appDir'
+    | 'requestTimeoutMs'
+    | 'idleTimeoutMs'
+    | 'timeZone'
+    | 'trustProxy'
   >;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
@@ -87,7 +94,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
     const photoLinks = new PhotoLinkQueue();
-    registerRoutes(api, { ...deps, photoLinks });
+    registerRoutes(api, { ...deps, photoLinks, timeZone: settings.timeZone });
     photoRoutes(api, {
       ...deps,
       photoLinks,
@@ -107,8 +114,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
 const H2_WINDOW_BYTES = 1024 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { requestTimeoutMs, idleTimeoutMs } = options.settings;
+  const { requestTimeoutMs, idleTimeoutMs, trustProxy } = options.settings;
   const common = {
+    // Behind a balancer every phone connects from its address: the sign-in limit and the log
+    // need the phone's own, which only the trusted proxies' X-Forwarded-For tells.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
     bodyLimit: 1024 * 1024,

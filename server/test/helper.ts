@@ -11,6 +11,7 @@ import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
+import type { TrustProxy } from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
@@ -40,6 +41,7 @@ export async function buildTestApp(
     loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
     idleTimeoutMs?: number;
+    trustProxy?: TrustProxy;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
   } = {},
@@ -59,6 +61,8 @@ export async function buildTestApp(
         appDir: options.appDir ?? path.join(dataDir, 'no-app'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+        timeZone: 'UTC',
+        trustProxy: options.trustProxy ?? false,
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },

@@ -135,7 +135,7 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
           type: field.type,
           photo: null,
           formName: register.title,
-          dateregister: formatLocal(register.created_at),
+          dateregister: formatLocal(register.created_at, 'UTC'),
           createdAt: isoUtc(register.created_at),
         }));
       },

@@ -29,10 +29,12 @@ import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 export interface RegisterDeps extends RouteDeps {
   /** The queue the photo uploads link in. */
   photoLinks: PhotoLinkQueue;
+  /** The zone of `dateregister`. */
+  timeZone: string;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, photoLinks } = deps;
+  const { db, requireSession, photoLinks, timeZone } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -118,7 +120,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       return registers.map((register) => ({
         id: register.id,
         formName: register.formName,
-        dateregister: formatLocal(register.createdAt),
+        dateregister: formatLocal(register.createdAt, timeZone),
         createdAt: isoUtc(register.createdAt),
         firstText: register.firstText,
       }));
@@ -138,7 +140,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
         // last three are the same in all.
         const shared = JSON.stringify({
           formName: detail.formTitle,
-          dateregister: formatLocal(detail.created_at),
+          dateregister: formatLocal(detail.created_at, timeZone),
           createdAt: isoUtc(detail.created_at),
         });
         return Buffer.from(detailAnswer(detail, `,${shared.slice(1)}`));

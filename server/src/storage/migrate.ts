@@ -19,8 +19,19 @@ const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Runs the pending migrations, each in a transaction of its own unless `inTransaction` says the
+ * caller has opened one on this connection for all of them.
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  options: { inTransaction?: boolean } = {},
+): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    disableTransactions: options.inTransaction === true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);

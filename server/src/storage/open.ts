@@ -64,13 +64,26 @@ export function openSqlite(file: string): Kysely<Database> {
 
 export const DEFAULT_POOL_SIZE = 10;
 
+export interface PostgresOptions {
+  /** Most connections open at once. */
+  poolSize?: number;
+  /**
+   * Whether the queries run on every request are sent as named prepared statements. Off behind a
+   * pooler in transaction mode, which hands each transaction any server connection: a statement
+   * prepared on one would be missing, or prepared already, on the next.
+   */
+  preparedStatements?: boolean;
+}
+
 export function openPostgres(
   connectionString: string,
-  poolSize = DEFAULT_POOL_SIZE,
+  options: PostgresOptions = {},
 ): Kysely<Database> {
   const listener = new ChangesListener(connectionString);
-  const pool = preparingPool(new pg.Pool({ connectionString, max: poolSize }), () =>
-    listener.close(),
+  const pool = preparingPool(
+    new pg.Pool({ connectionString, max: options.poolSize ?? DEFAULT_POOL_SIZE }),
+    () => listener.close(),
+    { named: options.preparedStatements ?? true },
   );
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   registerExternalChanges(db, listener);
@@ -81,9 +94,9 @@ export function openPostgres(
 export function openDatabase(
   databaseUrl: string | undefined,
   sqliteFile: string,
-  poolSize = DEFAULT_POOL_SIZE,
+  options: PostgresOptions = {},
 ): OpenedDatabase {
   return databaseUrl === undefined
     ? { db: openSqlite(sqliteFile), dialect: 'sqlite' }
-    : { db: openPostgres(databaseUrl, poolSize), dialect: 'postgres' };
+    : { db: openPostgres(databaseUrl, options), dialect: 'postgres' };
 }
