@@ -20,7 +20,6 @@ import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
-import { PhotoLinkQueue } from './domain/photo-link-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
@@ -93,11 +92,9 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
-    const photoLinks = new PhotoLinkQueue();
-    registerRoutes(api, { ...deps, photoLinks, timeZone: settings.timeZone });
+    registerRoutes(api, { ...deps, timeZone: settings.timeZone });
     photoRoutes(api, {
       ...deps,
-      photoLinks,
       uploadsDir: uploads,
       uploadLimitBytes: settings.uploadLimitBytes,
     });

@@ -13,7 +13,7 @@ import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
 import type { TrustProxy } from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
-import type { DialectName } from '../src/storage/open.js';
+import { openPostgres, type DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
@@ -27,6 +27,12 @@ export interface TestApp {
   storageEnv: { DATA_DIR: string; DATABASE_URL?: string };
   /** Builds the app again on the same database and data folder, as a new start of the server. */
   restart: () => Promise<void>;
+  /**
+   * Another instance of the server on the same database, with connections and a data folder of
+   * its own, as behind a balancer; closed with this one. PostgreSQL only: SQLite serves one
+   * server per data folder.
+   */
+  anotherInstance: () => Promise<FastifyInstance>;
   close: () => Promise<void>;
 }
 
@@ -51,14 +57,14 @@ export async function buildTestApp(
     options.dialect ?? 'sqlite',
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
   );
-  const build = () =>
+  const build = (db = database.db, folder = dataDir) =>
     buildApp({
-      db: database.db,
+      db,
       settings: {
-        dataDir,
+        dataDir: folder,
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
-        appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+        appDir: options.appDir ?? path.join(folder, 'no-app'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
         timeZone: 'UTC',
@@ -68,6 +74,7 @@ export async function buildTestApp(
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
     });
+  const others: { app: FastifyInstance; db: Kysely<Database>; dataDir: string }[] = [];
   const testApp: TestApp = {
     app: await build(),
     db: database.db,
@@ -80,7 +87,20 @@ export async function buildTestApp(
       await testApp.app.close();
       testApp.app = await build();
     },
+    anotherInstance: async () => {
+      if (database.databaseUrl === undefined) throw new Error('one SQLite server per data folder');
+      const db = openPostgres(database.databaseUrl);
+      const folder = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
+      const app = await build(db, folder);
+      others.push({ app, db, dataDir: folder });
+      return app;
+    },
     close: async () => {
+      for (const other of others) {
+        await other.app.close();
+        await other.db.destroy();
+        rmSync(other.dataDir, { recursive: true, force: true });
+      }
       await testApp.app.close();
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });

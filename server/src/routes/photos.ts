@@ -12,7 +12,6 @@ import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { partialFile } from '../storage/upload-files.js';
 import { id, type RouteDeps } from './schemas.js';
-import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { uploadTarget } from './upload-register.js';
 
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
@@ -52,12 +51,10 @@ function refuseMalformedBody(error: unknown): never {
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
-  /** Uploads link one at a time, and after a register of their submission created meanwhile. */
-  photoLinks: PhotoLinkQueue;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
+  const { db, requireSession, uploadsDir, uploadLimitBytes } = deps;
 
   app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
     const user = sessionUser(request);
@@ -112,8 +109,10 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
     }
     const uploadedAt = isoNow();
     const sentName = part.filename.slice(0, MAX_SENT_NAME);
-    const store = (): Promise<{ id: number; linked: boolean }> =>
-      db.transaction().execute(async (trx) => {
+    let result: { id: number; linked: boolean };
+    try {
+      // The photo and its link commit together; the link's locks decide between instances.
+      result = await db.transaction().execute(async (trx) => {
         const photoId = await insertPhoto(trx, {
           storedName,
           sentName,
@@ -132,13 +131,6 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
         });
         return { id: photoId, linked: link !== undefined };
       });
-    let result: { id: number; linked: boolean };
-    try {
-      const submission = named.submissionKey;
-      result = await photoLinks.upload(
-        submission === undefined ? undefined : submissionOf(user.id, submission),
-        store,
-      );
     } catch (error) {
       // A file without its row would be kept forever and listed nowhere.
       await unlink(partial).catch(() => undefined);

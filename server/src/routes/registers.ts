@@ -8,15 +8,12 @@ import {
   requireSelf,
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
-import { linkWaitingPhotos } from '../domain/photo-link.js';
-import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
+import { createSubmissionRegister } from '../domain/photo-link.js';
 import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { changeSignal } from '../storage/changes.js';
-import { hasWaitingPhotos } from '../storage/photos.js';
 import {
   createRegister,
-  createRegisterOnce,
   detailAnswer,
   findRegisterDetail,
   listUserRegisters,
@@ -27,14 +24,12 @@ import { sendJson } from './json-answer.js';
 import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 
 export interface RegisterDeps extends RouteDeps {
-  /** The queue the photo uploads link in. */
-  photoLinks: PhotoLinkQueue;
   /** The zone of `dateregister`. */
   timeZone: string;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, photoLinks, timeZone } = deps;
+  const { db, requireSession, timeZone } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -56,18 +51,11 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       const form = await requireAssignedForm(db, dc_configid, user.id);
       const register = { formId: form.id, userId: user.id, createdAt: isoNow() };
       if (submission === undefined) return createRegister(db, register);
-      const once = await createRegisterOnce(db, { ...register, submissionKey: submission });
+      // Photos may travel beside the register request and arrive before the register exists;
+      // they are linked with it, and from then on as they arrive.
+      const once = await createSubmissionRegister(db, { ...register, submissionKey: submission });
       if (once.register.form_id !== form.id) {
         throw new HttpError(409, 'This submission key belongs to a register of another form');
-      }
-      // Photos may travel beside the register request and arrive before the register exists;
-      // from then on they are linked as they arrive.
-      if (once.created) {
-        await photoLinks.registered(
-          submissionOf(user.id, submission),
-          () => hasWaitingPhotos(db, user.id, submission),
-          () => db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
-        );
       }
       return once.register.id;
     },
