@@ -88,6 +88,8 @@ export async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       APP_DIR: appDir,
+      // Required with DATABASE_URL, where every instance must share it.
+      SESSION_SECRET: 'a bench secret that is long enough to sign cookies',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
