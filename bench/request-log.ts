@@ -37,6 +37,8 @@ const app = await buildApp({
     appDir: path.join(dataDir, 'no-app'),
     requestTimeoutMs: 300_000,
     idleTimeoutMs: 60_000,
+    timeZone: 'UTC',
+    trustProxy: false,
   },
   sessionSecret: 'a bench secret that is long enough to sign cookies',
   log: { stream: log },

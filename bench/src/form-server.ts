@@ -90,6 +90,8 @@ export async function startServer(
       APP_DIR: appDir,
       // Every simulated phone connects from the same loopback address.
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
+      // Required with DATABASE_URL, where every instance must share it.
+      SESSION_SECRET: 'a bench secret that is long enough to sign cookies',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,7 +25,6 @@ import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
-import { PhotoLinkQueue } from './domain/photo-link-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
@@ -44,7 +43,14 @@ export interface AppOptions {
   db: Kysely<Database>;
   settings: Pick<
     Settings,
-    'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir' | 'requestTimeoutMs' | 'idleTimeoutMs'
+    | 'dataDir'
+    | 'uploadLimitBytes'
+    | 'corsOrigins'
+    | 'appDir'
+    | 'requestTimeoutMs'
+    | 'idleTimeoutMs'
+    | 'timeZone'
+    | 'trustProxy'
   > &
     Partial<Pick<Settings, 'maxConnectionsPerAddress'>>;
   sessionSecret: string;
@@ -99,11 +105,9 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
-    const photoLinks = new PhotoLinkQueue();
-    registerRoutes(api, { ...deps, photoLinks });
+    registerRoutes(api, { ...deps, timeZone: settings.timeZone });
     photoRoutes(api, {
       ...deps,
-      photoLinks,
       uploadsDir: uploads,
       uploadLimitBytes: settings.uploadLimitBytes,
     });
@@ -123,9 +127,15 @@ const H2_WINDOW_BYTES = 1024 * 1024;
 const H2_MAX_CONCURRENT_STREAMS = 100;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { requestTimeoutMs, idleTimeoutMs } = options.settings;
+  const { requestTimeoutMs, idleTimeoutMs, trustProxy } = options.settings;
   const headMs = headTimeoutMs(requestTimeoutMs);
   const common = {
+    // Behind a balancer every phone connects from its address: the sign-in limit and the log
+    // need the phone's own, which only the trusted proxies' X-Forwarded-For tells.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     requestTimeout: requestTimeoutMs,
     connectionTimeout: idleTimeoutMs,
     bodyLimit: 1024 * 1024,

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { ensureDemo, DEMO_LOGIN } from './domain/demo.js';
+import { DEMO_LOGIN } from './domain/demo.js';
 import { StdoutLog } from './logging.js';
 import { loadSessionSecret } from './secret.js';
 import { parseSettings, SettingsError, type Settings } from './settings.js';
-import { openStorage } from './startup.js';
+import { openServerStorage } from './startup.js';
 
 function readTls(tls: Settings['tls']): { cert: Buffer; key: Buffer } | undefined {
   if (tls === undefined) return undefined;
@@ -20,9 +20,15 @@ function readTls(tls: Settings['tls']): { cert: Buffer; key: Buffer } | undefine
 
 async function main(): Promise<void> {
   const settings = parseSettings(process.env);
+  // Instances on one database must all accept the sessions any of them signed; a secret
+  // generated into each one's data folder would differ.
+  if (settings.databaseUrl !== undefined && settings.sessionSecret === undefined) {
+    throw new SettingsError(
+      'Invalid setting SESSION_SECRET: must be set when DATABASE_URL is set, the same on every instance',
+    );
+  }
   const tls = readTls(settings.tls);
-  const { db, dialect } = await openStorage(settings);
-  const demo = await ensureDemo(db, settings.demoPassword);
+  const { db, dialect, demo } = await openServerStorage(settings);
   const log = new StdoutLog();
   // The start-up and closing lines go to standard output too: with its reader gone they are lost,
   // and the process goes on.

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { machineTimeZone } from './domain/time.js';
 import { defaultAppDir, parseSettings } from './settings.js';
 
 const base = { INIT_CWD: '/srv/diligencia' };
@@ -15,6 +16,9 @@ describe('parseSettings', () => {
       databaseStatementTimeoutMs: 30_000,
       databaseLockTimeoutMs: 5000,
       databasePoolWaitMs: 10_000,
+      databasePreparedStatements: true,
+      timeZone: machineTimeZone(),
+      trustProxy: false,
       demoPassword: undefined,
       sessionSecret: undefined,
       uploadLimitBytes: 15 * 1024 * 1024,
@@ -39,6 +43,9 @@ describe('parseSettings', () => {
       DATABASE_STATEMENT_TIMEOUT_SECONDS: '12',
       DATABASE_LOCK_TIMEOUT_SECONDS: '0.5',
       DATABASE_POOL_WAIT_SECONDS: '3',
+      DATABASE_PREPARED_STATEMENTS: 'off',
+      TIME_ZONE: 'America/Bogota',
+      TRUST_PROXY: '10.0.0.0/8, ::1',
       DEMO_PASSWORD: 'demo-pass',
       SESSION_SECRET: 'x'.repeat(32),
       UPLOAD_LIMIT_MB: '2.5',
@@ -59,6 +66,9 @@ describe('parseSettings', () => {
       databaseStatementTimeoutMs: 12_000,
       databaseLockTimeoutMs: 500,
       databasePoolWaitMs: 3000,
+      databasePreparedStatements: false,
+      timeZone: 'America/Bogota',
+      trustProxy: ['10.0.0.0/8', '::1'],
       demoPassword: 'demo-pass',
       uploadLimitBytes: 2.5 * 1024 * 1024,
       corsOrigins: ['http://localhost:8100', 'https://app.example.org'],
@@ -78,6 +88,12 @@ describe('parseSettings', () => {
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_POOL_SIZE', '2.5'],
     ['SESSION_SECRET', 'short'],
+    ['DATABASE_PREPARED_STATEMENTS', 'no'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '0'],
+    ['TRUST_PROXY', '10.0.0.1, balancer.local'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
     ['UPLOAD_LIMIT_MB', '0'],
     ['UPLOAD_LIMIT_MB', 'lots'],
     ['CORS_ORIGINS', 'not a url'],
@@ -105,6 +121,22 @@ describe('parseSettings', () => {
         message: expect.stringMatching(new RegExp(`^Invalid setting ${name}: [^\\n]+$`)),
       }),
     );
+  });
+
+  it.each([
+    ['without DATABASE_URL, the machine zone', {}, machineTimeZone()],
+    ['with DATABASE_URL, UTC', { DATABASE_URL: 'postgres://db/x' }, 'UTC'],
+    ['as set', { DATABASE_URL: 'postgres://db/x', TIME_ZONE: 'Europe/Madrid' }, 'Europe/Madrid'],
+  ])('writes dates %s', (_case, env: Record<string, string>, zone) => {
+    expect(parseSettings({ ...base, ...env }).timeZone).toBe(zone);
+  });
+
+  it.each([
+    ['off', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+  ])('reads TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(parseSettings({ ...base, TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it.each([

@@ -1,7 +1,9 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connection-limits.js';
+import { isTimeZone, machineTimeZone } from './domain/time.js';
 
 export interface Settings {
   port: number;
@@ -18,6 +20,12 @@ export interface Settings {
   databaseLockTimeoutMs: number;
   /** Longest wait for a free pooled PostgreSQL connection. */
   databasePoolWaitMs: number;
+  /** Whether the queries run on every request go to PostgreSQL as named prepared statements. */
+  databasePreparedStatements: boolean;
+  /** The IANA zone that `YYYY-MM-DD HH:MM:SS` answers are written in. */
+  timeZone: string;
+  /** Which proxies' `X-Forwarded-For` tells the client's address, as Fastify's `trustProxy`. */
+  trustProxy: TrustProxy;
   demoPassword: string | undefined;
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
@@ -33,6 +41,9 @@ export interface Settings {
   /** Absolute. Set: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) instead of HTTP. */
   tls: { certFile: string; keyFile: string } | undefined;
 }
+
+/** Off, the number of proxy hops in front of the server, or the proxies' addresses (CIDR too). */
+export type TrustProxy = false | number | string[];
 
 /** A setting that cannot be used; the message names the variable. */
 export class SettingsError extends Error {
@@ -95,6 +106,15 @@ function toOrigin(text: string, context: z.RefinementCtx): string {
   return `${url.protocol}//${url.host.toLowerCase()}`;
 }
 
+/** An IPv4 or IPv6 address, with an optional prefix length (`10.0.0.0/8`). */
+function isProxyAddress(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  if (rest.length > 0 || (prefix !== undefined && !/^\d{1,3}$/.test(prefix))) return false;
+  const version = isIP(address);
+  if (version === 0) return false;
+  return prefix === undefined || Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
 const envSchema = z.object({
   PORT: z.preprocess(
     emptyAsUnset,
@@ -118,6 +138,38 @@ const envSchema = z.object({
   DATABASE_STATEMENT_TIMEOUT_SECONDS: seconds(30),
   DATABASE_LOCK_TIMEOUT_SECONDS: seconds(5),
   DATABASE_POOL_WAIT_SECONDS: seconds(10),
+  DATABASE_PREPARED_STATEMENTS: z.preprocess(
+    emptyAsUnset,
+    z.enum(['on', 'off'], { error: 'must be on or off' }).default('on'),
+  ),
+  TIME_ZONE: z.preprocess(
+    emptyAsUnset,
+    z
+      .string()
+      .refine(isTimeZone, 'must be an IANA time zone such as UTC or America/Bogota')
+      .optional(),
+  ),
+  TRUST_PROXY: z.preprocess(
+    emptyAsUnset,
+    z
+      .string()
+      .default('off')
+      .transform((text, context): TrustProxy => {
+        if (text === 'off') return false;
+        if (/^\d+$/.test(text)) {
+          const hops = Number(text);
+          if (hops >= 1 && hops <= 100) return hops;
+        }
+        const addresses = text.split(',').map((address) => address.trim());
+        if (addresses.every((address) => isProxyAddress(address))) return addresses;
+        context.addIssue({
+          code: 'custom',
+          message:
+            'must be off, a number of proxies from 1 to 100, or their addresses separated by commas',
+        });
+        return z.NEVER;
+      }),
+  ),
   DEMO_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
   SESSION_SECRET: z.preprocess(
     emptyAsUnset,
@@ -191,6 +243,11 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     databaseStatementTimeoutMs: Math.round(values.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
     databaseLockTimeoutMs: Math.round(values.DATABASE_LOCK_TIMEOUT_SECONDS * 1000),
     databasePoolWaitMs: Math.round(values.DATABASE_POOL_WAIT_SECONDS * 1000),
+    databasePreparedStatements: values.DATABASE_PREPARED_STATEMENTS === 'on',
+    // Instances on one database may run on machines in different zones: they share UTC unless
+    // told otherwise. A single server on SQLite writes its machine's time, as it always has.
+    timeZone: values.TIME_ZONE ?? (values.DATABASE_URL === undefined ? machineTimeZone() : 'UTC'),
+    trustProxy: values.TRUST_PROXY,
     demoPassword: values.DEMO_PASSWORD,
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),

@@ -71,6 +71,8 @@ describe('the server over TLS', () => {
         appDir: path.join(dataDir, 'no-app'),
         requestTimeoutMs: 300_000,
         idleTimeoutMs: 60_000,
+        timeZone: 'UTC',
+        trustProxy: false,
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       tls: readCertificate(selfSignedCertificate(dataDir)),

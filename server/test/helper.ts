@@ -11,9 +11,10 @@ import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
+import type { TrustProxy } from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DatabaseLimits } from '../src/storage/busy.js';
-import type { DialectName } from '../src/storage/open.js';
+import { openPostgres, type DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
@@ -28,6 +29,12 @@ export interface TestApp {
   storageEnv: { DATA_DIR: string; DATABASE_URL?: string };
   /** Builds the app again on the same database and data folder, as a new start of the server. */
   restart: () => Promise<void>;
+  /**
+   * Another instance of the server on the same database, with connections and a data folder of
+   * its own, as behind a balancer; closed with this one. PostgreSQL only: SQLite serves one
+   * server per data folder.
+   */
+  anotherInstance: () => Promise<FastifyInstance>;
   close: () => Promise<void>;
 }
 
@@ -42,6 +49,7 @@ export async function buildTestApp(
     loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
     idleTimeoutMs?: number;
+    trustProxy?: TrustProxy;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
     databaseLimits?: Partial<DatabaseLimits>;
@@ -56,23 +64,26 @@ export async function buildTestApp(
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
     options.databaseLimits,
   );
-  const build = () =>
+  const build = (db = database.db, folder = dataDir) =>
     buildApp({
-      db: database.db,
+      db,
       settings: {
-        dataDir,
+        dataDir: folder,
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
-        appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+        appDir: options.appDir ?? path.join(folder, 'no-app'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
         maxConnectionsPerAddress: options.maxConnectionsPerAddress,
+        timeZone: 'UTC',
+        trustProxy: options.trustProxy ?? false,
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
       tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });
+  const others: { app: FastifyInstance; db: Kysely<Database>; dataDir: string }[] = [];
   const testApp: TestApp = {
     app: await build(),
     db: database.db,
@@ -85,7 +96,20 @@ export async function buildTestApp(
       await testApp.app.close();
       testApp.app = await build();
     },
+    anotherInstance: async () => {
+      if (database.databaseUrl === undefined) throw new Error('one SQLite server per data folder');
+      const db = openPostgres(database.databaseUrl);
+      const folder = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
+      const app = await build(db, folder);
+      others.push({ app, db, dataDir: folder });
+      return app;
+    },
     close: async () => {
+      for (const other of others) {
+        await other.app.close();
+        await other.db.destroy();
+        rmSync(other.dataDir, { recursive: true, force: true });
+      }
       await testApp.app.close();
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dialects, emptyDatabase } from './databases.js';
+import { formatLocal } from '../src/domain/time.js';
+import { dialects, emptyDatabase, type TestDatabase } from './databases.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let dataDir: string | undefined;
@@ -179,10 +180,82 @@ describe('the server process', () => {
     expect(await stopped).toBe(0);
   });
 
-  it('refuses to start on a bad setting with one line naming it', async () => {
-    const child = startServer({ PORT: 'eighty' });
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    // Each instance would sign sessions with a secret of its own.
+    ['SESSION_SECRET', { DATABASE_URL: 'postgres://127.0.0.1:1/none' }],
+  ])('refuses to start on a bad %s with one line naming it', async (name, env) => {
+    const child = startServer(env);
     expect(await exitCode(child)).toBe(1);
-    expect(child.output().trim()).toMatch(/^Invalid setting PORT: [^\n]+$/);
+    expect(child.output().trim()).toMatch(new RegExp(`^Invalid setting ${name}: [^\\n]+$`));
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('several instances on one PostgreSQL', () => {
+  let database: TestDatabase | undefined;
+  const children: ChildProcess[] = [];
+  const folders: string[] = [];
+  afterEach(async () => {
+    await Promise.all(
+      children.splice(0).map((child) => {
+        const exited = exitCode(child);
+        child.kill('SIGTERM');
+        return exited;
+      }),
+    );
+    await database?.destroy();
+    database = undefined;
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('start at once on an empty database, with one demo, and write dates alike in any TZ', async () => {
+    database = await emptyDatabase('postgres');
+    const zones = ['America/Bogota', 'Asia/Tokyo', 'Europe/Madrid'];
+    const ports = await Promise.all(zones.map(() => freePort()));
+    const instances = zones.map((zone, index) => {
+      folders.push(mkdtempSync(path.join(tmpdir(), 'diligencia-instance-')));
+      return startServer({
+        PORT: String(ports[index]),
+        HOST: '127.0.0.1',
+        DATA_DIR: folders[index] ?? '',
+        DATABASE_URL: database?.databaseUrl ?? '',
+        SESSION_SECRET: 'one secret that every instance of the server shares',
+        DEMO_PASSWORD: 'demo-e2e-password',
+        TZ: zone,
+      });
+    });
+    children.push(...instances);
+    await Promise.all(instances.map((child) => waitFor(child, 'listening on http://')));
+    const demos = await database.db.selectFrom('users').select('login').execute();
+    expect(demos).toEqual([{ login: 'demo' }]);
+
+    // Signed in on the first, the session serves on all of them.
+    const [first = 0] = ports;
+    const cookie = await signInCookie(first);
+    const headers = { cookie };
+    const [user] = (await (
+      await fetch(`http://127.0.0.1:${first}/app/list_user.php?user=demo&pass=demo-e2e-password`)
+    ).json()) as { id: number }[];
+    const forms = (await (
+      await fetch(`http://127.0.0.1:${first}/show_form.php?iduser=${user?.id}`, { headers })
+    ).json()) as { idform: number }[];
+    const created = await fetch(
+      `http://127.0.0.1:${first}/db/registerformData.php?dc_configid=${forms[0]?.idform}&iduser=${user?.id}`,
+      { headers },
+    );
+    expect(created.status).toBe(200);
+    const dates = await Promise.all(
+      ports.map(async (port) => {
+        const answer = await fetch(
+          `http://127.0.0.1:${port}/db/getMyRegisters.php?userid=${user?.id}`,
+          { headers },
+        );
+        return ((await answer.json()) as { dateregister: string }[])[0]?.dateregister;
+      }),
+    );
+    const stored = await database.db.selectFrom('registers').select('created_at').execute();
+    const utc = formatLocal(stored[0]?.created_at ?? '', 'UTC');
+    expect(dates).toEqual([utc, utc, utc]);
   });
 });
 
@@ -240,7 +313,13 @@ if (dialects.includes('postgres')) {
         // The database is the child's alone: the test's own connections go.
         await database.db.destroy();
         databaseUrl = database.databaseUrl ?? '';
-        return { env: { DATABASE_URL: databaseUrl }, cleanUp: () => database.destroy() };
+        return {
+          env: {
+            DATABASE_URL: databaseUrl,
+            SESSION_SECRET: 'one secret shared by every instance here',
+          },
+          cleanUp: () => database.destroy(),
+        };
       },
       provoke: async (_child, port) => {
         // Connections in the pool, idle once the sign-in is answered.

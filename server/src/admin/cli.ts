@@ -138,10 +138,10 @@ async function run(argv: string[]): Promise<void> {
         await printForms(db, print);
         break;
       case 'list-registers':
-        await printRegisters(db, print, options.get('--form'));
+        await printRegisters(db, print, settings.timeZone, options.get('--form'));
         break;
       case 'list-photos':
-        await printPhotos(db, print, options.has('--unlinked'));
+        await printPhotos(db, print, settings.timeZone, options.has('--unlinked'));
         break;
       case 'export-csv': {
         expect(positional, 1, 'export-csv <formId> [--out file] [--force]');
@@ -154,6 +154,7 @@ async function run(argv: string[]): Promise<void> {
             : { file: fromInvocation(out), force: options.has('--force') },
           // On a terminal the export is read, not kept: its values are escaped as listings are.
           (text) => process.stdout.write(process.stdout.isTTY ? printableLines(text) : text),
+          settings.timeZone,
         );
         break;
       }

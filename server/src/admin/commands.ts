@@ -116,24 +116,34 @@ export async function printForms(db: Db, print: Print): Promise<void> {
   }
 }
 
-export async function printRegisters(db: Db, print: Print, formIdText?: string): Promise<void> {
+export async function printRegisters(
+  db: Db,
+  print: Print,
+  timeZone: string,
+  formIdText?: string,
+): Promise<void> {
   const formId = formIdText === undefined ? undefined : requireId(formIdText, 'The form id');
   for (const register of await listRegisters(db, formId)) {
     print(
-      `${register.id}\t${formatLocal(register.createdAt)}\t${printable(register.userLogin)}\t` +
+      `${register.id}\t${formatLocal(register.createdAt, timeZone)}\t${printable(register.userLogin)}\t` +
         `${register.formId} ${printable(register.formName)}`,
     );
   }
 }
 
-export async function printPhotos(db: Db, print: Print, unlinkedOnly: boolean): Promise<void> {
+export async function printPhotos(
+  db: Db,
+  print: Print,
+  timeZone: string,
+  unlinkedOnly: boolean,
+): Promise<void> {
   for (const photo of await listPhotos(db, { unlinkedOnly })) {
     const link =
       photo.registerId === null
         ? 'unlinked'
         : `register ${photo.registerId} field ${photo.fieldId}`;
     print(
-      `${photo.id}\t${formatLocal(photo.createdAt)}\t${printable(photo.uploader)}\t` +
+      `${photo.id}\t${formatLocal(photo.createdAt, timeZone)}\t${printable(photo.uploader)}\t` +
         `${photo.size} B\t${link}\t${printable(photo.sentName)}`,
     );
   }
@@ -151,11 +161,12 @@ export async function exportCsv(
   formIdText: string,
   out: { file: string; force: boolean } | undefined,
   write: (text: string) => void,
+  timeZone: string,
 ): Promise<void> {
   const formId = requireId(formIdText, 'The form id');
   let csv: string;
   try {
-    csv = await exportFormCsv(db, formId);
+    csv = await exportFormCsv(db, formId, timeZone);
   } catch (error) {
     if (error instanceof HttpError) throw new CommandError(error.message);
     throw error;

@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely';
 import demoForms from '../demo/forms.json' with { type: 'json' };
-import type { Database } from '../storage/database.js';
+import type { Db } from '../storage/database.js';
 import { createUser, findUserByLogin, hasAnyUser } from '../storage/users.js';
 import { parseFormFile, storeForms } from './form-definition.js';
 import { generatePassword, hashPassword } from './passwords.js';
@@ -13,25 +12,24 @@ export type DemoSetup =
   | { created: false; demoExists: boolean }
   | { created: true; password: string; generatedPassword: boolean };
 
-/** On an empty database: the demo user with the demo forms. The password is never stored. */
-export async function ensureDemo(
-  db: Kysely<Database>,
-  demoPassword: string | undefined,
-): Promise<DemoSetup> {
+/**
+ * On an empty database: the demo user with the demo forms. The password is never stored. Run in
+ * a transaction, so that the user never exists without its forms.
+ */
+export async function ensureDemo(db: Db, demoPassword: string | undefined): Promise<DemoSetup> {
   const file = parseFormFile(demoForms);
   const password = demoPassword ?? generatePassword();
   const passwordHash = await hashPassword(password);
-  const created = await db.transaction().execute(async (trx) => {
-    if (await hasAnyUser(trx)) return false;
-    const userId = await createUser(trx, {
+  const created = !(await hasAnyUser(db));
+  if (created) {
+    const userId = await createUser(db, {
       login: DEMO_LOGIN,
       displayName: DEMO_DISPLAY_NAME,
       passwordHash,
       createdAt: isoNow(),
     });
-    await storeForms(trx, file, [userId]);
-    return true;
-  });
+    await storeForms(db, file, [userId]);
+  }
   return created
     ? { created: true, password, generatedPassword: demoPassword === undefined }
     : { created: false, demoExists: (await findUserByLogin(db, DEMO_LOGIN)) !== undefined };

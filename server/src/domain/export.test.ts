@@ -74,10 +74,10 @@ describe('exportFormCsv', () => {
     });
     await linkPhoto(db, photoId, { registerId: first, fieldId: foto?.id ?? 0 });
 
-    expect(await exportFormCsv(db, formId)).toBe(
+    expect(await exportFormCsv(db, formId, 'America/Bogota')).toBe(
       'register,user,date,"Nota, larga",Foto,Edad\r\n' +
-        `${first},ana,${formatLocal(times[0] ?? '')},"dijo ""sí"",\nluego",/photos/${photoId},\r\n` +
-        `${second},ana,${formatLocal(times[1] ?? '')},,none,\r\n`,
+        `${first},ana,${formatLocal(times[0] ?? '', 'America/Bogota')},"dijo ""sí"",\nluego",/photos/${photoId},\r\n` +
+        `${second},ana,${formatLocal(times[1] ?? '', 'America/Bogota')},,none,\r\n`,
     );
   });
 });

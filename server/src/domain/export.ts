@@ -8,7 +8,11 @@ import { HttpError } from './errors.js';
 import { formatLocal } from './time.js';
 
 /** One row per register (oldest first), one column per field; photos as their `/photos/:id`. */
-export async function exportFormCsv(db: Kysely<Database>, formId: number): Promise<string> {
+export async function exportFormCsv(
+  db: Kysely<Database>,
+  formId: number,
+  timeZone: string,
+): Promise<string> {
   const form = await findForm(db, formId);
   if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
   const [fields, registers, values, photos] = await Promise.all([
@@ -29,7 +33,7 @@ export async function exportFormCsv(db: Kysely<Database>, formId: number): Promi
   const rows = [...registers].reverse().map((register) => [
     String(register.id),
     register.userLogin,
-    formatLocal(register.createdAt),
+    formatLocal(register.createdAt, timeZone),
     ...fields.map((field) => {
       const photoId = photoOf.get(key(register.id, field.id));
       if (photoId !== undefined) return `/photos/${photoId}`;

@@ -1,4 +1,6 @@
-import type { Db, Register } from '../storage/database.js';
+import type { Kysely } from 'kysely';
+import type { Database, Db, Register } from '../storage/database.js';
+import { lockRegister, lockSubmission } from '../storage/locks.js';
 import {
   findNewestPhotoTarget,
   findPhotoField,
@@ -7,7 +9,7 @@ import {
   linkPhoto,
   unlinkPhotos,
 } from '../storage/photos.js';
-import { findRegisterByKey } from '../storage/registers.js';
+import { createRegisterOnce, findRegisterByKey } from '../storage/registers.js';
 import { formatOfName, IMAGE_FORMATS, type ImageFormat } from './image-format.js';
 import { parsePhotoName, type PhotoName } from './photo-name.js';
 import { isoPlus } from './time.js';
@@ -37,10 +39,12 @@ function appPictureName(sentName: string, stored: ImageFormat | undefined): Phot
 /**
  * Links an uploaded picture to the register the upload named, else to the register of the
  * submission key it named, else to the one its file name points to. A picture whose key has no
- * register yet waits for it (see linkWaitingPhotos); pictures that match nothing stay unlinked.
+ * register yet waits for it (see createSubmissionRegister); pictures that match nothing stay
+ * unlinked. Run in the transaction that stores the picture: the locks it takes decide, in the
+ * database, between instances of the server linking at once.
  */
 export async function linkUploadedPhoto(
-  db: Db,
+  trx: Db,
   photo: {
     id: number;
     uploaderId: number;
@@ -54,23 +58,54 @@ export async function linkUploadedPhoto(
 ): Promise<PhotoLink | undefined> {
   const name = appPictureName(photo.sentName, photo.format);
   if (name === undefined) return undefined;
-  if (photo.register !== undefined) return linkToRegister(db, photo.id, photo.register, name);
-  if (photo.submissionKey === undefined) return linkByName(db, photo, name);
-  const register = await findRegisterByKey(db, photo.uploaderId, photo.submissionKey);
-  return register === undefined ? undefined : linkToRegister(db, photo.id, register, name);
+  if (photo.register !== undefined) return linkToRegister(trx, photo.id, photo.register, name);
+  if (photo.submissionKey === undefined) return linkByName(trx, photo, name);
+  // Held until the photo is committed: the key's register is either found now, or created after
+  // this commit and then finds the photo waiting.
+  await lockSubmission(trx, photo.uploaderId, photo.submissionKey);
+  const register = await findRegisterByKey(trx, photo.uploaderId, photo.submissionKey);
+  return register === undefined ? undefined : linkToRegister(trx, photo.id, register, name);
 }
 
 /**
- * Links the photos that were uploaded with this register's submission key before the register
- * existed, oldest first, so that of two uploads for one field the later takes the link, as when
- * both arrive after the register. Run once, as the register is created: later, an unlinked photo
- * of the key is one that a later upload took the link from.
+ * The register of a user's submission key, created by the first request that brings the key,
+ * with the photos that were uploaded for it before it existed linked in the same transaction.
+ * Every repeated request links again what still waits, so a retry repairs a link that was lost.
  */
-export async function linkWaitingPhotos(db: Db, register: Register): Promise<void> {
+export function createSubmissionRegister(
+  db: Kysely<Database>,
+  register: { formId: number; userId: number; createdAt: string; submissionKey: string },
+): Promise<{ register: Register; created: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    await lockSubmission(trx, register.userId, register.submissionKey);
+    const once = await createRegisterOnce(trx, register);
+    await linkWaitingPhotos(trx, once.register);
+    return once;
+  });
+}
+
+/**
+ * Of the photos of this register's submission key that are linked nowhere, the latest for each
+ * field takes the field if it has no photo: of two uploads that waited, the later wins, as when
+ * both arrive after the register. An unlinked photo of a field that has one is one that a later
+ * upload took the link from, and stays unlinked.
+ */
+async function linkWaitingPhotos(trx: Db, register: Register): Promise<void> {
   if (register.submission_key === null) return;
-  for (const photo of await findWaitingPhotos(db, register.user_id, register.submission_key)) {
+  const waiting = await findWaitingPhotos(trx, register.user_id, register.submission_key);
+  if (waiting.length === 0) return;
+  const latestOfField = new Map<string, { photoId: number; name: PhotoName }>();
+  for (const photo of waiting) {
     const name = appPictureName(photo.sentName, formatOfName(photo.storedName));
-    if (name !== undefined) await linkToRegister(db, photo.id, register, name);
+    if (name !== undefined) latestOfField.set(name.fieldName, { photoId: photo.id, name });
+  }
+  await lockRegister(trx, register.id);
+  for (const { photoId, name } of latestOfField.values()) {
+    const fieldType = IMAGE_FORMATS[name.format].fieldType;
+    const field = await findPhotoField(trx, register.form_id, name.fieldName, fieldType);
+    if (field === undefined) continue;
+    const link = { registerId: register.id, fieldId: field.id };
+    if (!(await hasLinkedPhoto(trx, link))) await linkPhoto(trx, photoId, link);
   }
 }
 
@@ -79,17 +114,18 @@ export async function linkWaitingPhotos(db: Db, register: Register): Promise<voi
  * there before: a retried upload takes over the link, and both files stay.
  */
 async function linkToRegister(
-  db: Db,
+  trx: Db,
   photoId: number,
   register: Register,
   name: PhotoName,
 ): Promise<PhotoLink | undefined> {
   const fieldType = IMAGE_FORMATS[name.format].fieldType;
-  const field = await findPhotoField(db, register.form_id, name.fieldName, fieldType);
+  const field = await findPhotoField(trx, register.form_id, name.fieldName, fieldType);
   if (field === undefined) return undefined;
   const link = { registerId: register.id, fieldId: field.id };
-  await unlinkPhotos(db, link);
-  await linkPhoto(db, photoId, link);
+  await lockRegister(trx, register.id);
+  await unlinkPhotos(trx, link);
+  await linkPhoto(trx, photoId, link);
   return link;
 }
 
@@ -100,11 +136,11 @@ async function linkToRegister(
  * to the other.
  */
 async function linkByName(
-  db: Db,
+  trx: Db,
   photo: { id: number; uploaderId: number; uploadedAt: string },
   name: PhotoName,
 ): Promise<PhotoLink | undefined> {
-  const target = await findNewestPhotoTarget(db, {
+  const target = await findNewestPhotoTarget(trx, {
     uploaderId: photo.uploaderId,
     formTitle: name.formTitle,
     fieldName: name.fieldName,
@@ -112,8 +148,11 @@ async function linkByName(
     from: isoPlus(photo.uploadedAt, -LINK_WINDOW_MS),
     to: photo.uploadedAt,
   });
-  if (target === undefined || (await hasLinkedPhoto(db, target))) return undefined;
+  if (target === undefined) return undefined;
+  // Looked at again once no other link of the register can be under way.
+  await lockRegister(trx, target.registerId);
   const link = { registerId: target.registerId, fieldId: target.fieldId };
-  await linkPhoto(db, photo.id, link);
+  if (await hasLinkedPhoto(trx, link)) return undefined;
+  await linkPhoto(trx, photo.id, link);
   return link;
 }

@@ -6,8 +6,6 @@ export function isoPlus(iso: string, milliseconds: number): string {
   return new Date(Date.parse(iso) + milliseconds).toISOString();
 }
 
-const pad = (value: number): string => String(value).padStart(2, '0');
-
 /**
  * A stored time as ISO 8601 UTC (`2026-12-25T12:06:33.000Z`): `dateregister` is in the server's
  * zone, unknown to the phone, so answers carry this too and the app shows it in the phone's own.
@@ -16,11 +14,49 @@ export function isoUtc(iso: string): string {
   return new Date(iso).toISOString();
 }
 
-/** `YYYY-MM-DD HH:MM:SS` in the server's time zone, as the app shows dates. */
-export function formatLocal(iso: string): string {
-  const d = new Date(iso);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(timeZone: string): Intl.DateTimeFormat {
+  let format = formats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** Whether this Node knows the IANA time zone (`America/Bogota`, `UTC`). */
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    formatIn(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone of this machine: its `TZ`, else the system's. */
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/**
+ * `YYYY-MM-DD HH:MM:SS` in the given zone, as the app shows dates. The zone is a setting rather
+ * than the machine's, so that every instance behind one balancer answers a register alike.
+ */
+export function formatLocal(iso: string, timeZone: string): string {
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of formatIn(timeZone).formatToParts(new Date(iso))) {
+    part[type] = value;
+  }
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }

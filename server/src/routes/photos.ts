@@ -20,7 +20,6 @@ import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { partialFile } from '../storage/upload-files.js';
 import { id, type RouteDeps } from './schemas.js';
-import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { uploadTarget } from './upload-register.js';
 
 const MAX_SENT_NAME = 500;
@@ -59,12 +58,10 @@ function refuseMalformedBody(error: unknown): never {
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
-  /** Uploads link one at a time, and after a register of their submission created meanwhile. */
-  photoLinks: PhotoLinkQueue;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
+  const { db, requireSession, uploadsDir, uploadLimitBytes } = deps;
 
   const limitUploads = limitUploadsPerSession();
   app.post(
@@ -129,8 +126,10 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       await rename(receiving, partial);
       const uploadedAt = isoNow();
       const sentName = part.filename.slice(0, MAX_SENT_NAME);
-      const store = (): Promise<{ id: number; linked: boolean }> =>
-        db.transaction().execute(async (trx) => {
+      let result: { id: number; linked: boolean };
+      try {
+        // The photo and its link commit together; the link's locks decide between instances.
+        result = await db.transaction().execute(async (trx) => {
           const photoId = await insertPhoto(trx, {
             storedName,
             sentName,
@@ -150,13 +149,6 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
           });
           return { id: photoId, linked: link !== undefined };
         });
-      let result: { id: number; linked: boolean };
-      try {
-        const submission = named.submissionKey;
-        result = await photoLinks.upload(
-          submission === undefined ? undefined : submissionOf(user.id, submission),
-          store,
-        );
       } catch (error) {
         // A file without its row would be kept forever and listed nowhere.
         await unlink(partial).catch(() => undefined);

@@ -88,7 +88,7 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
         .execute()
     ).map((row) => row.id);
 
-  /** The dates the detail gives the register, once checked to be when it was made, local and UTC. */
+  /** The dates the detail gives the register, once checked to be when it was made, both in UTC. */
   const registerDates = async () => {
     const [first] = (await read(`/db/getMyDetailRegisters.php?registerID=${registerId}`)).json<
       { dateregister: string; createdAt: string }[]
@@ -97,8 +97,8 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     const createdAt = first?.createdAt ?? '';
     expect(date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    // Without a zone, the date-time form is read as local time: the same second as the UTC one.
-    const made = new Date(date.replace(' ', 'T')).getTime();
+    // The test server writes its dates in UTC: the same second as the ISO one.
+    const made = Date.parse(`${date.replace(' ', 'T')}Z`);
     expect(Math.floor(Date.parse(createdAt) / 1000) * 1000).toBe(made);
     expect(made).toBeGreaterThanOrEqual(madeAfter);
     expect(made).toBeLessThanOrEqual(madeBefore);

@@ -8,16 +8,13 @@ import {
   requireSelf,
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
-import { linkWaitingPhotos } from '../domain/photo-link.js';
-import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
+import { createSubmissionRegister } from '../domain/photo-link.js';
 import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
 import { MAX_VALUE_LENGTH, fitsEveryField, requireFitsField } from '../domain/value-limits.js';
 import { sessionUser } from '../session.js';
 import { changeSignal } from '../storage/changes.js';
-import { hasWaitingPhotos } from '../storage/photos.js';
 import {
   createRegister,
-  createRegisterOnce,
   detailAnswer,
   findRegisterDetail,
   listUserRegisters,
@@ -46,12 +43,12 @@ interface FieldValueKeys {
 export const VALUE_BODY_LIMIT = MAX_VALUE_LENGTH * 12 + 1024;
 
 export interface RegisterDeps extends RouteDeps {
-  /** The queue the photo uploads link in. */
-  photoLinks: PhotoLinkQueue;
+  /** The zone of `dateregister`. */
+  timeZone: string;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, photoLinks } = deps;
+  const { db, requireSession, timeZone } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -73,18 +70,11 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       const form = await requireAssignedForm(db, dc_configid, user.id);
       const register = { formId: form.id, userId: user.id, createdAt: isoNow() };
       if (submission === undefined) return createRegister(db, register);
-      const once = await createRegisterOnce(db, { ...register, submissionKey: submission });
+      // Photos may travel beside the register request and arrive before the register exists;
+      // they are linked with it, and from then on as they arrive.
+      const once = await createSubmissionRegister(db, { ...register, submissionKey: submission });
       if (once.register.form_id !== form.id) {
         throw new HttpError(409, 'This submission key belongs to a register of another form');
-      }
-      // Photos may travel beside the register request and arrive before the register exists;
-      // from then on they are linked as they arrive.
-      if (once.created) {
-        await photoLinks.registered(
-          submissionOf(user.id, submission),
-          () => hasWaitingPhotos(db, user.id, submission),
-          () => db.transaction().execute((trx) => linkWaitingPhotos(trx, once.register)),
-        );
       }
       return once.register.id;
     },
@@ -153,7 +143,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       return registers.map((register) => ({
         id: register.id,
         formName: register.formName,
-        dateregister: formatLocal(register.createdAt),
+        dateregister: formatLocal(register.createdAt, timeZone),
         createdAt: isoUtc(register.createdAt),
         firstText: register.firstText,
       }));
@@ -173,7 +163,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
         // last three are the same in all.
         const shared = JSON.stringify({
           formName: detail.formTitle,
-          dateregister: formatLocal(detail.created_at),
+          dateregister: formatLocal(detail.created_at, timeZone),
           createdAt: isoUtc(detail.created_at),
         });
         return Buffer.from(detailAnswer(detail, `,${shared.slice(1)}`));

@@ -4,6 +4,7 @@ import * as registerSubmissionKey from './migrations/2026-12-23T1100-register-su
 import * as userLookups from './migrations/2026-12-23T1300-user-lookups-and-session-notices.js';
 import * as formChangeNotices from './migrations/2026-12-23T1400-form-change-notices.js';
 import * as photoSubmissionKey from './migrations/2026-12-23T1500-photo-submission-key.js';
+import * as onePhotoPerField from './migrations/2026-12-25T1000-one-photo-per-field.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -13,14 +14,26 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T1300-user-lookups-and-session-notices': userLookups,
   '2026-12-23T1400-form-change-notices': formChangeNotices,
   '2026-12-23T1500-photo-submission-key': photoSubmissionKey,
+  '2026-12-25T1000-one-photo-per-field': onePhotoPerField,
 };
 
 const provider: MigrationProvider = {
   getMigrations: () => Promise.resolve(migrations),
 };
 
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Runs the pending migrations, each in a transaction of its own unless `inTransaction` says the
+ * caller has opened one on this connection for all of them.
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  options: { inTransaction?: boolean } = {},
+): Promise<string[]> {
+  const migrator = new Migrator({
+    db,
+    provider,
+    disableTransactions: options.inTransaction === true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);

@@ -135,10 +135,28 @@ export function openSqlite(
   return db;
 }
 
+/** How the server uses its database: its limits, and whether to name prepared statements. */
+export interface DatabaseOptions extends DatabaseLimits {
+  /**
+   * Whether the queries run on every request are sent as named prepared statements. Off behind a
+   * pooler in transaction mode, which hands each transaction any server connection: a statement
+   * prepared on one would be missing, or prepared already, on the next.
+   */
+  preparedStatements: boolean;
+}
+
+const DEFAULT_DATABASE_OPTIONS: DatabaseOptions = {
+  ...DEFAULT_DATABASE_LIMITS,
+  preparedStatements: true,
+};
+
 export function openPostgres(
   connectionString: string,
-  limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS,
+  options: Partial<DatabaseOptions> = {},
 ): Kysely<Database> {
+  // A key given as undefined keeps its default.
+  const given = Object.entries(options).filter(([, value]) => value !== undefined);
+  const limits: DatabaseOptions = { ...DEFAULT_DATABASE_OPTIONS, ...Object.fromEntries(given) };
   const listener = new ChangesListener(connectionString);
   const connections = new pg.Pool({
     connectionString,
@@ -147,7 +165,9 @@ export function openPostgres(
     statement_timeout: limits.statementTimeoutMs,
     lock_timeout: limits.lockTimeoutMs,
   });
-  const pool = preparingPool(connections, () => listener.close());
+  const pool = preparingPool(connections, () => listener.close(), {
+    named: limits.preparedStatements,
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   registerExternalChanges(db, listener);
   return db;
@@ -157,9 +177,12 @@ export function openPostgres(
 export function openDatabase(
   databaseUrl: string | undefined,
   sqliteFile: string,
-  limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS,
+  options: Partial<DatabaseOptions> = {},
 ): OpenedDatabase {
   return databaseUrl === undefined
-    ? { db: openSqlite(sqliteFile, limits.lockTimeoutMs), dialect: 'sqlite' }
-    : { db: openPostgres(databaseUrl, limits), dialect: 'postgres' };
+    ? {
+        db: openSqlite(sqliteFile, options.lockTimeoutMs ?? DEFAULT_DATABASE_LIMITS.lockTimeoutMs),
+        dialect: 'sqlite',
+      }
+    : { db: openPostgres(databaseUrl, options), dialect: 'postgres' };
 }

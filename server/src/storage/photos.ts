@@ -1,5 +1,4 @@
 import type { Db, Photo } from './database.js';
-import { prepared } from './prepared.js';
 
 export async function insertPhoto(
   db: Db,
@@ -76,25 +75,6 @@ export function findWaitingPhotos(
     .where('register_id', 'is', null)
     .orderBy('id')
     .execute();
-}
-
-const waitingPhoto = prepared(2, (db, uploaderId: number, submissionKey: string) =>
-  db
-    .selectFrom('photos')
-    .select('id')
-    .where('uploader_id', '=', uploaderId)
-    .where('submission_key', '=', submissionKey)
-    .where('register_id', 'is', null)
-    .limit(1),
-);
-
-/** Whether any photo of the uploader's submission key is waiting for its register. */
-export async function hasWaitingPhotos(
-  db: Db,
-  uploaderId: number,
-  submissionKey: string,
-): Promise<boolean> {
-  return (await waitingPhoto(db, uploaderId, submissionKey)).length > 0;
 }
 
 /** Unlinks every photo linked to this register's field, so that another can take its place. */

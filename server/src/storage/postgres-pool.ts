@@ -49,13 +49,18 @@ const BEGIN = /^\s*begin\b/i;
 const END = /^\s*(commit|rollback)\b/i;
 
 /**
- * The pool as Kysely sees it. The queries run on every request are sent as named statements,
- * which each connection parses and plans once and then only binds and runs. Writes are noted
+ * The pool as Kysely sees it. The queries run on every request are sent as named statements
+ * (unless `named` is off), which each connection parses and plans once and then only binds and
+ * runs. Writes are noted
  * once they are done, and those of a transaction again once it has ended: until its commit
  * other connections still read the old rows, and a cache may have kept them meanwhile. The
  * triggers' notification of the commit arrives later, after the writer may have been answered.
  */
-export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): PostgresPool {
+export function preparingPool(
+  pool: pg.Pool,
+  beforeEnd: () => Promise<void>,
+  options: { named: boolean } = { named: true },
+): PostgresPool {
   const names = new Map<string, string>();
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const nameOf = (text: string): string => {
@@ -89,9 +94,10 @@ export function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): Po
       query: ((textOrCursor: unknown, values?: unknown[]) => {
         if (typeof textOrCursor !== 'string') return client.query(textOrCursor as pg.Submittable);
         const text = textOrCursor;
-        const running = preparedSql.has(text)
-          ? client.query({ name: nameOf(text), text, values })
-          : client.query(text, values);
+        const running =
+          options.named && preparedSql.has(text)
+            ? client.query({ name: nameOf(text), text, values })
+            : client.query(text, values);
         if (READ.test(text)) return running.catch(busyOrThrow);
         // A failed commit or rollback ends the transaction too, and may have changed nothing.
         return running.then(noted(text), (error: unknown) => {
