@@ -8,6 +8,7 @@ import {
   submittingPage,
 } from './support/foreign-page';
 import {
+  APP_HEADERS,
   DEMO_PASSWORD,
   DEMO_USER,
   FormServerProcess,
@@ -26,9 +27,9 @@ describe('pages of other sites against a signed-in user', () => {
   let fieldId: number;
   let registerId: number;
 
-  /** A request of a client that is no browser page, with the user's cookie. */
+  /** A request of a client that is no browser page, with the user's cookie and the app's header. */
   async function api(path: string): Promise<unknown> {
-    const response = await context.request.get(`${server.url}${path}`);
+    const response = await context.request.get(`${server.url}${path}`, { headers: APP_HEADERS });
     expect(response.status(), await response.text()).toBe(200);
     return response.json();
   }
@@ -147,7 +148,7 @@ describe('pages of other sites against a signed-in user', () => {
     const [cookie] = (await context.cookies(server.url)).filter(
       (c) => c.name === 'diligencia_session',
     );
-    const header = { cookie: `${cookie?.name}=${cookie?.value}` };
+    const header = { ...APP_HEADERS, cookie: `${cookie?.name}=${cookie?.value}` };
     const listForms = `${server.url}/show_form.php?iduser=${userId}`;
     expect((await fetch(listForms, { headers: header })).status).toBe(200);
 

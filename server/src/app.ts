@@ -15,15 +15,16 @@ import { HttpError } from './domain/errors.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { resourceIsolation } from './isolation.js';
+import { APP_HEADER } from './domain/resource-isolation.js';
 import { requestLog } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
-import { authRoutes } from './routes/auth.js';
+import { SIGN_IN_PATH, authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { PhotoLinkQueue } from './domain/photo-link-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
-import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
+import { cookiePolicyFor, sessionGuard } from './session.js';
 import type { Settings } from './settings.js';
 import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
@@ -61,7 +62,11 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
 
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: settings.corsOrigins, credentials: true });
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      credentials: true,
+      allowedHeaders: [APP_HEADER],
+    });
   }
   await app.register(fastifyMultipart);
   app.decorateRequest('sessionUser', null);
@@ -76,13 +81,16 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  const cookiePolicy = settings.corsOrigins.length > 0 ? CROSS_ORIGIN_COOKIES : SAME_ORIGIN_COOKIES;
+  const cookiePolicy = cookiePolicyFor({
+    crossOrigin: settings.corsOrigins.length > 0,
+    tls: options.tls !== undefined,
+  });
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
   const loginLimiter =
     options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
   // The interface in its own context, so its guards leave the app's files alone.
   await app.register(async (api) => {
-    api.addHook('onRequest', resourceIsolation(settings.corsOrigins));
+    api.addHook('onRequest', resourceIsolation(settings.corsOrigins, cookiePolicy, SIGN_IN_PATH));
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);

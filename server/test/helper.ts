@@ -3,14 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { APP_HEADER } from '../src/domain/resource-isolation.js';
 import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/session.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
@@ -42,6 +44,8 @@ export async function buildTestApp(
     idleTimeoutMs?: number;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
+    /** false: injected requests lack the app's header unless they set it, as a foreign page's. */
+    asApp?: boolean;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
@@ -49,8 +53,8 @@ export async function buildTestApp(
     options.dialect ?? 'sqlite',
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
   );
-  const build = () =>
-    buildApp({
+  const build = async () => {
+    const app = await buildApp({
       db: database.db,
       settings: {
         dataDir,
@@ -64,6 +68,8 @@ export async function buildTestApp(
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
     });
+    return options.asApp === false ? app : actingAsApp(app);
+  };
   const testApp: TestApp = {
     app: await build(),
     db: database.db,
@@ -85,6 +91,18 @@ export async function buildTestApp(
   return testApp;
 }
 
+/** The header the app sends with every interface request, for tests that talk HTTP themselves. */
+export const APP_HEADERS = { [APP_HEADER]: '1' } as const;
+
+/** Injected requests carry the header that the app's requests carry, unless they set it. */
+function actingAsApp(app: FastifyInstance): FastifyInstance {
+  const inject = app.inject.bind(app);
+  const withHeader = (options: InjectOptions) =>
+    inject({ ...options, headers: { [APP_HEADER]: '1', ...options.headers } });
+  app.inject = withHeader as FastifyInstance['inject'];
+  return app;
+}
+
 export const PASSWORD = 'correct horse battery';
 
 export async function addUser(db: Kysely<Database>, login: string): Promise<number> {
@@ -102,8 +120,11 @@ export async function signIn(app: FastifyInstance, login: string): Promise<strin
     method: 'GET',
     url: '/app/list_user.php',
     query: { user: login, pass: PASSWORD },
+    headers: { [APP_HEADER]: '1' },
   });
-  const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
+  const cookie = response.cookies.find(
+    (c) => c.name === SESSION_COOKIE || c.name === SECURE_SESSION_COOKIE,
+  );
   if (cookie === undefined) throw new Error(`sign-in of ${login} failed: ${response.body}`);
   return `${cookie.name}=${cookie.value}`;
 }

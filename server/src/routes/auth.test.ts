@@ -5,7 +5,14 @@ import { disableUser, setPassword } from '../admin/commands.js';
 import { FailureLimiter } from '../domain/rate-limit.js';
 import { isoNow, isoPlus } from '../domain/time.js';
 import { sessionKey } from '../session.js';
-import { addUser, buildTestApp, PASSWORD, signIn, type TestApp } from '../../test/helper.js';
+import {
+  addUser,
+  APP_HEADERS,
+  buildTestApp,
+  PASSWORD,
+  signIn,
+  type TestApp,
+} from '../../test/helper.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -49,12 +56,18 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect(JSON.stringify(sessions)).not.toContain(token);
     });
 
-    it('makes the cookie cross-site capable (SameSite=None, Secure) once other origins may call', async () => {
+    it('makes the cookie cross-site capable (SameSite=None, Secure, __Host-) once other origins may call', async () => {
       const { app, db } = await start({ corsOrigins: ['https://localhost'] });
       await addUser(db, 'ana');
       const response = await login(app, 'ana', PASSWORD);
-      const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
-      expect(cookie).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true });
+      expect(response.cookies.map((c) => c.name)).toEqual(['__Host-diligencia_session']);
+      expect(response.cookies[0]).toMatchObject({
+        sameSite: 'None',
+        secure: true,
+        httpOnly: true,
+        path: '/',
+      });
+      expect(response.cookies[0]?.domain).toBeUndefined();
     });
 
     it.each([
@@ -96,6 +109,7 @@ describe.each(dialects)('authentication on %s', (dialect) => {
         guesses.map(async (pass) => {
           const response = await fetch(
             `${base}/app/list_user.php?${new URLSearchParams({ user: 'ana', pass }).toString()}`,
+            { headers: APP_HEADERS },
           );
           return { pass, status: response.status, body: await response.text() };
         }),
@@ -154,9 +168,14 @@ describe.each(dialects)('authentication on %s', (dialect) => {
     });
 
     it.each([
-      ['on this origin', [], 'Lax'],
-      ['with other origins allowed', ['https://app.example.org'], 'None'],
-    ])('end when the user signs out (%s)', async (_name, corsOrigins, sameSite) => {
+      ['on this origin', [], 'diligencia_session', 'Lax'],
+      [
+        'with other origins allowed',
+        ['https://app.example.org'],
+        '__Host-diligencia_session',
+        'None',
+      ],
+    ])('end when the user signs out (%s)', async (_name, corsOrigins, name, sameSite) => {
       const t = await start({ corsOrigins });
       const id = await addUser(t.db, 'ana');
       const cookie = await signIn(t.app, 'ana');
@@ -167,7 +186,7 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ ok: true });
-      const cleared = response.cookies.find((c) => c.name === 'diligencia_session');
+      const cleared = response.cookies.find((c) => c.name === name);
       expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true, sameSite });
       expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
       expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);

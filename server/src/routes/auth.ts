@@ -5,12 +5,14 @@ import { endSession, startSession } from '../session.js';
 import { findUserByLogin } from '../storage/users.js';
 import { query, text, type LoginDeps } from './schemas.js';
 
+export const SIGN_IN_PATH = '/app/list_user.php';
+
 export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
   const { db, loginLimiter, cookiePolicy } = deps;
 
   // Wrong credentials answer an empty list with 200: that is how the app tells them apart.
   app.get<{ Querystring: { user: string; pass: string } }>(
-    '/app/list_user.php',
+    SIGN_IN_PATH,
     { schema: { querystring: query({ user: text, pass: text }) } },
     async (request, reply) => {
       // Reserved before the slow hash, so guesses sent at once are counted at once.
