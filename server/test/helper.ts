@@ -19,6 +19,7 @@ import type { Database } from '../src/storage/database.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
 import { migratedDatabase } from './databases.js';
+import { readCertificate, selfSignedCertificate } from './self-signed.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -44,6 +45,8 @@ export async function buildTestApp(
     idleTimeoutMs?: number;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
+    /** HTTPS with HTTP/2, on a throwaway self-signed certificate. */
+    tls?: boolean;
     /** false: injected requests lack the app's header unless they set it, as a foreign page's. */
     asApp?: boolean;
   } = {},
@@ -67,6 +70,7 @@ export async function buildTestApp(
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
+      tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });
     return options.asApp === false ? app : actingAsApp(app);
   };
