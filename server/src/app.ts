@@ -12,6 +12,8 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
+import { AccountGuard } from './domain/account-guard.js';
+import { BoundedWork } from './domain/bounded-work.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { resourceIsolation } from './isolation.js';
@@ -35,6 +37,13 @@ import { recoverUploads } from './storage/upload-files.js';
  * header limit (16 KiB) would refuse them with 431.
  */
 export const MAX_HEADER_BYTES = 64 * 1024;
+
+/**
+ * Password hashes at once, and waiting. Two leave half of libuv's thread pool (four threads by
+ * default) to file reads and writes, so uploads go on during a burst of sign-ins, which still
+ * makes some 50 sign-ins a second; a burst beyond the queue is answered 503 at once.
+ */
+const PASSWORD_WORK = { running: 2, waiting: 32, retryAfterSeconds: 2 };
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -72,8 +81,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   app.decorateRequest('sessionUser', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error instanceof HttpError ? error.statusCode : error.validation ? 400 : error.statusCode;
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterSeconds)));
+      }
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    const status = error.validation ? 400 : error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -88,11 +102,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
   const loginLimiter =
     options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
+  const accounts = new AccountGuard(db);
+  const passwordWork = new BoundedWork(PASSWORD_WORK);
   // The interface in its own context, so its guards leave the app's files alone.
   await app.register(async (api) => {
     api.addHook('onRequest', resourceIsolation(settings.corsOrigins, cookiePolicy, SIGN_IN_PATH));
     api.addHook('onSend', closeIfBodyUnread);
-    authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
+    authRoutes(api, { ...deps, cookiePolicy, loginLimiter, accounts, passwordWork });
     formRoutes(api, deps);
     const photoLinks = new PhotoLinkQueue();
     registerRoutes(api, { ...deps, photoLinks });

@@ -99,6 +99,51 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       const elsewhere = await login(app, 'ana', PASSWORD, '10.0.0.2');
       expect(elsewhere.json()).toHaveLength(1);
     });
+    it('makes an account wait after ten failures, whatever the address, across a restart', async () => {
+      const t = await start();
+      await addUser(t.db, 'ana');
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        statuses.push((await login(t.app, 'ana', `guess ${i}`, `10.1.0.${i}`)).statusCode);
+      }
+      await t.restart();
+      for (let i = 8; i < 12; i++) {
+        statuses.push((await login(t.app, 'ana', `guess ${i}`, `10.1.0.${i}`)).statusCode);
+      }
+      expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+      const right = await login(t.app, 'ana', PASSWORD, '10.2.0.1');
+      expect(right.statusCode).toBe(429);
+      expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+      expect(right.json()).toEqual({ error: expect.any(String) });
+      await addUser(t.db, 'beto');
+      expect((await login(t.app, 'beto', PASSWORD, '10.2.0.2')).json()).toHaveLength(1);
+    });
+
+    it('never refuses many correct sign-ins at once', async () => {
+      const { app, db } = await start();
+      await addUser(db, 'ana');
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(app, 'ana', PASSWORD, `10.3.0.${i}`)),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(12).fill(200));
+    });
+
+    it('answers 503 with Retry-After to sign-ins beyond the password queue', async () => {
+      const { app } = await start();
+      const answers = await Promise.all(
+        Array.from({ length: 64 }, (_, i) =>
+          login(app, `nadie${i}`, 'wrong', `10.4.${Math.floor(i / 100)}.${i % 100}`),
+        ),
+      );
+      const busy = answers.filter((answer) => answer.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.length + answers.filter((a) => a.statusCode === 200).length).toBe(64);
+      for (const answer of busy) {
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+        expect(answer.json()).toEqual({ error: expect.any(String) });
+      }
+    });
+
     it('checks at most the limit of guesses sent at once from one address', async () => {
       const { app, db } = await start();
       await addUser(db, 'ana');
@@ -191,6 +236,24 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
       expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
       expect((await listForms(t, id, cookie)).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['malformed JSON', 'application/json', '{"a": [1, 2'],
+      ['JSON beyond the body limit', 'application/json', `[${'0,'.repeat(1024 * 1024)}0]`],
+      ['a type no parser knows', 'application/x-unknown', 'x'],
+    ])('end at a sign-out sent with %s, which is not read', async (_name, type, body) => {
+      const t = await start();
+      await addUser(t.db, 'ana');
+      const cookie = await signIn(t.app, 'ana');
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/app/logout.php',
+        headers: { cookie, 'content-type': type },
+        payload: body,
+      });
+      expect([response.statusCode, response.json()]).toEqual([200, { ok: true }]);
+      expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
     });
 
     it('survive a sign-out sent without a cookie', async () => {
