@@ -40,11 +40,14 @@ describe('the request log', () => {
     ['a plain key', (pass: string) => `user=ana&pass=${encodeURIComponent(pass)}`],
     ['an encoded key', (pass: string) => `user=ana&p%61ss=${encodeURIComponent(pass)}`],
     ['the key first', (pass: string) => `pass=${encodeURIComponent(pass)}&user=ana`],
+    ['after a `;` separator', (pass: string) => `user=ana;pass=${encodeURIComponent(pass)}`],
+    ['typed into the user box', (pass: string) => `user=${encodeURIComponent(pass)}&pass=x`],
   ])('never holds the password (%s)', async (_name, query) => {
     const { app, log } = await loggedApp();
     for (const pass of [PASSWORD, 'wrong-Secret/42']) {
+      // A query the server cannot read (`;` is no separator to it) still reaches the log.
       const response = await app.inject({ url: `/app/list_user.php?${query(pass)}` });
-      expect(response.statusCode).toBe(200);
+      expect([200, 400]).toContain(response.statusCode);
     }
     expect(log()).toContain('/app/list_user.php');
     expect(log()).toContain('[REDACTED]');

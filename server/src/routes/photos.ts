@@ -168,11 +168,14 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
         () => false,
       );
       if (!exists) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file));
+      return (
+        reply
+          .type('image/jpeg')
+          // A shared phone's next user must not find the last one's photos in the browser's cache.
+          .header('cache-control', 'no-store')
+          .header('x-content-type-options', 'nosniff')
+          .send(createReadStream(file))
+      );
     },
   );
 }
