@@ -14,6 +14,7 @@ import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { AccountGuard } from './domain/account-guard.js';
 import { BoundedWork } from './domain/bounded-work.js';
+import { MinuteQuota } from './domain/quota.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { resourceIsolation } from './isolation.js';
@@ -27,7 +28,7 @@ import { PhotoLinkQueue } from './domain/photo-link-queue.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { cookiePolicyFor, sessionGuard } from './session.js';
-import type { Settings } from './settings.js';
+import { DEFAULT_QUOTAS, type Settings } from './settings.js';
 import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
 import { recoverUploads } from './storage/upload-files.js';
@@ -50,11 +51,14 @@ export interface AppOptions {
   settings: Pick<
     Settings,
     'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir' | 'requestTimeoutMs' | 'idleTimeoutMs'
-  >;
+  > &
+    Partial<Pick<Settings, 'quotas'>>;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: Writable };
   loginLimiter?: FailureLimiter;
+  /** The time that per-minute quotas and sign-in waits are counted by; the system's unless given. */
+  clock?: () => number;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
 }
@@ -102,7 +106,8 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
   const loginLimiter =
     options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
-  const accounts = new AccountGuard(db);
+  const clock = options.clock ?? Date.now;
+  const accounts = new AccountGuard(db, clock);
   const passwordWork = new BoundedWork(PASSWORD_WORK);
   // The interface in its own context, so its guards leave the app's files alone.
   await app.register(async (api) => {
@@ -111,12 +116,31 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter, accounts, passwordWork });
     formRoutes(api, deps);
     const photoLinks = new PhotoLinkQueue();
-    registerRoutes(api, { ...deps, photoLinks });
+    const quotas = settings.quotas ?? DEFAULT_QUOTAS;
+    registerRoutes(api, {
+      ...deps,
+      photoLinks,
+      registerQuota: new MinuteQuota(
+        db,
+        'registers',
+        quotas.registersPerMinute,
+        'Too many registers created this minute; try again shortly',
+        clock,
+      ),
+    });
     photoRoutes(api, {
       ...deps,
       photoLinks,
       uploadsDir: uploads,
       uploadLimitBytes: settings.uploadLimitBytes,
+      uploadQuota: new MinuteQuota(
+        db,
+        'uploads',
+        quotas.uploadsPerMinute,
+        'Too many photos uploaded this minute; try again shortly',
+        clock,
+      ),
+      minFreeDiskBytes: quotas.minFreeDiskBytes,
     });
   });
   await appFileRoutes(app, settings.appDir);

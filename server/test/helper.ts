@@ -13,6 +13,7 @@ import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/session.js';
+import { DEFAULT_QUOTAS, type Quotas } from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
@@ -45,6 +46,9 @@ export async function buildTestApp(
     idleTimeoutMs?: number;
     /** SQLite in the data folder's file, as the server opens it, instead of in memory. */
     sqliteFile?: boolean;
+    clock?: () => number;
+    /** Beyond these, the defaults; the free-disk floor is 0 unless given. */
+    quotas?: Partial<Quotas>;
     /** HTTPS with HTTP/2, on a throwaway self-signed certificate. */
     tls?: boolean;
     /** false: injected requests lack the app's header unless they set it, as a foreign page's. */
@@ -66,10 +70,12 @@ export async function buildTestApp(
         appDir: options.appDir ?? path.join(dataDir, 'no-app'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
+        quotas: { ...DEFAULT_QUOTAS, minFreeDiskBytes: 0, ...options.quotas },
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
+      clock: options.clock,
       tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });
     return options.asApp === false ? app : actingAsApp(app);

@@ -100,7 +100,8 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect(elsewhere.json()).toHaveLength(1);
     });
     it('makes an account wait after ten failures, whatever the address, across a restart', async () => {
-      const t = await start();
+      // The clock stands still, so the wait cannot run out during the test.
+      const t = await start({ clock: () => Date.parse('2026-12-25T10:00:00Z') });
       await addUser(t.db, 'ana');
       const statuses: number[] = [];
       for (let i = 0; i < 8; i++) {

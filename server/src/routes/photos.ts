@@ -1,11 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { rename, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../domain/errors.js';
+import type { MinuteQuota } from '../domain/quota.js';
 import { linkUploadedPhoto } from '../domain/photo-link.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
@@ -54,16 +55,29 @@ export interface PhotoDeps extends RouteDeps {
   uploadLimitBytes: number;
   /** Uploads link one at a time, and after a register of their submission created meanwhile. */
   photoLinks: PhotoLinkQueue;
+  /** Photos one user may upload per minute. */
+  uploadQuota: MinuteQuota;
+  /** Uploads are refused (507) while the uploads folder's disk has less free space. */
+  minFreeDiskBytes: number;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks } = deps;
+  const { db, requireSession, uploadsDir, uploadLimitBytes, photoLinks, uploadQuota } = deps;
+
+  const requireFreeDisk = async (): Promise<void> => {
+    const disk = await statfs(uploadsDir);
+    if (disk.bavail * disk.bsize < deps.minFreeDiskBytes) {
+      throw new HttpError(507, 'The server is short of disk space; photos cannot be stored now');
+    }
+  };
 
   app.post('/imageUpload.php', { onRequest: requireSession }, async (request, reply) => {
     const user = sessionUser(request);
     if (!request.isMultipart()) {
       throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
     }
+    await uploadQuota.spend(user.id);
+    await requireFreeDisk();
     const part = await request
       .file({
         limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },

@@ -8,6 +8,7 @@ import {
   requireSelf,
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
+import type { MinuteQuota } from '../domain/quota.js';
 import { linkWaitingPhotos } from '../domain/photo-link.js';
 import { submissionOf, type PhotoLinkQueue } from '../domain/photo-link-queue.js';
 import { formatLocal, isoNow } from '../domain/time.js';
@@ -29,10 +30,12 @@ import { id, query, submissionKey, text, type RouteDeps } from './schemas.js';
 export interface RegisterDeps extends RouteDeps {
   /** The queue the photo uploads link in. */
   photoLinks: PhotoLinkQueue;
+  /** Registers one user may create per minute. */
+  registerQuota: MinuteQuota;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, photoLinks } = deps;
+  const { db, requireSession, photoLinks, registerQuota } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -52,6 +55,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       const { dc_configid, iduser, submission } = request.query;
       requireSelf(user.id, iduser);
       const form = await requireAssignedForm(db, dc_configid, user.id);
+      await registerQuota.spend(user.id);
       const register = { formId: form.id, userId: user.id, createdAt: isoNow() };
       if (submission === undefined) return createRegister(db, register);
       const once = await createRegisterOnce(db, { ...register, submissionKey: submission });
