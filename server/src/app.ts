@@ -20,6 +20,7 @@ import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { resourceIsolation } from './isolation.js';
 import { APP_HEADER } from './domain/resource-isolation.js';
 import { requestLog } from './logging.js';
+import { securityHeaders } from './security-headers.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { SIGN_IN_PATH, authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
@@ -73,6 +74,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     app.log.info(recovered, 'upload files left by an interrupted run were recovered');
   }
 
+  await securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
