@@ -88,6 +88,9 @@ export async function startServer(
       PORT: String(port),
       HOST: '127.0.0.1',
       APP_DIR: appDir,
+      // The load runs make one user submit far more than the quotas let a worker.
+      REGISTERS_PER_MINUTE: '1000000',
+      UPLOADS_PER_MINUTE: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -27,7 +27,11 @@ describe.each(dialects)('submissions on %s', (dialect) => {
   const photoField = () => f.fieldIds[2];
 
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
+    // One user makes a thousand submissions at once here, far beyond what the quotas let a worker.
+    t = await buildTestApp({
+      dialect,
+      quotas: { registersPerMinute: 100_000, uploadsPerMinute: 100_000 },
+    });
     f = await fixture(t.app, t.db);
     secondFormId = (await importForms(t.db, SMALL_FORM, ['ana']))[0] ?? 0;
   });
