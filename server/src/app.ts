@@ -12,7 +12,7 @@ import Fastify, {
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
-import { AccountGuard } from './domain/account-guard.js';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, AccountGuard } from './domain/account-guard.js';
 import { BoundedWork } from './domain/bounded-work.js';
 import { MinuteQuota } from './domain/quota.js';
 import { FailureLimiter } from './domain/rate-limit.js';
@@ -109,13 +109,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   const loginLimiter =
     options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
   const clock = options.clock ?? Date.now;
-  const accounts = new AccountGuard(db, clock);
+  const accounts = new AccountGuard(db, clock, ACCOUNT_POLICY);
+  const addresses = new AccountGuard(db, clock, ADDRESS_POLICY);
   const passwordWork = new BoundedWork(PASSWORD_WORK);
   // The interface in its own context, so its guards leave the app's files alone.
   await app.register(async (api) => {
     api.addHook('onRequest', resourceIsolation(settings.corsOrigins, cookiePolicy, SIGN_IN_PATH));
     api.addHook('onSend', closeIfBodyUnread);
-    authRoutes(api, { ...deps, cookiePolicy, loginLimiter, accounts, passwordWork });
+    authRoutes(api, { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork });
     formRoutes(api, deps);
     const photoLinks = new PhotoLinkQueue();
     const quotas = settings.quotas ?? DEFAULT_QUOTAS;

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, migratedDatabase, type TestDatabase } from '../../test/databases.js';
-import { AccountGuard, delayAfter, MAX_DELAY_MS, SERIES_MS } from './account-guard.js';
+import {
+  AccountGuard,
+  ADDRESS_POLICY,
+  delayAfter,
+  MAX_DELAY_MS,
+  SERIES_MS,
+  waitLeft,
+} from './account-guard.js';
 
 describe('delayAfter', () => {
   it.each([
@@ -14,6 +21,21 @@ describe('delayAfter', () => {
     [500, MAX_DELAY_MS],
   ])('after %i failures the next try waits %i ms', (failures, delay) => {
     expect(delayAfter(failures)).toBe(delay);
+  });
+});
+
+describe('an address', () => {
+  const last = '2026-12-25T10:00:00.000Z';
+  const minutesLater = (minutes: number) => Date.parse(last) + minutes * 60_000;
+  it.each([
+    ['nine failures', 9, 0, 0],
+    ['ten failures, just after', 10, 0, 15 * 60_000],
+    ['ten failures, ten minutes on', 10, 10, 5 * 60_000],
+    ['ten failures, sixteen minutes on', 10, 16, 0],
+  ])('with %s waits its quarter of an hour', (_name, failures, minutes, wait) => {
+    expect(waitLeft({ failures, lastFailureAt: last }, minutesLater(minutes), ADDRESS_POLICY)).toBe(
+      wait,
+    );
   });
 });
 

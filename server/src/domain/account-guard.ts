@@ -9,60 +9,86 @@ import {
   type FailureRecord,
 } from '../storage/sign-in-failures.js';
 
-/** Failures of one account that cost nothing; a worker mistyping never waits. */
+/** Failures of one account or address that cost nothing; a worker mistyping never waits. */
 export const FREE_FAILURES = 10;
-/** The longest wait, however many failures: slow enough for guessing, short enough for a worker. */
+/** An account's longest wait: slow enough for guessing, short enough for a worker. */
 export const MAX_DELAY_MS = 15 * 60 * 1000;
-/** A series of failures ends a day after its last one. */
+/** An account's series of failures ends a day after its last one. */
 export const SERIES_MS = 24 * 60 * 60 * 1000;
 
-/** How long after the last of `failures` failures the next try may come. */
+/** How a series of failures of one kind of subject makes the next try wait. */
+export interface FailurePolicy {
+  /** The subject's kind, kept before its digest. */
+  kind: 'login' | 'address';
+  /** How long after the last of `failures` failures the next try may come. */
+  delayAfter: (failures: number) => number;
+  /** A series ends this long after its last failure. */
+  seriesMs: number;
+}
+
+/** After the free failures, 2 seconds, doubling with each failure, up to MAX_DELAY_MS. */
 export function delayAfter(failures: number): number {
   if (failures < FREE_FAILURES) return 0;
   return Math.min(2 ** (failures - FREE_FAILURES + 1) * 1000, MAX_DELAY_MS);
 }
 
-/** Milliseconds until the account may try again; 0 when it may now. */
-export function waitLeft(record: FailureRecord | undefined, nowMs: number): number {
+export const ACCOUNT_POLICY: FailurePolicy = { kind: 'login', delayAfter, seriesMs: SERIES_MS };
+
+/** An address with the free failures within 15 minutes waits out 15 minutes after the last. */
+export const ADDRESS_POLICY: FailurePolicy = {
+  kind: 'address',
+  delayAfter: (failures) => (failures < FREE_FAILURES ? 0 : 15 * 60 * 1000),
+  seriesMs: 15 * 60 * 1000,
+};
+
+/** Milliseconds until the subject may try again; 0 when it may now. */
+export function waitLeft(
+  record: FailureRecord | undefined,
+  nowMs: number,
+  policy: FailurePolicy = ACCOUNT_POLICY,
+): number {
   if (record === undefined) return 0;
   const last = Date.parse(record.lastFailureAt);
-  if (last < nowMs - SERIES_MS) return 0;
-  return Math.max(0, last + delayAfter(record.failures) - nowMs);
+  if (last < nowMs - policy.seriesMs) return 0;
+  return Math.max(0, last + policy.delayAfter(record.failures) - nowMs);
 }
 
 /**
- * Failed sign-ins per account, kept in the database so that every server instance counts them
- * and no number of other failures evicts them. Past a few failures each further try must wait
- * longer, up to MAX_DELAY_MS: guessing becomes slow, while the worker is never locked out. A try
- * counts only once it has failed, so workers signing in correctly at once are never refused.
+ * Failed sign-ins per account (or per address), kept in the database so that every server
+ * instance counts them and no number of other failures evicts them. Past a few failures each
+ * further try must wait, for an account longer each time, up to MAX_DELAY_MS: guessing becomes
+ * slow, while the worker is never locked out for long. A try counts only once it has failed, so
+ * workers signing in correctly at once are never refused.
  */
 export class AccountGuard {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
+    private readonly policy: FailurePolicy = ACCOUNT_POLICY,
   ) {}
 
-  /** Milliseconds the login must still wait before a try; 0 when it may try now. */
-  async waitFor(login: string): Promise<number> {
-    return waitLeft(await findFailures(this.db, subjectOf(login)), this.now());
+  /** Milliseconds the subject must still wait before a try; 0 when it may try now. */
+  async waitFor(subject: string): Promise<number> {
+    return waitLeft(await findFailures(this.db, this.key(subject)), this.now(), this.policy);
   }
 
-  async failed(login: string): Promise<void> {
+  async failed(subject: string): Promise<void> {
     const nowMs = this.now();
     await recordFailure(
       this.db,
-      subjectOf(login),
+      this.key(subject),
       new Date(nowMs).toISOString(),
-      new Date(nowMs - SERIES_MS).toISOString(),
+      new Date(nowMs - this.policy.seriesMs).toISOString(),
     );
   }
 
-  async succeeded(login: string): Promise<void> {
-    await clearFailures(this.db, subjectOf(login));
+  async succeeded(subject: string): Promise<void> {
+    await clearFailures(this.db, this.key(subject));
     await deleteStaleFailures(this.db, new Date(this.now() - SERIES_MS).toISOString());
   }
-}
 
-function subjectOf(login: string): string {
-  return `login:${createHash('sha256').update(login).digest('base64url')}`;
+  /** The kind and a digest: no typed text (a password, by mistake) is kept. */
+  private key(subject: string): string {
+    return `${this.policy.kind}:${createHash('sha256').update(subject).digest('base64url')}`;
+  }
 }

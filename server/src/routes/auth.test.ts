@@ -120,6 +120,22 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect((await login(t.app, 'beto', PASSWORD, '10.2.0.2')).json()).toHaveLength(1);
     });
 
+    it('keeps an address waiting across a restart, however many other addresses fail', async () => {
+      const t = await start({
+        clock: () => Date.parse('2026-12-25T10:00:00Z'),
+        // This instance's own count remembers three addresses at most.
+        loginLimiter: new FailureLimiter({ maxFailures: 10, windowMs: 60_000, maxKeys: 3 }),
+      });
+      await addUser(t.db, 'ana');
+      for (let i = 0; i < 10; i++) await login(t.app, `nadie${i}`, 'x', '10.5.0.1');
+      for (let i = 0; i < 5; i++) await login(t.app, 'otro', 'x', `10.6.0.${i}`);
+      await t.restart();
+      const right = await login(t.app, 'ana', PASSWORD, '10.5.0.1');
+      expect(right.statusCode).toBe(429);
+      expect(right.json()).toEqual({ error: expect.stringContaining('address') });
+      expect((await login(t.app, 'ana', PASSWORD, '10.5.0.2')).json()).toHaveLength(1);
+    });
+
     it('never refuses many correct sign-ins at once', async () => {
       const { app, db } = await start();
       await addUser(db, 'ana');

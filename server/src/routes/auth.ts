@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AccountGuard } from '../domain/account-guard.js';
 import { HttpError } from '../domain/errors.js';
 import { unknownUserHash, verifyPassword } from '../domain/passwords.js';
 import { endSession, startSession } from '../session.js';
@@ -8,16 +9,12 @@ import { query, text, type LoginDeps } from './schemas.js';
 export const SIGN_IN_PATH = '/app/list_user.php';
 
 export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
-  const { db, loginLimiter, accounts, passwordWork, cookiePolicy } = deps;
+  const { db, loginLimiter, accounts, addresses, passwordWork, cookiePolicy } = deps;
 
-  const refuseWhileWaiting = async (login: string): Promise<void> => {
-    const waitMs = await accounts.waitFor(login);
+  const refuseWhileWaiting = async (guard: AccountGuard, subject: string, what: string) => {
+    const waitMs = await guard.waitFor(subject);
     if (waitMs > 0) {
-      throw new HttpError(
-        429,
-        'Too many failed sign-ins for this user; try again later',
-        waitMs / 1000,
-      );
+      throw new HttpError(429, `Too many failed sign-ins ${what}; try again later`, waitMs / 1000);
     }
   };
 
@@ -36,7 +33,8 @@ export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
         );
       }
       const { user: login, pass } = request.query;
-      await refuseWhileWaiting(login);
+      await refuseWhileWaiting(addresses, request.ip, 'from this address');
+      await refuseWhileWaiting(accounts, login, 'for this user');
       const user = login === '' ? undefined : await findUserByLogin(db, login);
       const usable = user !== undefined && user.disabled === 0 && pass !== '';
       const matches = await passwordWork.run(async () => {
@@ -45,11 +43,11 @@ export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
         return verifyPassword(pass, hash);
       });
       if (!usable || !matches) {
-        await accounts.failed(login);
+        await Promise.all([accounts.failed(login), addresses.failed(request.ip)]);
         return [];
       }
       // Tries sent at once were all let in; those that failed meanwhile hold for this one too.
-      await refuseWhileWaiting(login);
+      await refuseWhileWaiting(accounts, login, 'for this user');
       await accounts.succeeded(login);
       await startSession(db, request, reply, user.id, cookiePolicy);
       attempt.succeeded();

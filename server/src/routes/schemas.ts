@@ -83,7 +83,9 @@ export function query<const K extends string>(
 
 export interface LoginDeps extends RouteDeps {
   loginLimiter: FailureLimiter;
+  /** Failed sign-ins per account and per address, in the database. */
   accounts: AccountGuard;
+  addresses: AccountGuard;
   /** Password hashes, a few at a time. */
   passwordWork: BoundedWork;
   cookiePolicy: CookiePolicy;
