@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app.js';
 import { DEMO_LOGIN, ensureDemo } from '../server/src/domain/demo.js';
 import { migrateToLatest } from '../server/src/storage/migrate.js';
 import { openSqlite } from '../server/src/storage/open.js';
+import { APP_HEADERS } from './src/app-header.js';
 
 const SUBMISSIONS = 1000;
 const PASSWORD = 'bench-password';
@@ -46,12 +47,13 @@ const app = await buildApp({
 
 const signIn = await app.inject({
   url: `/app/list_user.php?user=${DEMO_LOGIN}&pass=${PASSWORD}`,
+  headers: APP_HEADERS,
 });
 const [user] = signIn.json<{ id: number }[]>();
 const session = signIn.cookies.find((c) => c.name === 'diligencia_session');
 if (user === undefined || session === undefined) throw new Error('sign-in failed');
 const cookie = `${session.name}=${session.value}`;
-const get = (url: string) => app.inject({ url, headers: { cookie } });
+const get = (url: string) => app.inject({ url, headers: { ...APP_HEADERS, cookie } });
 
 const forms = (await get(`/show_form.php?iduser=${user.id}`)).json<
   { idform: number; formName: string }[]

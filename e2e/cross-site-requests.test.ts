@@ -1,19 +1,33 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import {
   ForeignSite,
   navigatingPage,
   startForeignSite,
+  SUBRESOURCE_PAGES,
   submittingPage,
 } from './support/foreign-page';
 import {
+  APP_HEADERS,
   DEMO_PASSWORD,
   DEMO_USER,
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
+
+/**
+ * The request to `path` once the browser is done with it: answered, or failed because the
+ * server's Cross-Origin-Resource-Policy keeps the answer from the page.
+ */
+function settled(page: Page, path: string): Promise<Request> {
+  const isIt = (request: Request) => request.url().includes(path);
+  return Promise.race([
+    page.waitForEvent('requestfinished', isIt),
+    page.waitForEvent('requestfailed', isIt),
+  ]);
+}
 
 describe('pages of other sites against a signed-in user', () => {
   let server: FormServerProcess;
@@ -26,9 +40,9 @@ describe('pages of other sites against a signed-in user', () => {
   let fieldId: number;
   let registerId: number;
 
-  /** A request of a client that is no browser page, with the user's cookie. */
+  /** A request of a client that is no browser page, with the user's cookie and the app's header. */
   async function api(path: string): Promise<unknown> {
-    const response = await context.request.get(`${server.url}${path}`);
+    const response = await context.request.get(`${server.url}${path}`, { headers: APP_HEADERS });
     expect(response.status(), await response.text()).toBe(200);
     return response.json();
   }
@@ -40,6 +54,18 @@ describe('pages of other sites against a signed-in user', () => {
     }[];
     return rows.find((row) => row.name === 'Nombre del encuestado')?.dataregister;
   };
+  /**
+   * The statuses the server answered requests to `path` with, from its log: the browser may keep
+   * an answer from the page (Cross-Origin-Resource-Policy), but the server's verdict is logged.
+   */
+  const answered = (path: string) =>
+    server
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as { req?: { url: string }; res?: { statusCode: number } })
+      .filter((entry) => entry.req?.url.startsWith(path) === true)
+      .map((entry) => entry.res?.statusCode);
   const registerIds = async () =>
     ((await api(`/db/getMyRegisters.php?userid=${userId}`)) as { id: number }[]).map((r) => r.id);
 
@@ -50,7 +76,7 @@ describe('pages of other sites against a signed-in user', () => {
   beforeAll(async () => {
     server = await startFormServer();
     browser = await launchBrowser([
-      '--host-resolver-rules=MAP diligencia.lan 127.0.0.1, MAP otro-sitio.lan 127.0.0.2',
+      '--host-resolver-rules=MAP diligencia.lan 127.0.0.1, MAP otro-sitio.lan 127.0.0.2, MAP otro.diligencia.lan 127.0.0.2',
     ]);
     ({ context, page } = await openPhone(browser));
   });
@@ -143,11 +169,71 @@ describe('pages of other sites against a signed-in user', () => {
     await lan.context.close();
   });
 
+  describe('pages of this site over plain HTTP, which send no fetch metadata', () => {
+    let lan: { context: BrowserContext; page: Page };
+    const sites: ForeignSite[] = [];
+    /** Where each page is shown: another port of this host, another address of this site. */
+    const places = {
+      'another port of this host': (url: string) => url.replace('127.0.0.1', 'diligencia.lan'),
+      'another loopback address of this site': (url: string) =>
+        url.replace('127.0.0.2', 'otro.diligencia.lan'),
+    };
+    const site = (where: keyof typeof places) =>
+      sites[where === 'another port of this host' ? 0 : 1];
+
+    beforeAll(async () => {
+      const write = `${lanName(server.url)}/db/registerformData.php?dc_configid=${formId}&iduser=${userId}`;
+      const signIn = `${lanName(server.url)}/app/list_user.php?user=${DEMO_USER}&pass=${DEMO_PASSWORD}`;
+      const pages = Object.fromEntries([
+        ...Object.values(SUBRESOURCE_PAGES).map((page, i) => [`/escritura-${i}`, page(write)]),
+        ['/ingreso', SUBRESOURCE_PAGES['an image without Referer'](signIn)],
+      ]);
+      sites.push(await startForeignSite(pages, '127.0.0.1'), await startForeignSite(pages));
+      lan = await openPhone(browser);
+      await lan.page.goto(lanName(server.url));
+      await loginScreen.signIn(lan.page, DEMO_USER, DEMO_PASSWORD);
+      await expectScreen(lan.page, 'app-home');
+    });
+    afterAll(async () => {
+      await lan?.context.close();
+      await Promise.all(sites.map((s) => s.close()));
+    });
+
+    it.each(
+      Object.keys(SUBRESOURCE_PAGES).flatMap((vector, i) =>
+        Object.keys(places).map((where) => [vector, where as keyof typeof places, i] as const),
+      ),
+    )('refuses a register created by %s on %s', async (_vector, where, i) => {
+      const visit = await lan.context.newPage();
+      const before = answered('/db/registerformData.php').length;
+      const request = settled(visit, '/db/registerformData.php');
+      await visit.goto(`${places[where](site(where)?.url ?? '')}/escritura-${i}`);
+      await request;
+      await expect.poll(() => answered('/db/registerformData.php').slice(before)).toEqual([403]);
+      expect(await registerIds()).toEqual([registerId]);
+      await visit.close();
+    });
+
+    it.each(Object.keys(places) as (keyof typeof places)[])(
+      'refuses a sign-in forced by an image on %s',
+      async (where) => {
+        const victim = await openPhone(browser);
+        const before = answered('/app/list_user.php').length;
+        const request = settled(victim.page, '/app/list_user.php');
+        await victim.page.goto(`${places[where](site(where)?.url ?? '')}/ingreso`);
+        await request;
+        await expect.poll(() => answered('/app/list_user.php').slice(before)).toEqual([403]);
+        expect(await victim.context.cookies(lanName(server.url))).toEqual([]);
+        await victim.context.close();
+      },
+    );
+  });
+
   it('signs out on the server too, so the old cookie opens nothing', async () => {
     const [cookie] = (await context.cookies(server.url)).filter(
       (c) => c.name === 'diligencia_session',
     );
-    const header = { cookie: `${cookie?.name}=${cookie?.value}` };
+    const header = { ...APP_HEADERS, cookie: `${cookie?.name}=${cookie?.value}` };
     const listForms = `${server.url}/show_form.php?iduser=${userId}`;
     expect((await fetch(listForms, { headers: header })).status).toBe(200);
 

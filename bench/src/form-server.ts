@@ -92,6 +92,9 @@ export async function startServer(
       MAX_CONNECTIONS_PER_ADDRESS: '100000',
       // Required with DATABASE_URL, where every instance must share it.
       SESSION_SECRET: 'a bench secret that is long enough to sign cookies',
+      // The load runs make one user submit far more than the quotas let a worker.
+      REGISTERS_PER_MINUTE: '1000000',
+      UPLOADS_PER_MINUTE: '1000000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -34,7 +34,9 @@ function describeViolations(violations: axe.Result[]): string[] {
 /** Runs axe-core over the whole page, overlays included, and fails on any violation. */
 export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
   if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the browser's debugging channel: an inline script would break the app's
+    // Content-Security-Policy, which the journeys keep in force.
+    await page.evaluate(axe.source);
   }
   const violations = await page.evaluate(async (excluded) => {
     if (!window.axe) throw new Error('axe-core did not load into the page');

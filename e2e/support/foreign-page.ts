@@ -7,10 +7,13 @@ export interface ForeignSite {
 }
 
 /**
- * A web site on another loopback address, and so another site to the browser, serving fixed
- * pages by path: what a page the user happens to open elsewhere could hold.
+ * A web site on another loopback address (or on another port of `host`), serving fixed pages by
+ * path: what a page the user happens to open elsewhere could hold.
  */
-export async function startForeignSite(pages: Record<string, string>): Promise<ForeignSite> {
+export async function startForeignSite(
+  pages: Record<string, string>,
+  host = '127.0.0.2',
+): Promise<ForeignSite> {
   const server = createServer((req, res) => {
     const page = pages[req.url ?? '/'];
     if (page === undefined) {
@@ -19,10 +22,10 @@ export async function startForeignSite(pages: Record<string, string>): Promise<F
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.2:${port}`,
+    url: `http://${host}:${port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -47,3 +50,18 @@ export function submittingPage(action: string, fields: Record<string, string>): 
     .join('');
   return `<!doctype html><title>Encuesta</title><form method="get" action="${escapeAttribute(action)}">${inputs}</form><script>document.forms[0].submit();</script>`;
 }
+
+/**
+ * Pages that make the browser send a GET to `target` as a subresource, each withholding its
+ * Referer in its own way; none of them sends Origin, and over plain HTTP no fetch metadata.
+ */
+export const SUBRESOURCE_PAGES = {
+  'an image without Referer': (target: string) =>
+    `<!doctype html><title>Imagen</title><img referrerpolicy="no-referrer" src="${escapeAttribute(target)}">`,
+  'an image on a page without Referer': (target: string) =>
+    `<!doctype html><meta name="referrer" content="no-referrer"><title>Imagen</title><img src="${escapeAttribute(target)}">`,
+  'a script without Referer': (target: string) =>
+    `<!doctype html><title>Guion</title><script referrerpolicy="no-referrer" src="${escapeAttribute(target)}"></script>`,
+  'a no-cors fetch without Referer': (target: string) =>
+    `<!doctype html><title>Consulta</title><script>fetch(${JSON.stringify(target)}, { mode: 'no-cors', credentials: 'include', referrerPolicy: 'no-referrer' });</script>`,
+};

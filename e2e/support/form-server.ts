@@ -8,6 +8,9 @@ import { APP_BUILD_DIR, ROOT_DIR } from './paths';
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'prueba-demo-e2e';
 
+/** The header the app sends with every interface request; clients of the tests send it too. */
+export const APP_HEADERS = { 'x-diligencia': '1' } as const;
+
 export interface FormServerProcess {
   url: string;
   dataDir: string;

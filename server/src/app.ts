@@ -12,6 +12,9 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { DatabaseBusyError } from './storage/busy.js';
+import { ACCOUNT_POLICY, ADDRESS_POLICY, AccountGuard } from './domain/account-guard.js';
+import { BoundedWork } from './domain/bounded-work.js';
+import { MinuteQuota } from './domain/quota.js';
 import { FailureLimiter } from './domain/rate-limit.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
@@ -20,15 +23,17 @@ import {
 import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
 import { headTimeoutMs, keepHeadDeadline, requestDeadline } from './deadlines.js';
 import { resourceIsolation } from './isolation.js';
+import { APP_HEADER } from './domain/resource-isolation.js';
 import { requestLog, type LogStream } from './logging.js';
+import { securityHeaders } from './security-headers.js';
 import { appFileRoutes } from './routes/app-files.js';
-import { authRoutes } from './routes/auth.js';
+import { SIGN_IN_PATH, authRoutes } from './routes/auth.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
-import { CROSS_ORIGIN_COOKIES, SAME_ORIGIN_COOKIES, sessionGuard } from './session.js';
-import type { Settings } from './settings.js';
+import { cookiePolicyFor, sessionGuard } from './session.js';
+import { DEFAULT_QUOTAS, type Settings } from './settings.js';
 import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
 import { recoverUploads } from './storage/upload-files.js';
@@ -38,6 +43,13 @@ import { recoverUploads } from './storage/upload-files.js';
  * header limit (16 KiB) would refuse them with 431.
  */
 export const MAX_HEADER_BYTES = 64 * 1024;
+
+/**
+ * Password hashes at once, and waiting. Two leave half of libuv's thread pool (four threads by
+ * default) to file reads and writes, so uploads go on during a burst of sign-ins, which still
+ * makes some 50 sign-ins a second; a burst beyond the queue is answered 503 at once.
+ */
+const PASSWORD_WORK = { running: 2, waiting: 32, retryAfterSeconds: 2 };
 
 export interface AppOptions {
   db: Kysely<Database>;
@@ -52,11 +64,13 @@ export interface AppOptions {
     | 'timeZone'
     | 'trustProxy'
   > &
-    Partial<Pick<Settings, 'maxConnectionsPerAddress'>>;
+    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas'>>;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: LogStream };
   loginLimiter?: FailureLimiter;
+  /** The time that per-minute quotas and sign-in waits are counted by; the system's unless given. */
+  clock?: () => number;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
 }
@@ -71,9 +85,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     app.log.info(recovered, 'upload files left by an interrupted run were recovered');
   }
 
+  await securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: settings.corsOrigins, credentials: true });
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      credentials: true,
+      allowedHeaders: [APP_HEADER],
+    });
   }
   await app.register(fastifyMultipart);
   app.decorateRequest('sessionUser', null);
@@ -86,8 +105,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
         .header('retry-after', String(error.retryAfterSeconds))
         .send({ error: error.message });
     }
-    const status =
-      error instanceof HttpError ? error.statusCode : error.validation ? 400 : error.statusCode;
+    if (error instanceof HttpError) {
+      if (error.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', Math.max(1, Math.ceil(error.retryAfterSeconds)));
+      }
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    const status = error.validation ? 400 : error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send({ error: error.message });
     }
@@ -95,21 +119,47 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
-  const cookiePolicy = settings.corsOrigins.length > 0 ? CROSS_ORIGIN_COOKIES : SAME_ORIGIN_COOKIES;
+  const cookiePolicy = cookiePolicyFor({
+    crossOrigin: settings.corsOrigins.length > 0,
+    tls: options.tls !== undefined,
+  });
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
   const loginLimiter =
     options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
+  const clock = options.clock ?? Date.now;
+  const accounts = new AccountGuard(db, clock, ACCOUNT_POLICY);
+  const addresses = new AccountGuard(db, clock, ADDRESS_POLICY);
+  const passwordWork = new BoundedWork(PASSWORD_WORK);
   // The interface in its own context, so its guards leave the app's files alone.
   await app.register(async (api) => {
-    api.addHook('onRequest', resourceIsolation(settings.corsOrigins));
+    api.addHook('onRequest', resourceIsolation(settings.corsOrigins, cookiePolicy, SIGN_IN_PATH));
     api.addHook('onSend', closeIfBodyUnread);
-    authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
+    authRoutes(api, { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork });
     formRoutes(api, deps);
-    registerRoutes(api, { ...deps, timeZone: settings.timeZone });
+    const quotas = settings.quotas ?? DEFAULT_QUOTAS;
+    registerRoutes(api, {
+      ...deps,
+      timeZone: settings.timeZone,
+      registerQuota: new MinuteQuota(
+        db,
+        'registers',
+        quotas.registersPerMinute,
+        'Too many registers created this minute; try again shortly',
+        clock,
+      ),
+    });
     photoRoutes(api, {
       ...deps,
       uploadsDir: uploads,
       uploadLimitBytes: settings.uploadLimitBytes,
+      uploadQuota: new MinuteQuota(
+        db,
+        'uploads',
+        quotas.uploadsPerMinute,
+        'Too many photos uploaded this minute; try again shortly',
+        clock,
+      ),
+      minFreeDiskBytes: quotas.minFreeDiskBytes,
     });
   });
   await appFileRoutes(app, settings.appDir);

@@ -1,6 +1,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
+import { APP_HEADER } from './domain/resource-isolation.js';
 
 /**
  * Sends two requests one after the other on one HTTP/1.1 connection, and returns the answers
@@ -52,7 +53,7 @@ describe('an HTTP/1.1 request the server refuses', () => {
     [
       'after reading its body',
       () =>
-        `POST /imageUpload.php HTTP/1.1\r\ncookie: ${cookie}\r\n` +
+        `POST /imageUpload.php HTTP/1.1\r\ncookie: ${cookie}\r\n${APP_HEADER}: 1\r\n` +
         'content-type: multipart/form-data; boundary=b\r\n',
       '--b--\r\n',
       '400',

@@ -13,7 +13,7 @@ let appDir: string;
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(tmpdir(), 'diligencia-www-'));
   writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>App</title>');
-  t = await buildTestApp({ appDir, corsOrigins: [APP_ORIGIN] });
+  t = await buildTestApp({ appDir, corsOrigins: [APP_ORIGIN], asApp: false });
   f = await fixture(t.app, t.db);
 });
 afterAll(async () => {
@@ -50,7 +50,9 @@ describe('requests from other pages', () => {
       { ...crossSite, 'sec-fetch-mode': 'cors', origin: APP_ORIGIN },
     ],
     ['an older browser on this origin', 200, { origin: `http://${HOST}` }],
-    ['a client that is not a browser', 200, {}],
+    ['a client that is not a browser, with the app header', 200, { 'x-diligencia': '1' }],
+    ['a page without Referer (an image, a no-cors fetch), no fetch metadata', 403, {}],
+    ['a page with this origin as Referer only', 403, { referer: `http://${HOST}/` }],
   ])('creating a register from %s answers %i', async (_name, status, headers) => {
     const before = await registerCount();
     const response = await t.app.inject({
@@ -75,6 +77,25 @@ describe('requests from other pages', () => {
     });
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ error: expect.stringContaining('evil.example') });
+  });
+
+  it.each<[string, number, Record<string, string>]>([
+    ['a page without fetch metadata or Origin (an image)', 403, {}],
+    [
+      'a page with a foreign Origin and the header',
+      403,
+      { origin: 'https://evil.example', 'x-diligencia': '1' },
+    ],
+    ['the app (its header)', 200, { 'x-diligencia': '1' }],
+    ['the app on this origin (fetch metadata)', 200, { 'sec-fetch-site': 'same-origin' }],
+    ['a browser naming this origin', 200, { origin: `http://${HOST}` }],
+  ])('a sign-in from %s answers %i', async (_name, status, headers) => {
+    const response = await t.app.inject({
+      url: '/app/list_user.php?user=ana&pass=correct%20horse%20battery',
+      headers: { host: HOST, ...headers },
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.cookies.length).toBe(status === 200 ? 1 : 0);
   });
 
   it.each(['/', '/home', '/index.html'])(

@@ -2,6 +2,7 @@ import { connect as connectHttp2 } from 'node:http2';
 import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_HEADER } from './domain/resource-isolation.js';
 import { MAX_LOGGED_URL } from './logging.js';
 import { addUser, buildTestApp, fixture, PASSWORD, signIn, type TestApp } from '../test/helper.js';
 
@@ -42,11 +43,14 @@ describe('the request log', () => {
     ['a plain key', (pass: string) => `user=ana&pass=${encodeURIComponent(pass)}`],
     ['an encoded key', (pass: string) => `user=ana&p%61ss=${encodeURIComponent(pass)}`],
     ['the key first', (pass: string) => `pass=${encodeURIComponent(pass)}&user=ana`],
+    ['after a `;` separator', (pass: string) => `user=ana;pass=${encodeURIComponent(pass)}`],
+    ['typed into the user box', (pass: string) => `user=${encodeURIComponent(pass)}&pass=x`],
   ])('never holds the password (%s)', async (_name, query) => {
     const { app, log } = await loggedApp();
     for (const pass of [PASSWORD, 'wrong-Secret/42']) {
+      // A query the server cannot read (`;` is no separator to it) still reaches the log.
       const response = await app.inject({ url: `/app/list_user.php?${query(pass)}` });
-      expect(response.statusCode).toBe(200);
+      expect([200, 400]).toContain(response.statusCode);
     }
     expect(log()).toContain('/app/list_user.php');
     expect(log()).toContain('[REDACTED]');
@@ -132,7 +136,7 @@ const outcomes: [string, { tls: boolean; send: (s: Listening) => void; logged: o
       send: ({ port, cookie }) => {
         const socket = connect(port, '127.0.0.1');
         socket.write(
-          `POST /imageUpload.php HTTP/1.1\r\nhost: x\r\ncookie: ${cookie}\r\n` +
+          `POST /imageUpload.php HTTP/1.1\r\nhost: x\r\ncookie: ${cookie}\r\n${APP_HEADER}: 1\r\n` +
             `content-type: ${UPLOAD_HEADERS['content-type']}\r\ncontent-length: 100000\r\n\r\n`,
         );
         socket.write(UPLOAD_START, 'latin1', () => setTimeout(() => socket.destroy(), 100));
@@ -151,6 +155,7 @@ const outcomes: [string, { tls: boolean; send: (s: Listening) => void; logged: o
           ':method': 'POST',
           ':path': '/imageUpload.php',
           cookie,
+          [APP_HEADER]: '1',
           ...UPLOAD_HEADERS,
         });
         stream.on('error', () => undefined);

@@ -3,8 +3,11 @@ import { hostname } from 'node:os';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { isHttp2 } from './deadlines.js';
 
-/** Query keys whose values never reach the log: the password, and what users type into forms. */
-const REDACTED_KEYS = new Set(['pass', 'dataregister']);
+/**
+ * Query keys whose values never reach the log: the password, what users type into forms, and the
+ * login, into which a password is sometimes typed by mistake.
+ */
+const REDACTED_KEYS = new Set(['pass', 'dataregister', 'user']);
 /** A query without any of these holds no redacted key, plain or encoded. */
 const MAY_HOLD_REDACTED_KEY = new RegExp(['%', ...REDACTED_KEYS].join('|'));
 
@@ -26,14 +29,16 @@ export function redactUrl(url: string): string {
   const rawQuery = url.slice(queryStart + 1);
   // Most requests (the reads) have nothing to take apart.
   if (!MAY_HOLD_REDACTED_KEY.test(rawQuery)) return url;
+  // Some parsers take `;` for `&` too, so a key after either counts.
   const query = rawQuery
-    .split('&')
+    .split(/([&;])/)
     .map((pair) => {
+      if (pair === '&' || pair === ';') return pair;
       const equals = pair.indexOf('=');
       const rawKey = equals === -1 ? pair : pair.slice(0, equals);
       return REDACTED_KEYS.has(decodeKey(rawKey)) ? `${rawKey}=[REDACTED]` : pair;
     })
-    .join('&');
+    .join('');
   return `${url.slice(0, queryStart)}?${query}`;
 }
 

@@ -5,7 +5,8 @@ import { connect as connectTcp, type AddressInfo, type Socket } from 'node:net';
 import path from 'node:path';
 import { connect as connectTls } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
+import { APP_HEADERS, addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
+import { APP_HEADER } from './domain/resource-isolation.js';
 import { MAX_UPLOADS_PER_SESSION } from './connection-limits.js';
 
 let t: TestApp | undefined;
@@ -98,6 +99,7 @@ function uploadOverHttp2(session: ClientHttp2Session, cookie: string, everyMs: n
       ':method': 'POST',
       ':path': '/imageUpload.php',
       cookie,
+      ...APP_HEADERS,
       'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
     });
     let status: number | undefined;
@@ -126,7 +128,8 @@ function uploadOverHttp2(session: ClientHttp2Session, cookie: string, everyMs: n
 
 const uploadHead = (server: Server) =>
   'POST /imageUpload.php HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 1000000\r\n' +
-  `content-type: multipart/form-data; boundary=${BOUNDARY}\r\ncookie: ${server.cookie}\r\n\r\n` +
+  `content-type: multipart/form-data; boundary=${BOUNDARY}\r\ncookie: ${server.cookie}\r\n` +
+  `${APP_HEADER}: 1\r\n\r\n` +
   PHOTO_PART_START.toString('latin1');
 
 describe('deadlines over TLS', () => {

@@ -15,7 +15,13 @@ import {
   type ActiveSession,
 } from './storage/sessions.js';
 
+/** The cookie's name over plain HTTP. */
 export const SESSION_COOKIE = 'diligencia_session';
+/**
+ * Its name when it is Secure: browsers take a `__Host-` cookie only from a secure page, for the
+ * whole host (no Domain), so a plain-HTTP port of the same host can neither read nor plant it.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 // Renewing on every request would write on every request; once an hour keeps "30 days from use".
 const RENEW_AFTER_MS = 60 * 60 * 1000;
@@ -38,12 +44,23 @@ declare module 'fastify' {
  * Secure cookies alone; so cross-origin use needs HTTPS.
  */
 export interface CookiePolicy {
+  name: string;
   sameSite: 'lax' | 'none';
   secure: boolean;
 }
 
-export const SAME_ORIGIN_COOKIES: CookiePolicy = { sameSite: 'lax', secure: false };
-export const CROSS_ORIGIN_COOKIES: CookiePolicy = { sameSite: 'none', secure: true };
+/**
+ * Secure whenever the browser reaches the server over TLS: served with TLS here, or cross-origin,
+ * which needs HTTPS (maybe a proxy's) anyway. Then nothing sends it in clear to a plain-HTTP port.
+ */
+export function cookiePolicyFor(options: { crossOrigin: boolean; tls: boolean }): CookiePolicy {
+  const secure = options.crossOrigin || options.tls;
+  return {
+    name: secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE,
+    sameSite: options.crossOrigin ? 'none' : 'lax',
+    secure,
+  };
+}
 
 /** The database keeps only a digest of each session token, so a copy of it opens no session. */
 export function sessionKey(token: string): string {
@@ -56,15 +73,24 @@ function cookieAttributes(policy: CookiePolicy) {
 }
 
 function setSessionCookie(reply: FastifyReply, token: string, policy: CookiePolicy): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+  reply.setCookie(policy.name, token, {
     ...cookieAttributes(policy),
     signed: true,
     maxAge: SESSION_LIFETIME_MS / 1000,
   });
 }
 
-function cookieToken(request: FastifyRequest): string | undefined {
-  const raw = request.cookies[SESSION_COOKIE];
+/**
+ * The raw session cookie. Under TLS only the `__Host-` name counts: a cookie of the plain name can
+ * be planted by any page of this host, another port included, so sessions signed in before TLS
+ * was turned on must sign in again.
+ */
+export function sessionCookie(request: FastifyRequest, policy: CookiePolicy): string | undefined {
+  return request.cookies[policy.name];
+}
+
+function cookieToken(request: FastifyRequest, policy: CookiePolicy): string | undefined {
+  const raw = sessionCookie(request, policy);
   if (raw === undefined) return undefined;
   const unsigned = request.unsignCookie(raw);
   return unsigned.valid && unsigned.value !== null ? unsigned.value : undefined;
@@ -77,7 +103,7 @@ export async function startSession(
   userId: number,
   policy: CookiePolicy,
 ): Promise<void> {
-  const previous = cookieToken(request);
+  const previous = cookieToken(request, policy);
   if (previous !== undefined) await deleteSession(db, sessionKey(previous));
   const token = randomBytes(32).toString('base64url');
   const now = isoNow();
@@ -99,9 +125,9 @@ export async function endSession(
   reply: FastifyReply,
   policy: CookiePolicy,
 ): Promise<void> {
-  const token = cookieToken(request);
+  const token = cookieToken(request, policy);
   if (token !== undefined) await deleteSession(db, sessionKey(token));
-  reply.clearCookie(SESSION_COOKIE, cookieAttributes(policy));
+  reply.clearCookie(policy.name, cookieAttributes(policy));
 }
 
 /**
@@ -124,14 +150,14 @@ export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
     let session = kept;
     if (session === undefined) {
       const stamp = cache.stamp();
-      const token = cookieToken(request);
+      const token = cookieToken(request, policy);
       const now = new Date(nowMs).toISOString();
       session =
         token === undefined ? undefined : await findActiveSession(db, sessionKey(token), now);
       if (session === undefined) throw new HttpError(401, 'Sign in first: no valid session');
       cache.keep(cookie, session, stamp, nowMs);
     }
-    const token = isDue(session, nowMs) ? cookieToken(request) : undefined;
+    const token = isDue(session, nowMs) ? cookieToken(request, policy) : undefined;
     if (token !== undefined) {
       await extendSession(db, session.id, new Date(nowMs + SESSION_LIFETIME_MS).toISOString());
       setSessionCookie(reply, token, policy);
@@ -145,7 +171,7 @@ export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
     reply: FastifyReply,
     done: HookHandlerDoneFunction,
   ): void {
-    const cookie = request.cookies[SESSION_COOKIE];
+    const cookie = sessionCookie(request, policy);
     if (cookie === undefined) {
       done(new HttpError(401, 'Sign in first: no valid session'));
       return;

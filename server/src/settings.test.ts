@@ -28,6 +28,11 @@ describe('parseSettings', () => {
       maxConnectionsPerAddress: 64,
       appDir: defaultAppDir,
       tls: undefined,
+      quotas: {
+        registersPerMinute: 600,
+        uploadsPerMinute: 120,
+        minFreeDiskBytes: 512 * 1024 * 1024,
+      },
     });
     expect(defaultAppDir).toBe(path.resolve(import.meta.dirname, '../../app/www'));
   });
@@ -56,6 +61,9 @@ describe('parseSettings', () => {
       APP_DIR: 'app/www',
       TLS_CERT_FILE: 'tls/cert.pem',
       TLS_KEY_FILE: '/etc/diligencia/key.pem',
+      REGISTERS_PER_MINUTE: '30',
+      UPLOADS_PER_MINUTE: '10',
+      MIN_FREE_DISK_MB: '0',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -77,6 +85,7 @@ describe('parseSettings', () => {
       maxConnectionsPerAddress: 500,
       appDir: '/srv/diligencia/app/www',
       tls: { certFile: '/srv/diligencia/tls/cert.pem', keyFile: '/etc/diligencia/key.pem' },
+      quotas: { registersPerMinute: 30, uploadsPerMinute: 10, minFreeDiskBytes: 0 },
     });
   });
 

@@ -40,10 +40,25 @@ export interface Settings {
   appDir: string;
   /** Absolute. Set: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) instead of HTTP. */
   tls: { certFile: string; keyFile: string } | undefined;
+  quotas: Quotas;
 }
 
 /** Off, the number of proxy hops in front of the server, or the proxies' addresses (CIDR too). */
 export type TrustProxy = false | number | string[];
+
+/** Bounds on what one signed-in user can make the server store; no real worker meets them. */
+export interface Quotas {
+  registersPerMinute: number;
+  uploadsPerMinute: number;
+  /** Uploads are refused while the uploads folder's disk has less free space than this. */
+  minFreeDiskBytes: number;
+}
+
+export const DEFAULT_QUOTAS: Quotas = {
+  registersPerMinute: 600,
+  uploadsPerMinute: 120,
+  minFreeDiskBytes: 512 * 1024 * 1024,
+};
 
 /** A setting that cannot be used; the message names the variable. */
 export class SettingsError extends Error {
@@ -70,6 +85,16 @@ const seconds = (fallback: number) =>
       .number({ error: 'must be a number of seconds' })
       .positive('must be above 0')
       .max(86_400, 'must be at most 86400 (a day)')
+      .default(fallback),
+  );
+
+const count = (fallback: number) =>
+  z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number' })
+      .int('must be a whole number')
+      .min(1, 'must be at least 1')
       .default(fallback),
   );
 
@@ -204,6 +229,15 @@ const envSchema = z.object({
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_CERT_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_KEY_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
+  REGISTERS_PER_MINUTE: count(DEFAULT_QUOTAS.registersPerMinute),
+  UPLOADS_PER_MINUTE: count(DEFAULT_QUOTAS.uploadsPerMinute),
+  MIN_FREE_DISK_MB: z.preprocess(
+    emptyAsUnset,
+    z.coerce
+      .number({ error: 'must be a number' })
+      .min(0, 'must be 0 or more')
+      .default(DEFAULT_QUOTAS.minFreeDiskBytes / 1024 / 1024),
+  ),
 });
 
 /** The built app beside this package: `../app/www` from the server package. */
@@ -260,5 +294,10 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
       certFile === undefined || keyFile === undefined
         ? undefined
         : { certFile: path.resolve(base, certFile), keyFile: path.resolve(base, keyFile) },
+    quotas: {
+      registersPerMinute: values.REGISTERS_PER_MINUTE,
+      uploadsPerMinute: values.UPLOADS_PER_MINUTE,
+      minFreeDiskBytes: Math.floor(values.MIN_FREE_DISK_MB * 1024 * 1024),
+    },
   };
 }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
+import { addUser, APP_HEADERS, buildTestApp, signIn, type TestApp } from '../test/helper.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -43,6 +43,7 @@ function slowUpload(
     const head = Object.entries({
       host: `127.0.0.1:${port}`,
       'content-length': '1000000',
+      ...APP_HEADERS,
       ...headers,
     })
       .map(([name, value]) => `${name}: ${value}\r\n`)

@@ -11,11 +11,11 @@ afterEach(async () => {
 const BALANCER = '127.0.0.1';
 
 /** A sign-in as the balancer passes it on, naming the phone's address after any it was sent. */
-function signInThrough(t: TestApp, forwardedFor: string, pass: string) {
+function signInThrough(t: TestApp, forwardedFor: string, user: string, pass: string) {
   return t.app.inject({
     method: 'GET',
     url: '/app/list_user.php',
-    query: { user: 'ana', pass },
+    query: { user, pass },
     remoteAddress: BALANCER,
     headers: { 'x-forwarded-for': forwardedFor },
   });
@@ -31,14 +31,16 @@ describe('the address behind a balancer', () => {
   ])('with TRUST_PROXY %s', async (_case, trustProxy, apart) => {
     t = await buildTestApp({ trustProxy });
     await addUser(t.db, 'ana');
+    // Another worker: the guesses at ana's account make that account wait wherever it signs in.
+    await addUser(t.db, 'beto');
     // An attacker's guesses, each claiming another address before the one the balancer saw:
     // only the balancer's own entry is believed.
     for (let guess = 0; guess < 10; guess++) {
-      const answer = await signInThrough(t, `203.0.113.${guess}, 198.51.100.1`, 'nope');
+      const answer = await signInThrough(t, `203.0.113.${guess}, 198.51.100.1`, 'ana', 'nope');
       expect(answer.statusCode).toBe(200);
     }
-    expect((await signInThrough(t, '198.51.100.1', PASSWORD)).statusCode).toBe(429);
-    const other = await signInThrough(t, '198.51.100.2', PASSWORD);
+    expect((await signInThrough(t, '198.51.100.1', 'beto', PASSWORD)).statusCode).toBe(429);
+    const other = await signInThrough(t, '198.51.100.2', 'beto', PASSWORD);
     expect(other.statusCode).toBe(apart ? 200 : 429);
     if (apart) expect(other.json()).toHaveLength(1);
   });

@@ -3,15 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { APP_HEADER } from '../src/domain/resource-isolation.js';
 import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
-import type { TrustProxy } from '../src/settings.js';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/session.js';
+import { DEFAULT_QUOTAS, type Quotas, type TrustProxy } from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DatabaseLimits } from '../src/storage/busy.js';
 import { openPostgres, type DialectName } from '../src/storage/open.js';
@@ -54,8 +56,13 @@ export async function buildTestApp(
     sqliteFile?: boolean;
     databaseLimits?: Partial<DatabaseLimits>;
     maxConnectionsPerAddress?: number;
+    clock?: () => number;
+    /** Beyond these, the defaults; the free-disk floor is 0 unless given. */
+    quotas?: Partial<Quotas>;
     /** HTTPS with HTTP/2, on a self-signed certificate in the data folder. */
     tls?: boolean;
+    /** false: injected requests lack the app's header unless they set it, as a foreign page's. */
+    asApp?: boolean;
   } = {},
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-test-'));
@@ -64,8 +71,8 @@ export async function buildTestApp(
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
     options.databaseLimits,
   );
-  const build = (db = database.db, folder = dataDir) =>
-    buildApp({
+  const build = async (db = database.db, folder = dataDir) => {
+    const app = await buildApp({
       db,
       settings: {
         dataDir: folder,
@@ -77,12 +84,16 @@ export async function buildTestApp(
         maxConnectionsPerAddress: options.maxConnectionsPerAddress,
         timeZone: 'UTC',
         trustProxy: options.trustProxy ?? false,
+        quotas: { ...DEFAULT_QUOTAS, minFreeDiskBytes: 0, ...options.quotas },
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
       loginLimiter: options.loginLimiter,
+      clock: options.clock,
       tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });
+    return options.asApp === false ? app : actingAsApp(app);
+  };
   const others: { app: FastifyInstance; db: Kysely<Database>; dataDir: string }[] = [];
   const testApp: TestApp = {
     app: await build(),
@@ -118,6 +129,18 @@ export async function buildTestApp(
   return testApp;
 }
 
+/** The header the app sends with every interface request, for tests that talk HTTP themselves. */
+export const APP_HEADERS = { [APP_HEADER]: '1' } as const;
+
+/** Injected requests carry the header that the app's requests carry, unless they set it. */
+function actingAsApp(app: FastifyInstance): FastifyInstance {
+  const inject = app.inject.bind(app);
+  const withHeader = (options: InjectOptions) =>
+    inject({ ...options, headers: { [APP_HEADER]: '1', ...options.headers } });
+  app.inject = withHeader as FastifyInstance['inject'];
+  return app;
+}
+
 export const PASSWORD = 'correct horse battery';
 
 export async function addUser(db: Kysely<Database>, login: string): Promise<number> {
@@ -135,8 +158,11 @@ export async function signIn(app: FastifyInstance, login: string): Promise<strin
     method: 'GET',
     url: '/app/list_user.php',
     query: { user: login, pass: PASSWORD },
+    headers: { [APP_HEADER]: '1' },
   });
-  const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
+  const cookie = response.cookies.find(
+    (c) => c.name === SESSION_COOKIE || c.name === SECURE_SESSION_COOKIE,
+  );
   if (cookie === undefined) throw new Error(`sign-in of ${login} failed: ${response.body}`);
   return `${cookie.name}=${cookie.value}`;
 }

@@ -9,6 +9,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatLocal } from '../src/domain/time.js';
 import { dialects, emptyDatabase, type TestDatabase } from './databases.js';
+import { APP_HEADERS } from './helper.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let dataDir: string | undefined;
@@ -57,6 +58,7 @@ const exitCode = (child: ChildProcess): Promise<number | null> =>
 async function signInCookie(port: number): Promise<string> {
   const login = await fetch(
     `http://127.0.0.1:${port}/app/list_user.php?user=demo&pass=demo-e2e-password`,
+    { headers: APP_HEADERS },
   );
   return login.headers.get('set-cookie')?.split(';')[0] ?? '';
 }
@@ -68,7 +70,11 @@ function startUpload(port: number, cookie: string, agent?: Agent): ReturnType<ty
   const upload = request(`http://127.0.0.1:${port}/imageUpload.php`, {
     method: 'POST',
     agent,
-    headers: { cookie, 'content-type': `multipart/form-data; boundary=${UPLOAD_BOUNDARY}` },
+    headers: {
+      ...APP_HEADERS,
+      cookie,
+      'content-type': `multipart/form-data; boundary=${UPLOAD_BOUNDARY}`,
+    },
   });
   upload.on('error', () => undefined);
   upload.write(
@@ -113,12 +119,14 @@ describe('the server process', () => {
     expect(child.output()).not.toContain('demo-e2e-password');
 
     const base = `http://127.0.0.1:${port}`;
-    const login = await fetch(`${base}/app/list_user.php?user=demo&pass=demo-e2e-password`);
+    const login = await fetch(`${base}/app/list_user.php?user=demo&pass=demo-e2e-password`, {
+      headers: APP_HEADERS,
+    });
     const [user] = (await login.json()) as { id: number; name: string }[];
     expect(user?.name).toBe('Usuario Demo');
     const cookie = login.headers.get('set-cookie')?.split(';')[0] ?? '';
     const forms = await fetch(`${base}/show_form.php?iduser=${user?.id ?? 0}`, {
-      headers: { cookie },
+      headers: { ...APP_HEADERS, cookie },
     });
     expect(((await forms.json()) as { formName: string }[]).map((f) => f.formName)).toContain(
       'Visita de campo',
@@ -232,9 +240,11 @@ describe.runIf(dialects.includes('postgres'))('several instances on one PostgreS
     // Signed in on the first, the session serves on all of them.
     const [first = 0] = ports;
     const cookie = await signInCookie(first);
-    const headers = { cookie };
+    const headers = { cookie, ...APP_HEADERS };
     const [user] = (await (
-      await fetch(`http://127.0.0.1:${first}/app/list_user.php?user=demo&pass=demo-e2e-password`)
+      await fetch(`http://127.0.0.1:${first}/app/list_user.php?user=demo&pass=demo-e2e-password`, {
+        headers: APP_HEADERS,
+      })
     ).json()) as { id: number }[];
     const forms = (await (
       await fetch(`http://127.0.0.1:${first}/show_form.php?iduser=${user?.id}`, { headers })

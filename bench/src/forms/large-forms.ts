@@ -13,6 +13,7 @@ import {
   type FormProbeResult,
 } from './probe';
 import { signIn, signInRequest } from './sign-in';
+import { APP_HEADERS } from '../app-header';
 import { PEER_PATH, servedWithPeer } from './served';
 
 /**
@@ -263,7 +264,9 @@ async function renderOnce(
 
 async function formIds(url: string, sizes: number[]): Promise<Map<number, number>> {
   const { cookie, userId } = await signInRequest(null, url);
-  const response = await fetch(`${url}/show_form.php?iduser=${userId}`, { headers: { cookie } });
+  const response = await fetch(`${url}/show_form.php?iduser=${userId}`, {
+    headers: { ...APP_HEADERS, cookie },
+  });
   const forms = (await response.json()) as { idform: number; formName: string }[];
   return new Map(
     sizes.map((size) => {

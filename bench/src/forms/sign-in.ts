@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { APP_HEADERS } from '../app-header';
 import { BENCH_PASSWORD, BENCH_USER } from '../form-server';
 
 /** Signs in on our app's login screen, as a user does, and waits for the forms list. */
@@ -22,11 +23,11 @@ export async function signInRequest(
   const query = new URLSearchParams({ user: login, pass: BENCH_PASSWORD });
   const address = `${url}/app/list_user.php?${query.toString()}`;
   if (context !== null) {
-    const response = await context.request.get(address);
+    const response = await context.request.get(address, { headers: APP_HEADERS });
     const users = (await response.json()) as { id: number }[];
     return { cookie: '', userId: users[0]?.id ?? 0 };
   }
-  const response = await fetch(address);
+  const response = await fetch(address, { headers: APP_HEADERS });
   const users = (await response.json()) as { id: number }[];
   const cookie = (response.headers.getSetCookie()[0] ?? '').split(';', 1)[0] ?? '';
   if (users[0] === undefined || cookie === '') throw new Error('the bench user could not sign in');

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { APP_HEADERS } from '../app-header';
 
 export interface Measured {
   rps: number;
@@ -27,7 +28,7 @@ export function startHammer(): Hammer {
       '-e',
       `const autocannon = require(${JSON.stringify(autocannon)});
 process.on('message', ({ url, cookie, connections, seconds }) =>
-  autocannon({ url, connections, duration: seconds, workers: 4, headers: { cookie } }).then(
+  autocannon({ url, connections, duration: seconds, workers: 4, headers: { ...${JSON.stringify(APP_HEADERS)}, cookie } }).then(
     (result) => process.send({
       rps: result.requests.average,
       p99: result.latency.p99,

@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http';
+import { APP_HEADERS } from '../app-header';
 
 /** How long one request may take before the client gives up on it. */
 export const CLIENT_TIMEOUT_MS = 300_000;
@@ -20,7 +21,7 @@ export interface Answer {
 export function get(agent: Agent, url: string, cookie: string): Promise<Answer> {
   return new Promise((resolve) => {
     let timedOut = false;
-    const call = request(url, { agent, headers: { cookie } }, (response) => {
+    const call = request(url, { agent, headers: { ...APP_HEADERS, cookie } }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (body += chunk));

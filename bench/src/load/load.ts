@@ -13,6 +13,7 @@ import { startHammer, type Hammer, type Measured } from './autocannon-process';
 import { startClientThreads, type ClientThreads } from './client-threads';
 import { CLIENT_TIMEOUT_MS, get, keepAliveAgent } from './http-client';
 import { submit, type Submitter } from './submit';
+import { APP_HEADERS } from '../app-header';
 import { profileMarkdown, summarizeProfile } from './profile';
 
 const SUBMITTER = 'envios';
@@ -74,7 +75,7 @@ async function waitUntilAnswering(
 }
 
 async function json<T>(url: string, session: Session): Promise<T> {
-  const response = await fetch(url, { headers: { cookie: session.cookie } });
+  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie: session.cookie } });
   if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
 }

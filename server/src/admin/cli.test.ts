@@ -299,6 +299,39 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(missing.err).toBe(`Copied 0, but these photos are missing from storage: ${lost}\n`);
   });
 
+  it('purges unlinked photos older than a day, rows and files, and keeps the others', async () => {
+    const uploads = path.join(invokedFrom, 'data', 'uploads');
+    const ids = {
+      oldUnlinked: await storePhoto('vieja.jpg', 'old'),
+      oldLinked: await storePhoto('enlazada.jpg', 'linked', 1),
+      freshUnlinked: await storePhoto('nueva.jpg', 'fresh'),
+    };
+    const dayAndMinuteAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 60_000).toISOString();
+    const storedNames = await withDatabase(async (db) => {
+      await db
+        .updateTable('photos')
+        .set({ created_at: dayAndMinuteAgo })
+        .where('id', 'in', [ids.oldUnlinked, ids.oldLinked])
+        .execute();
+      const rows = await db.selectFrom('photos').select(['id', 'stored_name']).execute();
+      return new Map(rows.map((row) => [row.id, row.stored_name]));
+    });
+    const files = () => readdirSync(uploads);
+    expect(files()).toContain(storedNames.get(ids.oldUnlinked));
+
+    const purge = await admin(['purge-unlinked-photos']);
+    expect(purge).toMatchObject({ status: 0, out: 'Removed 1 unlinked photo older than a day\n' });
+    const left = await withDatabase(async (db) =>
+      (await db.selectFrom('photos').select('id').execute()).map((row) => row.id),
+    );
+    expect(left).not.toContain(ids.oldUnlinked);
+    expect(left).toEqual(expect.arrayContaining([ids.oldLinked, ids.freshUnlinked]));
+    expect(files()).not.toContain(storedNames.get(ids.oldUnlinked));
+    expect(files()).toEqual(
+      expect.arrayContaining([storedNames.get(ids.oldLinked), storedNames.get(ids.freshUnlinked)]),
+    );
+  });
+
   it.concurrent.for(dialects)(
     'refuses a form file holding the NUL character on %s, naming the field',
     async (dialect, { expect }) => {

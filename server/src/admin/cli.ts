@@ -12,6 +12,7 @@ import {
   printForms,
   printPhotos,
   printRegisters,
+  purgeUnlinkedPhotos,
   setPassword,
 } from './commands.js';
 import { readPassword } from './password-input.js';
@@ -37,6 +38,7 @@ Commands:
                                     copy the photos (all, or a form's) into a folder as
                                     <photo id>.jpg, the ids of the CSV's /photos/<id> links;
                                     files already in the folder are kept
+  purge-unlinked-photos             remove the photos no register took within a day of upload
   --help                            this text
 
 Settings (DATA_DIR, DATABASE_URL) are read from the environment as the server reads them.`;
@@ -85,6 +87,7 @@ async function run(argv: string[]): Promise<void> {
     'list-photos',
     'export-csv',
     'export-photos',
+    'purge-unlinked-photos',
   ];
   if (!known.includes(command)) throw new CommandError(`Unknown command "${command}"; see --help`);
   const { positional, options } = splitOptions(rest);
@@ -172,6 +175,12 @@ async function run(argv: string[]): Promise<void> {
         );
         print(`Copied ${copied} photo${copied === 1 ? '' : 's'} to ${folder}`);
         if (kept > 0) print(`${kept} already there, kept as they were`);
+        break;
+      }
+      case 'purge-unlinked-photos': {
+        expect(positional, 0, 'purge-unlinked-photos');
+        const removed = await purgeUnlinkedPhotos(db, uploadsDir(settings.dataDir));
+        print(`Removed ${removed} unlinked photo${removed === 1 ? '' : 's'} older than a day`);
         break;
       }
     }

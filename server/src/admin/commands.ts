@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { HttpError } from '../domain/errors.js';
 import { exportFormCsv } from '../domain/export.js';
@@ -10,7 +10,12 @@ import { formatLocal, isoNow } from '../domain/time.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/database.js';
 import { assignForm, findForm, listAllForms, listAssignees } from '../storage/forms.js';
-import { listPhotoFiles, listPhotos } from '../storage/photos.js';
+import {
+  deleteIfUnlinked,
+  findUnlinkedBefore,
+  listPhotoFiles,
+  listPhotos,
+} from '../storage/photos.js';
 import { listRegisters } from '../storage/registers.js';
 import { deleteUserSessions } from '../storage/sessions.js';
 import { createUser, findUserByLogin, setDisabled, setPasswordHash } from '../storage/users.js';
@@ -228,4 +233,27 @@ export async function exportPhotos(
     );
   }
   return result;
+}
+
+/** Unlinked photos are kept this long: one may still wait for its register. */
+export const UNLINKED_PHOTO_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Removes the photos that no register has taken within a day of their upload, rows and files.
+ * Each row goes only while it is still unlinked, so a photo the server links meanwhile stays, and
+ * its file goes only once its row is gone. How many were removed.
+ */
+export async function purgeUnlinkedPhotos(
+  db: Db,
+  uploadsDir: string,
+  nowMs = Date.now(),
+): Promise<number> {
+  const before = new Date(nowMs - UNLINKED_PHOTO_LIFETIME_MS).toISOString();
+  let removed = 0;
+  for (const photo of await findUnlinkedBefore(db, before)) {
+    if (!(await deleteIfUnlinked(db, photo.id))) continue;
+    await rm(path.join(uploadsDir, photo.stored_name), { force: true });
+    removed++;
+  }
+  return removed;
 }

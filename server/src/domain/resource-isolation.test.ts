@@ -19,11 +19,28 @@ const none: RequestProvenance = {
   origin: undefined,
   referer: undefined,
   accept: undefined,
+  appHeader: false,
+  actsAsUser: true,
 };
+
+const appHeader = { appHeader: true };
 
 describe('isolationVerdict', () => {
   it.each<[string, Partial<RequestProvenance>, boolean]>([
-    ['no browser headers at all (admin tool, scripts)', {}, true],
+    ['no browser headers, not acting as a user', { actsAsUser: false }, true],
+    ['no browser headers, the app header (the app, scripts)', appHeader, true],
+    ['no browser headers, a session cookie (an image, a no-cors fetch)', {}, false],
+    [
+      'the app header with a foreign Origin',
+      { ...appHeader, origin: 'https://evil.example' },
+      false,
+    ],
+    [
+      'the app header with a foreign Referer',
+      { ...appHeader, referer: 'http://a.example/' },
+      false,
+    ],
+    ['the app header on a navigation', { ...appHeader, accept: 'text/html' }, false],
     ['a fetch from the same origin', { secFetchSite: 'same-origin', secFetchMode: 'cors' }, true],
     [
       'a request the user started, not a page',
@@ -87,8 +104,13 @@ describe('isolationVerdict', () => {
       false,
     ],
     [
-      'no fetch metadata, same-origin Referer',
+      'no fetch metadata, same-origin Referer alone',
       { referer: 'http://forms.example.org:8080/home?x=1' },
+      false,
+    ],
+    [
+      'no fetch metadata, same-origin Referer and the app header',
+      { ...appHeader, referer: 'http://forms.example.org:8080/home?x=1' },
       true,
     ],
     ['no fetch metadata, foreign Referer', { referer: 'https://evil.example/page' }, false],
@@ -99,7 +121,7 @@ describe('isolationVerdict', () => {
     ],
     [
       'no fetch metadata, the app asking for JSON',
-      { accept: 'application/json, text/plain, */*' },
+      { ...appHeader, accept: 'application/json, text/plain, */*' },
       true,
     ],
     [

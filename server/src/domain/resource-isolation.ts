@@ -3,14 +3,24 @@
  * (the admin tool, scripts, the phone's native HTTP) usually send none.
  */
 export interface RequestProvenance {
-  /** The Host header: where the client thinks it is talking to. */
+  /** The Host header (`:authority` in HTTP/2): where the client thinks it is talking to. */
   host: string | undefined;
   secFetchSite: string | undefined;
   secFetchMode: string | undefined;
   origin: string | undefined;
   referer: string | undefined;
   accept: string | undefined;
+  /** Whether the request carries the app's header (APP_HEADER). */
+  appHeader: boolean;
+  /** Whether the request acts as a user: it carries the session cookie, or it signs in. */
+  actsAsUser: boolean;
 }
+
+/**
+ * The header every interface request of the app carries. A page of another origin cannot make a
+ * browser send it without a CORS preflight, which only origins listed in CORS_ORIGINS pass.
+ */
+export const APP_HEADER = 'x-diligencia';
 
 export type IsolationVerdict = { allowed: true } | { allowed: false; reason: string };
 
@@ -41,6 +51,21 @@ function isListed(origin: string | undefined, allowedOrigins: ReadonlySet<string
   return origin !== undefined && allowedOrigins.has(origin);
 }
 
+/** This server's own origin, or one listed in CORS_ORIGINS. */
+function isKnown(
+  source: string | undefined,
+  host: string | undefined,
+  allowedOrigins: ReadonlySet<string>,
+): boolean {
+  return source !== undefined && (isSameOrigin(source, host) || isListed(source, allowedOrigins));
+}
+
+const UNPROVEN: IsolationVerdict = {
+  allowed: false,
+  reason:
+    'Interface requests with a session or signing in must come from this origin or carry the X-Diligencia header',
+};
+
 function refusedFrom(origin: string | undefined): IsolationVerdict {
   return {
     allowed: false,
@@ -54,6 +79,11 @@ function refusedFrom(origin: string | undefined): IsolationVerdict {
  * every write is a GET. A page on the same site but another origin (another port on this host,
  * say) is no more trusted than one on another site. Nobody opens an interface URL as a page, so
  * navigations are refused outright, from any origin.
+ *
+ * Browsers send no fetch metadata to plain-HTTP addresses that are not localhost, and a page can
+ * withhold Origin and Referer (an image, a no-cors fetch), so a request that acts as a user must
+ * also prove where it comes from: same-origin fetch metadata, an Origin of this server or a listed
+ * one, or the app's header.
  */
 export function isolationVerdict(
   request: RequestProvenance,
@@ -68,20 +98,19 @@ export function isolationVerdict(
     return isListed(origin, allowedOrigins) ? ALLOWED : refusedFrom(origin);
   }
 
-  // Browsers send no fetch metadata to plain-HTTP addresses (phones on the local network), and a
-  // page can withhold its Referer; but a navigation still asks for HTML, which the app never does.
+  // A navigation still asks for HTML, which the app never does.
   if (request.accept?.toLowerCase().includes('text/html') === true) return NAVIGATION_REFUSED;
-  // Without fetch metadata a browser still names the page in Origin or Referer.
-  const claimed = request.origin ?? request.referer;
-  if (claimed === undefined) return ALLOWED;
-  const source = originOf(claimed);
-  if (
-    source !== undefined &&
-    (isSameOrigin(source, request.host) || isListed(source, allowedOrigins))
-  ) {
-    return ALLOWED;
+  if (request.origin !== undefined) {
+    const source = originOf(request.origin);
+    return isKnown(source, request.host, allowedOrigins) ? ALLOWED : refusedFrom(source);
   }
-  return refusedFrom(source);
+  // A Referer can only refuse: it cannot be forged, but it can be withheld, so its absence says
+  // nothing, and its presence alone does not prove an app request either.
+  if (request.referer !== undefined) {
+    const source = originOf(request.referer);
+    if (!isKnown(source, request.host, allowedOrigins)) return refusedFrom(source);
+  }
+  return !request.actsAsUser || request.appHeader ? ALLOWED : UNPROVEN;
 }
 
 /** The listed origins, normalised as `originOf` compares them. */

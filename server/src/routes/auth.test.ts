@@ -5,7 +5,14 @@ import { disableUser, setPassword } from '../admin/commands.js';
 import { FailureLimiter } from '../domain/rate-limit.js';
 import { isoNow, isoPlus } from '../domain/time.js';
 import { sessionKey } from '../session.js';
-import { addUser, buildTestApp, PASSWORD, signIn, type TestApp } from '../../test/helper.js';
+import {
+  addUser,
+  APP_HEADERS,
+  buildTestApp,
+  PASSWORD,
+  signIn,
+  type TestApp,
+} from '../../test/helper.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -49,12 +56,18 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect(JSON.stringify(sessions)).not.toContain(token);
     });
 
-    it('makes the cookie cross-site capable (SameSite=None, Secure) once other origins may call', async () => {
+    it('makes the cookie cross-site capable (SameSite=None, Secure, __Host-) once other origins may call', async () => {
       const { app, db } = await start({ corsOrigins: ['https://localhost'] });
       await addUser(db, 'ana');
       const response = await login(app, 'ana', PASSWORD);
-      const cookie = response.cookies.find((c) => c.name === 'diligencia_session');
-      expect(cookie).toMatchObject({ sameSite: 'None', secure: true, httpOnly: true });
+      expect(response.cookies.map((c) => c.name)).toEqual(['__Host-diligencia_session']);
+      expect(response.cookies[0]).toMatchObject({
+        sameSite: 'None',
+        secure: true,
+        httpOnly: true,
+        path: '/',
+      });
+      expect(response.cookies[0]?.domain).toBeUndefined();
     });
 
     it.each([
@@ -86,6 +99,68 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       const elsewhere = await login(app, 'ana', PASSWORD, '10.0.0.2');
       expect(elsewhere.json()).toHaveLength(1);
     });
+    it('makes an account wait after ten failures, whatever the address, across a restart', async () => {
+      // The clock stands still, so the wait cannot run out during the test.
+      const t = await start({ clock: () => Date.parse('2026-12-25T10:00:00Z') });
+      await addUser(t.db, 'ana');
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        statuses.push((await login(t.app, 'ana', `guess ${i}`, `10.1.0.${i}`)).statusCode);
+      }
+      await t.restart();
+      for (let i = 8; i < 12; i++) {
+        statuses.push((await login(t.app, 'ana', `guess ${i}`, `10.1.0.${i}`)).statusCode);
+      }
+      expect(statuses).toEqual([...Array<number>(10).fill(200), 429, 429]);
+      const right = await login(t.app, 'ana', PASSWORD, '10.2.0.1');
+      expect(right.statusCode).toBe(429);
+      expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
+      expect(right.json()).toEqual({ error: expect.any(String) });
+      await addUser(t.db, 'beto');
+      expect((await login(t.app, 'beto', PASSWORD, '10.2.0.2')).json()).toHaveLength(1);
+    });
+
+    it('keeps an address waiting across a restart, however many other addresses fail', async () => {
+      const t = await start({
+        clock: () => Date.parse('2026-12-25T10:00:00Z'),
+        // This instance's own count remembers three addresses at most.
+        loginLimiter: new FailureLimiter({ maxFailures: 10, windowMs: 60_000, maxKeys: 3 }),
+      });
+      await addUser(t.db, 'ana');
+      for (let i = 0; i < 10; i++) await login(t.app, `nadie${i}`, 'x', '10.5.0.1');
+      for (let i = 0; i < 5; i++) await login(t.app, 'otro', 'x', `10.6.0.${i}`);
+      await t.restart();
+      const right = await login(t.app, 'ana', PASSWORD, '10.5.0.1');
+      expect(right.statusCode).toBe(429);
+      expect(right.json()).toEqual({ error: expect.stringContaining('address') });
+      expect((await login(t.app, 'ana', PASSWORD, '10.5.0.2')).json()).toHaveLength(1);
+    });
+
+    it('never refuses many correct sign-ins at once', async () => {
+      const { app, db } = await start();
+      await addUser(db, 'ana');
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => login(app, 'ana', PASSWORD, `10.3.0.${i}`)),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(12).fill(200));
+    });
+
+    it('answers 503 with Retry-After to sign-ins beyond the password queue', async () => {
+      const { app } = await start();
+      const answers = await Promise.all(
+        Array.from({ length: 64 }, (_, i) =>
+          login(app, `nadie${i}`, 'wrong', `10.4.${Math.floor(i / 100)}.${i % 100}`),
+        ),
+      );
+      const busy = answers.filter((answer) => answer.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy.length + answers.filter((a) => a.statusCode === 200).length).toBe(64);
+      for (const answer of busy) {
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+        expect(answer.json()).toEqual({ error: expect.any(String) });
+      }
+    });
+
     it('checks at most the limit of guesses sent at once from one address', async () => {
       const { app, db } = await start();
       await addUser(db, 'ana');
@@ -96,6 +171,7 @@ describe.each(dialects)('authentication on %s', (dialect) => {
         guesses.map(async (pass) => {
           const response = await fetch(
             `${base}/app/list_user.php?${new URLSearchParams({ user: 'ana', pass }).toString()}`,
+            { headers: APP_HEADERS },
           );
           return { pass, status: response.status, body: await response.text() };
         }),
@@ -154,9 +230,14 @@ describe.each(dialects)('authentication on %s', (dialect) => {
     });
 
     it.each([
-      ['on this origin', [], 'Lax'],
-      ['with other origins allowed', ['https://app.example.org'], 'None'],
-    ])('end when the user signs out (%s)', async (_name, corsOrigins, sameSite) => {
+      ['on this origin', [], 'diligencia_session', 'Lax'],
+      [
+        'with other origins allowed',
+        ['https://app.example.org'],
+        '__Host-diligencia_session',
+        'None',
+      ],
+    ])('end when the user signs out (%s)', async (_name, corsOrigins, name, sameSite) => {
       const t = await start({ corsOrigins });
       const id = await addUser(t.db, 'ana');
       const cookie = await signIn(t.app, 'ana');
@@ -167,11 +248,29 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       });
       expect(response.statusCode).toBe(200);
       expect(response.json()).toEqual({ ok: true });
-      const cleared = response.cookies.find((c) => c.name === 'diligencia_session');
+      const cleared = response.cookies.find((c) => c.name === name);
       expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true, sameSite });
       expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
       expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
       expect((await listForms(t, id, cookie)).statusCode).toBe(401);
+    });
+
+    it.each([
+      ['malformed JSON', 'application/json', '{"a": [1, 2'],
+      ['JSON beyond the body limit', 'application/json', `[${'0,'.repeat(1024 * 1024)}0]`],
+      ['a type no parser knows', 'application/x-unknown', 'x'],
+    ])('end at a sign-out sent with %s, which is not read', async (_name, type, body) => {
+      const t = await start();
+      await addUser(t.db, 'ana');
+      const cookie = await signIn(t.app, 'ana');
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/app/logout.php',
+        headers: { cookie, 'content-type': type },
+        payload: body,
+      });
+      expect([response.statusCode, response.json()]).toEqual([200, { ok: true }]);
+      expect(await t.db.selectFrom('sessions').select('id').execute()).toEqual([]);
     });
 
     it('survive a sign-out sent without a cookie', async () => {

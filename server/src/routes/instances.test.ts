@@ -25,7 +25,11 @@ describe.each(dialects)('server instances on one %s database', (dialect) => {
   const crowd = dialect === 'sqlite' ? 100 : 40;
 
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
+    // The crowds below are one user uploading far beyond a worker's pace.
+    t = await buildTestApp({
+      dialect,
+      quotas: { registersPerMinute: 100_000, uploadsPerMinute: 100_000 },
+    });
     f = await fixture(t.app, t.db);
     one = t.app;
     other = dialect === 'postgres' ? await t.anotherInstance() : t.app;

@@ -265,6 +265,8 @@ describe.each(dialects)('photos on %s', (dialect) => {
       });
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toBe(type);
+      // Never kept by the browser: on a shared phone the next user would see it.
+      expect(response.headers['cache-control']).toBe('no-store');
       expect(response.rawPayload.equals(content)).toBe(true);
     });
 

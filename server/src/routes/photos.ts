@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, stat, unlink } from 'node:fs/promises';
+import { rename, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -15,6 +15,7 @@ import {
   type ImageFormat,
 } from '../domain/image-format.js';
 import { linkUploadedPhoto } from '../domain/photo-link.js';
+import type { MinuteQuota } from '../domain/quota.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
@@ -58,10 +59,21 @@ function refuseMalformedBody(error: unknown): never {
 export interface PhotoDeps extends RouteDeps {
   uploadsDir: string;
   uploadLimitBytes: number;
+  /** Photos one user may upload per minute. */
+  uploadQuota: MinuteQuota;
+  /** Uploads are refused (507) while the uploads folder's disk has less free space. */
+  minFreeDiskBytes: number;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes } = deps;
+  const { db, requireSession, uploadsDir, uploadLimitBytes, uploadQuota } = deps;
+
+  const requireFreeDisk = async (): Promise<void> => {
+    const disk = await statfs(uploadsDir);
+    if (disk.bavail * disk.bsize < deps.minFreeDiskBytes) {
+      throw new HttpError(507, 'The server is short of disk space; photos cannot be stored now');
+    }
+  };
 
   const limitUploads = limitUploadsPerSession();
   app.post(
@@ -72,6 +84,8 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       if (!request.isMultipart()) {
         throw new HttpError(415, 'Expected multipart/form-data with a file in the field "photo"');
       }
+      await uploadQuota.spend(user.id);
+      await requireFreeDisk();
       const part = await request
         .file({
           limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 11 },
@@ -180,11 +194,14 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       );
       if (!exists) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
       const format = formatOfName(photo.stored_name) ?? 'jpeg';
-      return reply
-        .type(IMAGE_FORMATS[format].contentType)
-        .header('cache-control', 'private, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file));
+      return (
+        reply
+          .type(IMAGE_FORMATS[format].contentType)
+          // A shared phone's next user must not find the last one's photos in the browser's cache.
+          .header('cache-control', 'no-store')
+          .header('x-content-type-options', 'nosniff')
+          .send(createReadStream(file))
+      );
     },
   );
 }

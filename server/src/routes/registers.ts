@@ -9,6 +9,7 @@ import {
 } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
 import { createSubmissionRegister } from '../domain/photo-link.js';
+import type { MinuteQuota } from '../domain/quota.js';
 import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
 import { MAX_VALUE_LENGTH, fitsEveryField, requireFitsField } from '../domain/value-limits.js';
 import { sessionUser } from '../session.js';
@@ -45,10 +46,12 @@ export const VALUE_BODY_LIMIT = MAX_VALUE_LENGTH * 12 + 1024;
 export interface RegisterDeps extends RouteDeps {
   /** The zone of `dateregister`. */
   timeZone: string;
+  /** Registers one user may create per minute. */
+  registerQuota: MinuteQuota;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, timeZone } = deps;
+  const { db, requireSession, timeZone, registerQuota } = deps;
   // A register's detail is read far more often than it changes. It holds the form's title and
   // field names, and registers go with their users: every write of those topics drops it.
   const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
@@ -68,6 +71,7 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
       const { dc_configid, iduser, submission } = request.query;
       requireSelf(user.id, iduser);
       const form = await requireAssignedForm(db, dc_configid, user.id);
+      await registerQuota.spend(user.id);
       const register = { formId: form.id, userId: user.id, createdAt: isoNow() };
       if (submission === undefined) return createRegister(db, register);
       // Photos may travel beside the register request and arrive before the register exists;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
-import { addUser, buildTestApp, signIn, type TestApp } from '../../test/helper.js';
+import { APP_HEADERS, addUser, buildTestApp, signIn, type TestApp } from '../../test/helper.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { MAX_LINE_TEXT_LENGTH, MAX_VALUE_LENGTH } from '../domain/value-limits.js';
 import { listFields } from '../storage/forms.js';
@@ -141,7 +141,7 @@ describe.each(dialects)('values of every field kind on %s', (dialect) => {
   let fieldIds: Map<string, number>;
 
   const get = (path: string, query: string) =>
-    fetch(`${base}${path}?${query}`, { headers: { cookie } });
+    fetch(`${base}${path}?${query}`, { headers: { cookie, ...APP_HEADERS } });
 
   /** One field request as the app sends it: a GET while the address is short, else a POST. */
   function saveValue(registerId: number, name: string, escapedValue: string, forcePost: boolean) {
@@ -150,7 +150,7 @@ describe.each(dialects)('values of every field kind on %s', (dialect) => {
     if (!forcePost && `${base}${path}?${keys}`.length <= LONGEST_ADDRESS) return get(path, keys);
     return fetch(`${base}${path}`, {
       method: 'POST',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { cookie, ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded' },
       body: keys,
     });
   }

@@ -1,6 +1,8 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { MAX_ID, parseId } from '../domain/ids.js';
+import type { AccountGuard } from '../domain/account-guard.js';
+import type { BoundedWork } from '../domain/bounded-work.js';
 import type { FailureLimiter } from '../domain/rate-limit.js';
 import { MAX_VALUE_LENGTH } from '../domain/value-limits.js';
 import type { Database } from '../storage/database.js';
@@ -84,5 +86,10 @@ export function query<const K extends string>(
 
 export interface LoginDeps extends RouteDeps {
   loginLimiter: FailureLimiter;
+  /** Failed sign-ins per account and per address, in the database. */
+  accounts: AccountGuard;
+  addresses: AccountGuard;
+  /** Password hashes, a few at a time. */
+  passwordWork: BoundedWork;
   cookiePolicy: CookiePolicy;
 }

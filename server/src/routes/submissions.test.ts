@@ -27,7 +27,11 @@ describe.each(dialects)('submissions on %s', (dialect) => {
   const photoField = () => f.fieldIds[2];
 
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
+    // One user makes a thousand submissions at once here, far beyond what the quotas let a worker.
+    t = await buildTestApp({
+      dialect,
+      quotas: { registersPerMinute: 100_000, uploadsPerMinute: 100_000 },
+    });
     f = await fixture(t.app, t.db);
     secondFormId = (await importForms(t.db, SMALL_FORM, ['ana']))[0] ?? 0;
   });
@@ -205,6 +209,16 @@ describe.each(dialects)('submissions on %s', (dialect) => {
 
     it.each<[string, number, () => Promise<string | string[]>]>([
       ["another user's register", 403, async () => String(await newRegister({ who: 'other' }))],
+      [
+        'a register of a form no longer assigned',
+        403,
+        async () => {
+          const [formId = 0] = await importForms(t.db, SMALL_FORM, ['ana']);
+          const id = await newRegister({ formId });
+          await t.db.deleteFrom('form_assignments').where('form_id', '=', formId).execute();
+          return String(id);
+        },
+      ],
       ['an unknown register', 404, () => Promise.resolve('999999')],
       ['a word', 400, () => Promise.resolve('abc')],
       ['zero', 400, () => Promise.resolve('0')],

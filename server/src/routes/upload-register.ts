@@ -3,6 +3,7 @@ import { requireOwnRegister } from '../domain/access.js';
 import { HttpError } from '../domain/errors.js';
 import { MAX_ID, parseId } from '../domain/ids.js';
 import type { Db, Register } from '../storage/database.js';
+import { findFormForUser } from '../storage/forms.js';
 import { isSubmissionKey } from './schemas.js';
 
 /** What an upload says about the register it belongs to, in text fields sent before the file. */
@@ -43,5 +44,10 @@ export async function uploadTarget(
   if (id === undefined) {
     throw new HttpError(400, `registerid must be a whole number from 1 to ${MAX_ID}`);
   }
-  return { register: await requireOwnRegister(db, id, userId), submissionKey };
+  const register = await requireOwnRegister(db, id, userId);
+  // Values for a register whose form was taken from the user are refused; so are its photos.
+  if ((await findFormForUser(db, register.form_id, userId))?.assigned !== true) {
+    throw new HttpError(403, `Register ${id} is of a form no longer assigned to this user`);
+  }
+  return { register, submissionKey };
 }

@@ -1,7 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
-import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
+import {
+  APP_HEADERS,
+  buildTestApp,
+  fixture,
+  type Fixture,
+  type TestApp,
+} from '../../test/helper.js';
 
 describe.each(dialects)('values on %s are stored exactly as sent', (dialect) => {
   let t: TestApp;
@@ -11,7 +17,7 @@ describe.each(dialects)('values on %s are stored exactly as sent', (dialect) => 
 
   function call(path: string, query: Record<string, string>): Promise<Response> {
     return fetch(`${base}${path}?${new URLSearchParams(query).toString()}`, {
-      headers: { cookie: f.owner.cookie },
+      headers: { ...APP_HEADERS, cookie: f.owner.cookie },
     });
   }
 

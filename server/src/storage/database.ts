@@ -85,6 +85,22 @@ export interface PhotosTable {
   submission_key: string | null;
 }
 
+/** The failed sign-ins of one account, counted while they follow each other within a day. */
+export interface SignInFailuresTable {
+  /** `login:` and a digest of the login typed, so no typed text (a password, by mistake) is kept. */
+  subject: string;
+  failures: number;
+  last_failure_at: IsoTime;
+}
+
+/** How much of one kind of limited work a user did since `window_start`, a minute's start. */
+export interface QuotaUseTable {
+  user_id: number;
+  kind: string;
+  window_start: IsoTime;
+  used: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -95,6 +111,8 @@ export interface Database {
   registers: RegistersTable;
   register_values: RegisterValuesTable;
   photos: PhotosTable;
+  sign_in_failures: SignInFailuresTable;
+  quota_use: QuotaUseTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -218,3 +218,27 @@ export function listFormPhotoLinks(
     .orderBy('photos.id')
     .execute();
 }
+
+/** Unlinked photos uploaded before `before`: the stored names, oldest first. */
+export function findUnlinkedBefore(
+  db: Db,
+  before: string,
+): Promise<{ id: number; stored_name: string }[]> {
+  return db
+    .selectFrom('photos')
+    .select(['id', 'stored_name'])
+    .where('register_id', 'is', null)
+    .where('created_at', '<', before)
+    .orderBy('id')
+    .execute();
+}
+
+/** Deletes the photo's row if it is still unlinked (the server may link it meanwhile). */
+export async function deleteIfUnlinked(db: Db, photoId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('photos')
+    .where('id', '=', photoId)
+    .where('register_id', 'is', null)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}

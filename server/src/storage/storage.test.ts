@@ -20,10 +20,12 @@ const TABLES = [
   'form_assignments',
   'forms',
   'photos',
+  'quota_use',
   'register_values',
   'registers',
   'select_options',
   'sessions',
+  'sign_in_failures',
   'users',
 ];
 
@@ -42,6 +44,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-23T1400-form-change-notices',
       '2026-12-23T1500-photo-submission-key',
       '2026-12-25T1000-one-photo-per-field',
+      '2026-12-25T1200-abuse-limits',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);

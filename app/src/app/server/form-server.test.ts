@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
+import { appHeaderInterceptor } from './app-header.interceptor';
 import { FormServer, MAX_GET_ADDRESS_LENGTH } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
@@ -11,7 +12,7 @@ async function setUp(config: unknown = null) {
   const expired: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+      provideHttpClient(withInterceptors([appHeaderInterceptor, sessionExpiryInterceptor])),
       provideHttpClientTesting(),
       { provide: AuthenticationService, useValue: { endExpiredSession: () => expired.push('x') } },
     ],
@@ -55,15 +56,19 @@ describe('FormServer requests', () => {
     const request = http.expectOne(url);
     expect(request.request.method).toBe('GET');
     expect(request.request.withCredentials).toBe(true);
+    expect(request.request.headers.get('X-Diligencia')).toBe('1');
   });
 
   it('signs out with a POST to /app/logout.php, with credentials', async () => {
     const { server, http } = await setUp({ serverUrl: 'https://forms.example.org' });
     server.logout().subscribe();
     const request = http.expectOne('https://forms.example.org/app/logout.php');
-    expect([request.request.method, request.request.body, request.request.withCredentials]).toEqual(
-      ['POST', null, true],
-    );
+    expect([
+      request.request.method,
+      request.request.body,
+      request.request.withCredentials,
+      request.request.headers.get('X-Diligencia'),
+    ]).toEqual(['POST', null, true, '1']);
   });
 
   it.each<[string, (s: FormServer, text: string) => Observable<unknown>]>([
@@ -149,11 +154,12 @@ describe('FormServer requests', () => {
     const request = http.expectOne('/imageUpload.php');
     const body = request.request.body as FormData;
     const file = body.get('photo') as File;
-    expect([request.request.method, file.name, file.type]).toEqual([
-      'POST',
-      'Visita_2026-01-02_09:05_Fachada.jpg',
-      'image/jpeg',
-    ]);
+    expect([
+      request.request.method,
+      file.name,
+      file.type,
+      request.request.headers.get('X-Diligencia'),
+    ]).toEqual(['POST', 'Visita_2026-01-02_09:05_Fachada.jpg', 'image/jpeg', '1']);
     expect([...body.keys()]).toEqual(['submission', 'photo']);
     expect(body.get('submission')).toBe('c0ffee00-0000-4000-8000-000000000001');
   });

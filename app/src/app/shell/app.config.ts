@@ -10,6 +10,7 @@ import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { CONFIG_FILE, ServerAddressSetting } from '../server/server-address';
+import { appHeaderInterceptor } from '../server/app-header.interceptor';
 import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
 import { IdlePreloading } from '../start-up/idle-preloading';
 import { provideIonic } from '../start-up/ionic';
@@ -31,7 +32,7 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(IdlePreloading)),
-    provideHttpClient(withInterceptors([sessionExpiryInterceptor])),
+    provideHttpClient(withInterceptors([appHeaderInterceptor, sessionExpiryInterceptor])),
     provideAppInitializer(() => {
       registerIcons();
       return inject(ServerAddressSetting).load(() => configAnswer);

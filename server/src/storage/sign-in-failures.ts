@@ -1,0 +1,55 @@
+import type { Db } from './database.js';
+
+export interface FailureRecord {
+  failures: number;
+  lastFailureAt: string;
+}
+
+export async function findFailures(db: Db, subject: string): Promise<FailureRecord | undefined> {
+  const row = await db
+    .selectFrom('sign_in_failures')
+    .select(['failures', 'last_failure_at'])
+    .where('subject', '=', subject)
+    .executeTakeFirst();
+  return row === undefined
+    ? undefined
+    : { failures: row.failures, lastFailureAt: row.last_failure_at };
+}
+
+/**
+ * Counts one more failure, in one statement so that failures of several instances at once all
+ * count; a series whose last failure came before `forgetBefore` starts again. The new count.
+ */
+export async function recordFailure(
+  db: Db,
+  subject: string,
+  now: string,
+  forgetBefore: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('sign_in_failures')
+    .values({ subject, failures: 1, last_failure_at: now })
+    .onConflict((conflict) =>
+      conflict.column('subject').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when('sign_in_failures.last_failure_at', '<', forgetBefore)
+          .then(1)
+          .else(eb('sign_in_failures.failures', '+', 1))
+          .end(),
+        last_failure_at: now,
+      })),
+    )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return row.failures;
+}
+
+export async function clearFailures(db: Db, subject: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('subject', '=', subject).execute();
+}
+
+/** Series nobody has continued for long enough are over; sign-ins sweep them. */
+export async function deleteStaleFailures(db: Db, forgetBefore: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('last_failure_at', '<', forgetBefore).execute();
+}
