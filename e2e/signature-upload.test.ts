@@ -2,7 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLAIN_HTTP, launchBrowser, screenshot } from './support/browser';
 import { drawSignature, openCaptureForm, startCaptureServer } from './support/capture';
-import { FormServerProcess } from './support/form-server';
+import { APP_HEADERS, FormServerProcess } from './support/form-server';
 import { linkedPictures, storedRegisters, storedValues } from './support/server-data';
 import { alertDialog, expectScreen, sideMenu } from './support/screens';
 
@@ -44,14 +44,18 @@ async function expectSignedRegister(
     'Firma del funcionario',
   ]);
   for (const [field, , stored] of pictures) expect(stored.equals(signature), field).toBe(true);
-  const served = await page.evaluate(async (id) => {
-    const response = await fetch(`/photos/${id}`, { credentials: 'include' });
-    return {
-      status: response.status,
-      type: response.headers.get('content-type'),
-      bytes: [...new Uint8Array(await response.arrayBuffer())],
-    };
-  }, pictures[0][1]);
+  // As the app asks for it: over plain http the browser sends no fetch metadata, only its header.
+  const served = await page.evaluate(
+    async ([id, headers]) => {
+      const response = await fetch(`/photos/${id}`, { credentials: 'include', headers });
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        bytes: [...new Uint8Array(await response.arrayBuffer())],
+      };
+    },
+    [pictures[0][1], APP_HEADERS] as const,
+  );
   expect([served.status, served.type]).toEqual([200, 'image/png']);
   expect(Buffer.from(served.bytes).equals(signature)).toBe(true);
 }
