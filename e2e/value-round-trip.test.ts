@@ -31,11 +31,17 @@ const CENSUS = {
   ],
 };
 
-/** The characters that have broken value handling somewhere: escapes, markup, blanks, emoji. */
+/**
+ * The characters that have broken value handling somewhere: escapes, markup,
+ * blanks, emoji, accents written as a letter and its mark (which a
+ * normalising step would merge), escapes that a second decoding would read.
+ */
 const AWKWARD = [
   'á',
   'Ñ',
   'ü',
+  'e\u0301',
+  'n\u0303',
   '😀',
   '🐦‍🔥',
   '"',
@@ -45,9 +51,14 @@ const AWKWARD = [
   '</b>',
   '\t',
   ' ',
+  '\u00a0',
+  '\u200b',
   '&',
+  '&amp;',
   '%',
+  '%41',
   '+',
+  '=',
 ];
 const piece = fc.oneof(
   fc.constantFrom(...AWKWARD),
