@@ -1,7 +1,23 @@
 import { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { screenshot } from './browser';
 
 export const FILLER = 'app-mycurrentform';
+
+const MONTHS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
 
 /** The scrolling methods of Ionic's content element, run inside the page. */
 interface IonContentElement extends HTMLElement {
@@ -57,6 +73,25 @@ export const formScreen = {
       )
       .click();
     await page.locator('ion-modal.date-picker').waitFor({ state: 'hidden' });
+  },
+  /** Picks any day: its year and month on the calendar's wheel, then the day. Months count from 1. */
+  async pickDate(page: Page, year: number, month: number, day: number): Promise<void> {
+    const picker = await formScreen.openCalendar(page);
+    const calendar = picker.locator('ion-datetime');
+    const toggle = calendar.locator('.calendar-month-year-toggle');
+    await toggle.click();
+    const option = (column: string, text: string) =>
+      calendar
+        .locator(`.${column}-column ion-picker-column-option`)
+        .filter({ hasText: new RegExp(`^${text}$`) });
+    await option('year', String(year)).click();
+    await option('month', MONTHS[month - 1]).click();
+    await expect.poll(() => toggle.textContent()).toContain(`${MONTHS[month - 1]} de ${year}`);
+    await toggle.click();
+    await calendar
+      .locator(`.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${day}"]`)
+      .click();
+    await picker.waitFor({ state: 'hidden' });
   },
   async alertMessage(page: Page): Promise<string | null> {
     const alert = page.locator('ion-alert');

@@ -3,6 +3,7 @@ import { FieldValue, SelectOption } from '../server/records';
 import { registerAppLocale } from '../shell/locale';
 import {
   choicesFor,
+  hasLoneSurrogate,
   imageSource,
   isOn,
   numberOf,
@@ -47,6 +48,39 @@ describe('numberValue', () => {
     ['a decimal comma', '3,5', { kind: 'number', value: 3.5 }],
   ])('%s', (_case, typed, value) => {
     expect(numberValue(typed)).toEqual(value);
+  });
+});
+
+describe('hasLoneSurrogate', () => {
+  it.each<[string, string, boolean]>([
+    ['accents, quotes, markup and tabs', 'Ñandú "ya" <b>\t', false],
+    ['a whole emoji, a pair of halves', 'café 😀', false],
+    ['an emoji of several pairs', '👩🏽‍🌾', false],
+    ['the empty text', '', false],
+    ['a first half alone at the end', 'café \ud83d', true],
+    ['a second half alone at the start', '\ude00 hola', true],
+    ['two first halves in a row', '\ud83d\ud83d\ude00', true],
+    ['halves in the wrong order', '\ude00\ud83d', true],
+  ])('%s', (_case, text, lone) => {
+    expect(hasLoneSurrogate(text)).toBe(lone);
+  });
+
+  it('agrees with what a request can carry, for any text', () => {
+    // Code units about the halves' range, so that halves meet in pairs, alone and out of order.
+    const unit = fc.integer({ min: 0xd7f0, max: 0xe00f }).map((c) => String.fromCharCode(c));
+    fc.assert(
+      fc.property(fc.string({ unit }), (text) => {
+        const carried = (() => {
+          try {
+            encodeURIComponent(text);
+            return true;
+          } catch {
+            return false;
+          }
+        })();
+        expect(hasLoneSurrogate(text)).toBe(!carried);
+      }),
+    );
   });
 });
 

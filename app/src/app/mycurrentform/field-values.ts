@@ -16,6 +16,14 @@ export function textOf(value: FieldValue): string {
   }
 }
 
+/**
+ * Whether the text holds half of a character pair with no other half, as
+ * broken text pasted from elsewhere may: no request can carry it.
+ */
+export function hasLoneSurrogate(text: string): boolean {
+  return /\p{Surrogate}/u.test(text);
+}
+
 /** What a number field's text reads as: nothing yet, a number, or text that is no number. */
 export type NumberReading =
   { kind: 'empty' } | { kind: 'number'; value: number } | { kind: 'not-a-number' };

@@ -29,6 +29,7 @@ import {
   MISSING_FIELD_MESSAGE,
   MycurrentformPage,
   SAVE_DRAFT,
+  brokenTextMessage,
   notANumberMessage,
 } from './mycurrentform.page';
 import { NOT_A_NUMBER_NOTE } from './widgets/number-field';
@@ -427,6 +428,25 @@ describe('MycurrentformPage', () => {
       expect(root.querySelector('ion-progress-bar')?.getAttribute('aria-label')).toBe(
         'Campos obligatorios diligenciados',
       );
+    });
+
+    it('stops a text holding half a character pair before anything is sent, naming its field', async () => {
+      const { device, page, root, http, harness, answerAll } = await openForm();
+      device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 3, user_name: 'Ana' }));
+      await answerAll();
+      entries(page)[0].model = { kind: 'text', text: 'Casa' };
+      entries(page)[1].model = { kind: 'number', value: 4 };
+      await typeInto(nativeInput(root, 'app-text-field'), 'café \ud83d', () =>
+        harness.fixture.whenStable(),
+      );
+      tapSubmit(root);
+      await harness.fixture.whenStable();
+      await settle();
+      expect(page.flagRequiered).toBe('false');
+      expect(device.dialogs.alerts.map((a) => [a.label, a.message])).toEqual([
+        ['Texto no válido', brokenTextMessage('Notas')],
+      ]);
+      expect(http.match((r) => r.url.startsWith('/db/'))).toEqual([]);
     });
 
     describe('a number field', () => {

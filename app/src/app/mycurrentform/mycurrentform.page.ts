@@ -53,7 +53,12 @@ import { FormEntry } from './form-entry';
 import { FormSubmitter } from './form-submitter';
 import { paletteColor } from './palette';
 import { photoValue } from './photo-previews';
-import { firstUnsendable, missingRequired, requiredProgress } from './required-fields';
+import {
+  UnsendableReason,
+  firstUnsendable,
+  missingRequired,
+  requiredProgress,
+} from './required-fields';
 import { cutDate, pressTimestamp } from './submission-values';
 import { FieldActions } from './field-actions';
 import { FieldBlocks } from './field-blocks';
@@ -83,6 +88,10 @@ export const MISSING_FIELD_MESSAGE =
 /** The alert for a number field whose text is no number, naming the field. */
 export const notANumberMessage = (name: string): string =>
   `El campo «${name}» no tiene un número válido. Escríbalo solo con cifras y, si lleva decimales, una coma o un punto.`;
+
+/** The alert for a text holding characters no request can carry, naming the field. */
+export const brokenTextMessage = (name: string): string =>
+  `El campo «${name}» tiene caracteres que no se pueden enviar. Escriba su texto de nuevo.`;
 
 /** The form filler: one block of widgets per field of the form, and the submit button. */
 @Component({
@@ -361,9 +370,7 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
       const { entry, reason } = unsendable;
       this.flagRequiered = 'false';
       this.requiredShown.set(true);
-      this.revealField(config.indexOf(entry), () =>
-        reason === 'missing' ? this.fieldRequieredMessage() : this.notANumberAlert(entry.name),
-      );
+      this.revealField(config.indexOf(entry), () => this.unsendableAlert(reason, entry.name));
       return;
     }
     for (const entry of config) if (entry.type === 'date') entry.model = cutDate(entry.model);
@@ -397,13 +404,14 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
     });
   }
 
-  notANumberAlert(name: string): void {
-    void this.dialogs.alert({
-      label: 'Número no válido',
-      message: notANumberMessage(name),
-      buttons: [{ text: 'Ok' }],
-      cancelButton: 'Ok',
-    });
+  /** Why the field `name` stops the submission; a missing one gets the required-field message. */
+  unsendableAlert(reason: UnsendableReason, name: string): void {
+    if (reason === 'missing') return this.fieldRequieredMessage();
+    const [label, message] =
+      reason === 'not-a-number'
+        ? ['Número no válido', notANumberMessage(name)]
+        : ['Texto no válido', brokenTextMessage(name)];
+    void this.dialogs.alert({ label, message, buttons: [{ text: 'Ok' }], cancelButton: 'Ok' });
   }
 
   /** Shown once everything arrived; "Cerrar" loads the form afresh for the next visit. */

@@ -85,6 +85,21 @@ describe('firstUnsendable', () => {
       'missing',
     ],
     [
+      'an optional text holding half a character pair',
+      [
+        field('ok', 'false', { kind: 'text', text: 'café 😀' }),
+        field('t', 'false', { kind: 'text', text: 'café \ud83d' }),
+      ],
+      't',
+      'broken-text',
+    ],
+    [
+      'a broken text before a missing field',
+      [field('t', 'false', { kind: 'text', text: '\ude00' }), field('missing', 'true', empty)],
+      't',
+      'broken-text',
+    ],
+    [
       'whichever comes first in form order',
       [
         field('missing', 'true', empty),

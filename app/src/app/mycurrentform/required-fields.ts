@@ -1,4 +1,5 @@
 import { FieldDefinition, FieldValue } from '../server/records';
+import { hasLoneSurrogate } from './field-values';
 import { isFlagSet } from './flags';
 import { pictureOf } from './submission-values';
 
@@ -33,15 +34,23 @@ export function missingRequired<T extends Checked>(entries: readonly T[]): T[] {
   return entries.filter(missing);
 }
 
+/** Why a field stops the submission. */
+export type UnsendableReason = 'missing' | 'not-a-number' | 'broken-text';
+
+/** Whether the value is text that no request can carry. */
+const isBrokenText = (value: FieldValue) => value.kind === 'text' && hasLoneSurrogate(value.text);
+
 /**
  * The first field, in form order, that stops the submission: a required one
- * that is missing, or a number field whose text is no number.
+ * that is missing, a number field whose text is no number, or a text holding
+ * characters no request can carry.
  */
 export function firstUnsendable<T extends Checked & { notANumber(): boolean }>(
   entries: readonly T[],
-): { entry: T; reason: 'missing' | 'not-a-number' } | undefined {
+): { entry: T; reason: UnsendableReason } | undefined {
   for (const entry of entries) {
     if (entry.notANumber()) return { entry, reason: 'not-a-number' };
+    if (isBrokenText(entry.model)) return { entry, reason: 'broken-text' };
     if (missing(entry)) return { entry, reason: 'missing' };
   }
   return undefined;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { textOf } from '../field-values';
+import { hasLoneSurrogate, textOf } from '../field-values';
 import { FormEntry } from '../form-entry';
+import { BrokenTextNote, describedBy, newNoteId } from './broken-text-note';
 import { CharacterCounter, newCounterId } from './character-counter';
 import { FieldLabel } from './field-label';
 import { MAX_LINE_TEXT_LENGTH, counterShown } from './text-limits';
@@ -18,7 +19,8 @@ import { MAX_LINE_TEXT_LENGTH, counterShown } from './text-limits';
         [required]="entry().required"
         [attr.aria-label]="entry().name"
         [attr.maxlength]="max"
-        [attr.aria-describedby]="counted() ? counterId : null"
+        [attr.aria-invalid]="broken() ? 'true' : null"
+        [attr.aria-describedby]="description()"
         [value]="shown()"
         (input)="typed(box.value)"
       />
@@ -26,8 +28,17 @@ import { MAX_LINE_TEXT_LENGTH, counterShown } from './text-limits';
         <app-character-counter [attr.id]="counterId" [length]="shown().length" [max]="max" />
       }
     </label>
+    @if (broken()) {
+      <app-broken-text-note [attr.id]="noteId" />
+    }
   `,
-  imports: [FieldLabel, CharacterCounter],
+  // A note under the box takes a line of its own.
+  styles: `
+    :host {
+      flex-wrap: wrap;
+    }
+  `,
+  imports: [FieldLabel, CharacterCounter, BrokenTextNote],
   styleUrl: './field-row.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -37,6 +48,12 @@ export class TextField {
   readonly max = MAX_LINE_TEXT_LENGTH;
   readonly counted = computed(() => counterShown(this.shown().length, this.max));
   readonly counterId = newCounterId();
+  /** Broken pasted text: said under the box, and the submission names the field. */
+  readonly broken = computed(() => hasLoneSurrogate(this.shown()));
+  readonly noteId = newNoteId();
+  readonly description = computed(() =>
+    describedBy(this.counted() && this.counterId, this.broken() && this.noteId),
+  );
 
   typed(text: string): void {
     this.entry().model = { kind: 'text', text };

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormEntry } from '../form-entry';
 import { TextField } from './text-field';
 import { TextareaField } from './textarea-field';
+import { BROKEN_TEXT_NOTE } from './broken-text-note';
 import { MAX_LINE_TEXT_LENGTH, MAX_TEXTAREA_LENGTH, spanishCount } from './text-limits';
 
 type TextWidget = typeof TextField | typeof TextareaField;
@@ -32,6 +33,7 @@ function render(widget: TextWidget, model: string) {
 }
 
 const counterOf = (host: HTMLElement) => host.querySelector('app-character-counter');
+const noteOf = (host: HTMLElement) => host.querySelector('app-broken-text-note');
 
 describe.each<[string, TextWidget, number]>([
   ['a one-line text', TextField, MAX_LINE_TEXT_LENGTH],
@@ -74,6 +76,33 @@ describe.each<[string, TextWidget, number]>([
     type('a'.repeat(max - 1));
     expect(host.querySelector('[role="status"]')).toBeNull();
     expect(counterOf(host)?.classList).not.toContain('full');
+  });
+});
+
+describe.each<[string, TextWidget, number]>([
+  ['a one-line text', TextField, MAX_LINE_TEXT_LENGTH],
+  ['a textarea', TextareaField, MAX_TEXTAREA_LENGTH],
+])('%s holding pasted broken text', (_name, widget, max) => {
+  it('says so under the box, describes the box with it, and lets go once put right', () => {
+    const { host, box, type, entry } = render(widget, 'café 😀');
+    expect(noteOf(host)).toBeNull();
+    expect(box.hasAttribute('aria-invalid')).toBe(false);
+    type('café \ud83d');
+    expect(entry.model).toEqual({ kind: 'text', text: 'café \ud83d' });
+    const note = noteOf(host);
+    expect(note?.textContent).toBe(BROKEN_TEXT_NOTE);
+    expect(note?.id).not.toBe('');
+    expect(box.getAttribute('aria-describedby')).toBe(note?.id);
+    expect(box.getAttribute('aria-invalid')).toBe('true');
+    type('café');
+    expect(noteOf(host)).toBeNull();
+    expect(box.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('is described by its counter and the note together near the limit', () => {
+    const { host, box } = render(widget, `${'a'.repeat(max - 1)}\ude00`);
+    const ids = [counterOf(host)?.id, noteOf(host)?.id];
+    expect(box.getAttribute('aria-describedby')).toBe(ids.join(' '));
   });
 });
 
