@@ -12,6 +12,7 @@ export interface Settings {
   /** Most connections open to PostgreSQL at once. */
   databasePoolSize: number;
   demoPassword: string | undefined;
+  demoSupervisorPassword: string | undefined;
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
   corsOrigins: string[];
@@ -104,6 +105,7 @@ const envSchema = z.object({
       .default(10),
   ),
   DEMO_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
+  DEMO_SUPERVISOR_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
   SESSION_SECRET: z.preprocess(
     emptyAsUnset,
     z.string().min(32, 'must be at least 32 characters long').optional(),
@@ -172,6 +174,7 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: values.DATABASE_URL,
     databasePoolSize: values.DATABASE_POOL_SIZE,
     demoPassword: values.DEMO_PASSWORD,
+    demoSupervisorPassword: values.DEMO_SUPERVISOR_PASSWORD,
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),
     corsOrigins: values.CORS_ORIGINS,

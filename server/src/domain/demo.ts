@@ -1,38 +1,81 @@
 import type { Kysely } from 'kysely';
 import demoForms from '../demo/forms.json' with { type: 'json' };
 import type { Database } from '../storage/database.js';
-import { createUser, findUserByLogin, hasAnyUser } from '../storage/users.js';
+import { createUser, findUserByLogin, hasAnyUser, setSupervisor } from '../storage/users.js';
 import { parseFormFile, storeForms } from './form-definition.js';
 import { generatePassword, hashPassword } from './passwords.js';
 import { isoNow } from './time.js';
 
 export const DEMO_LOGIN = 'demo';
 export const DEMO_DISPLAY_NAME = 'Usuario Demo';
+export const DEMO_SUPERVISOR_LOGIN = 'supervisor';
+export const DEMO_SUPERVISOR_DISPLAY_NAME = 'Supervisora Demo';
+
+export interface DemoPassword {
+  password: string;
+  generated: boolean;
+}
 
 export type DemoSetup =
-  | { created: false; demoExists: boolean }
-  | { created: true; password: string; generatedPassword: boolean };
+  | { created: false; demoExists: boolean; supervisorExists: boolean }
+  | { created: true; password: string; generatedPassword: boolean; supervisor: DemoPassword };
 
-/** On an empty database: the demo user with the demo forms. The password is never stored. */
+function demoPassword(given: string | undefined): DemoPassword {
+  return given === undefined
+    ? { password: generatePassword(), generated: true }
+    : { password: given, generated: false };
+}
+
+/**
+ * On an empty database: the demo user with the demo forms, and a supervisor for the web console.
+ * The passwords are never stored.
+ */
 export async function ensureDemo(
   db: Kysely<Database>,
-  demoPassword: string | undefined,
+  givenPassword: string | undefined,
+  givenSupervisorPassword?: string,
 ): Promise<DemoSetup> {
   const file = parseFormFile(demoForms);
-  const password = demoPassword ?? generatePassword();
-  const passwordHash = await hashPassword(password);
+  const worker = demoPassword(givenPassword);
+  const supervisor = demoPassword(givenSupervisorPassword);
+  const [workerHash, supervisorHash] = await Promise.all([
+    hashPassword(worker.password),
+    hashPassword(supervisor.password),
+  ]);
   const created = await db.transaction().execute(async (trx) => {
     if (await hasAnyUser(trx)) return false;
+    const createdAt = isoNow();
     const userId = await createUser(trx, {
       login: DEMO_LOGIN,
       displayName: DEMO_DISPLAY_NAME,
-      passwordHash,
-      createdAt: isoNow(),
+      passwordHash: workerHash,
+      createdAt,
     });
+    const supervisorId = await createUser(trx, {
+      login: DEMO_SUPERVISOR_LOGIN,
+      displayName: DEMO_SUPERVISOR_DISPLAY_NAME,
+      passwordHash: supervisorHash,
+      createdAt,
+    });
+    await setSupervisor(trx, supervisorId, true);
     await storeForms(trx, file, [userId]);
     return true;
   });
-  return created
-    ? { created: true, password, generatedPassword: demoPassword === undefined }
-    : { created: false, demoExists: (await findUserByLogin(db, DEMO_LOGIN)) !== undefined };
+  if (created) {
+    return {
+      created: true,
+      password: worker.password,
+      generatedPassword: worker.generated,
+      supervisor,
+    };
+  }
+  const [demo, demoSupervisor] = await Promise.all([
+    findUserByLogin(db, DEMO_LOGIN),
+    findUserByLogin(db, DEMO_SUPERVISOR_LOGIN),
+  ]);
+  return {
+    created: false,
+    demoExists: demo !== undefined,
+    supervisorExists: demoSupervisor?.supervisor === 1,
+  };
 }

@@ -41,6 +41,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-23T1300-user-lookups-and-session-notices',
       '2026-12-23T1400-form-change-notices',
       '2026-12-23T1500-photo-submission-key',
+      '2026-12-25T1200-supervisor-role',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
