@@ -18,6 +18,7 @@ import { resourceIsolation } from './isolation.js';
 import { requestLog } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { authRoutes } from './routes/auth.js';
+import { consoleRoutes } from './routes/console/index.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { PhotoLinkQueue } from './domain/photo-link-queue.js';
@@ -85,6 +86,12 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     api.addHook('onRequest', resourceIsolation(settings.corsOrigins));
     api.addHook('onSend', closeIfBodyUnread);
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
+    await api.register(consoleRoutes, {
+      prefix: '/console/api',
+      ...deps,
+      cookiePolicy,
+      loginLimiter,
+    });
     formRoutes(api, deps);
     const photoLinks = new PhotoLinkQueue();
     registerRoutes(api, { ...deps, photoLinks });

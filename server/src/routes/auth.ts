@@ -1,33 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../domain/errors.js';
-import { unknownUserHash, verifyPassword } from '../domain/passwords.js';
 import { endSession, startSession } from '../session.js';
-import { findUserByLogin } from '../storage/users.js';
 import { query, text, type LoginDeps } from './schemas.js';
+import { checkCredentials } from './sign-in.js';
 
 export function authRoutes(app: FastifyInstance, deps: LoginDeps): void {
-  const { db, loginLimiter, cookiePolicy } = deps;
+  const { db, cookiePolicy } = deps;
 
   // Wrong credentials answer an empty list with 200: that is how the app tells them apart.
   app.get<{ Querystring: { user: string; pass: string } }>(
     '/app/list_user.php',
     { schema: { querystring: query({ user: text, pass: text }) } },
     async (request, reply) => {
-      // Reserved before the slow hash, so guesses sent at once are counted at once.
-      const attempt = loginLimiter.begin(request.ip);
-      if (attempt.blocked) {
-        reply.header('retry-after', Math.ceil(attempt.retryAfterMs / 1000));
-        throw new HttpError(429, 'Too many failed sign-ins from this address; try again later');
-      }
       const { user: login, pass } = request.query;
-      const user = login === '' ? undefined : await findUserByLogin(db, login);
-      const usable = user !== undefined && user.disabled === 0 && pass !== '';
-      // Unknown logins are checked against a throwaway hash so every failure takes as long.
-      const hash = usable ? user.password_hash : await unknownUserHash();
-      const matches = await verifyPassword(pass, hash);
-      if (!usable || !matches) return [];
+      const signIn = await checkCredentials(deps, request, reply, login, pass);
+      if (signIn === undefined) return [];
+      const { user } = signIn;
       await startSession(db, request, reply, user.id, cookiePolicy);
-      attempt.succeeded();
+      signIn.succeeded();
       // The app may send a submission's photos before its register: this server links them by
       // the submission key whenever the register is created.
       return [{ id: user.id, name: user.display_name, photos_by_submission: true }];

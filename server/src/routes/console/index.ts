@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { LoginDeps } from '../schemas.js';
+import { consoleRegisterRoutes } from './registers.js';
+import { supervisorGuard } from './role.js';
+import { consoleSessionRoutes, whoAmIRoute } from './session.js';
+
+/**
+ * The supervisors' console API, registered under `/console/api`. Apart from signing in and out,
+ * every route is behind the session and the role check, added once here for all of them.
+ */
+export async function consoleRoutes(app: FastifyInstance, deps: LoginDeps): Promise<void> {
+  consoleSessionRoutes(app, deps);
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', deps.requireSession);
+    guarded.addHook('onRequest', supervisorGuard(deps.db));
+    whoAmIRoute(guarded);
+    consoleRegisterRoutes(guarded, deps.db);
+  });
+}
