@@ -41,7 +41,8 @@ export interface AppOptions {
   settings: Pick<
     Settings,
     'dataDir' | 'uploadLimitBytes' | 'corsOrigins' | 'appDir' | 'requestTimeoutMs' | 'idleTimeoutMs'
-  >;
+  > &
+    Partial<Pick<Settings, 'consoleDir'>>;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: Writable };
@@ -102,7 +103,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       uploadLimitBytes: settings.uploadLimitBytes,
     });
   });
-  await appFileRoutes(app, settings.appDir);
+  await appFileRoutes(app, settings.appDir, settings.consoleDir);
 }
 
 /**

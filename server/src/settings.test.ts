@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultAppDir, parseSettings } from './settings.js';
+import { defaultAppDir, defaultConsoleDir, parseSettings } from './settings.js';
 
 const base = { INIT_CWD: '/srv/diligencia' };
 
@@ -20,9 +20,11 @@ describe('parseSettings', () => {
       requestTimeoutMs: 300_000,
       idleTimeoutMs: 60_000,
       appDir: defaultAppDir,
+      consoleDir: defaultConsoleDir,
       tls: undefined,
     });
     expect(defaultAppDir).toBe(path.resolve(import.meta.dirname, '../../app/www'));
+    expect(defaultConsoleDir).toBe(path.resolve(import.meta.dirname, '../../console/www'));
   });
 
   it('reads every variable', () => {
@@ -41,6 +43,7 @@ describe('parseSettings', () => {
       REQUEST_TIMEOUT_SECONDS: '600',
       IDLE_TIMEOUT_SECONDS: '2.5',
       APP_DIR: 'app/www',
+      CONSOLE_DIR: 'console/www',
       TLS_CERT_FILE: 'tls/cert.pem',
       TLS_KEY_FILE: '/etc/diligencia/key.pem',
     });
@@ -57,6 +60,7 @@ describe('parseSettings', () => {
       requestTimeoutMs: 600_000,
       idleTimeoutMs: 2500,
       appDir: '/srv/diligencia/app/www',
+      consoleDir: '/srv/diligencia/console/www',
       tls: { certFile: '/srv/diligencia/tls/cert.pem', keyFile: '/etc/diligencia/key.pem' },
     });
   });

@@ -22,6 +22,8 @@ export interface Settings {
   idleTimeoutMs: number;
   /** Absolute. The built app served at `/`. */
   appDir: string;
+  /** Absolute. The built supervisors' console served at `/console/`. */
+  consoleDir: string;
   /** Absolute. Set: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) instead of HTTP. */
   tls: { certFile: string; keyFile: string } | undefined;
 }
@@ -135,12 +137,14 @@ const envSchema = z.object({
   REQUEST_TIMEOUT_SECONDS: seconds(300),
   IDLE_TIMEOUT_SECONDS: seconds(60),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
+  CONSOLE_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_CERT_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_KEY_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
 });
 
 /** The built app beside this package: `../app/www` from the server package. */
 export const defaultAppDir = fileURLToPath(new URL('../../app/www', import.meta.url));
+export const defaultConsoleDir = fileURLToPath(new URL('../../console/www', import.meta.url));
 
 /**
  * npm runs workspace scripts inside `server/`, but a relative DATA_DIR means the folder where the
@@ -181,6 +185,8 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     requestTimeoutMs: Math.round(values.REQUEST_TIMEOUT_SECONDS * 1000),
     idleTimeoutMs: Math.round(values.IDLE_TIMEOUT_SECONDS * 1000),
     appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
+    consoleDir:
+      values.CONSOLE_DIR === undefined ? defaultConsoleDir : path.resolve(base, values.CONSOLE_DIR),
     tls:
       certFile === undefined || keyFile === undefined
         ? undefined

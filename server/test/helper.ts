@@ -36,6 +36,7 @@ export async function buildTestApp(
     uploadLimitBytes?: number;
     corsOrigins?: string[];
     appDir?: string;
+    consoleDir?: string;
     log?: Writable;
     loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
@@ -57,6 +58,7 @@ export async function buildTestApp(
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
         appDir: options.appDir ?? path.join(dataDir, 'no-app'),
+        consoleDir: options.consoleDir ?? path.join(dataDir, 'no-console'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
       },
