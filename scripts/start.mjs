@@ -1,6 +1,7 @@
-// Runs the whole system: builds the app and the server when their builds are
-// missing or older than their sources, then starts the server, which serves
-// the app and the form server's requests from one address.
+// Runs the whole system: builds the app, the supervisors' console and the server when
+// their builds are missing or older than their sources, then starts the server, which
+// serves the app, the console (at /console/) and the form server's requests from one
+// address.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -39,7 +40,19 @@ buildIfStale(
     'app/tsconfig.app.json',
     'app/package.json',
   ],
-  ['npm', 'run', 'build', '--silent'],
+  ['npm', 'run', 'build', '-w', 'app', '--silent'],
+);
+buildIfStale(
+  'the console',
+  'console/www/index.html',
+  [
+    'console/src',
+    'console/angular.json',
+    'console/tsconfig.json',
+    'console/tsconfig.app.json',
+    'console/package.json',
+  ],
+  ['npm', 'run', 'build', '-w', 'console', '--silent'],
 );
 buildIfStale(
   'the server',
