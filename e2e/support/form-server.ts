@@ -7,6 +7,8 @@ import { APP_BUILD_DIR, ROOT_DIR } from './paths';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'prueba-demo-e2e';
+export const SUPERVISOR_USER = 'supervisor';
+export const SUPERVISOR_PASSWORD = 'prueba-supervisor-e2e';
 
 export interface FormServerProcess {
   url: string;
@@ -56,6 +58,7 @@ async function spawnServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEMO_PASSWORD,
+        DEMO_SUPERVISOR_PASSWORD: SUPERVISOR_PASSWORD,
         APP_DIR: appDir,
         DATABASE_URL: '',
       },

@@ -87,6 +87,9 @@ function signInFailure(error: unknown): string {
     h1 {
       margin: 0;
     }
+    mat-card-actions {
+      padding: 0 16px 16px;
+    }
     .error:empty {
       display: none;
     }
