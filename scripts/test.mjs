@@ -10,6 +10,7 @@ const steps = [
   ['Lint', ['npx', 'eslint', '.']],
   ['Format', ['npx', 'prettier', '--check', '.']],
   ['Unit tests: app', ['npm', 'test', '-w', 'app']],
+  ['Unit tests: console', ['npm', 'test', '-w', 'console']],
   ['Unit tests: server', ['npm', 'test', '-w', 'server']],
   ['Browser journeys', ['npm', 'test', '-w', 'e2e'], ensureChromium],
   ['Unit tests: bench', ['npm', 'test', '-w', 'bench']],
