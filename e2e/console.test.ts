@@ -104,7 +104,15 @@ describe("the supervisors' console", () => {
     await expect.poll(() => columnTexts(page, 'Nombre del encuestado')).toEqual([NAME]);
     expect(await columnTexts(page, 'Número de habitantes')).toEqual(['4']);
     expect(await columnTexts(page, 'Trabajador')).toEqual(['Usuario Demo']);
+    const today = new Date();
+    const month = String(today.getMonth() + 1).padStart(2, '0');
+    expect(await columnTexts(page, 'Fecha de la visita')).toEqual([
+      `15/${month}/${today.getFullYear()}`,
+    ]);
     await consoleScreenshot(page, 'console-registers');
+    // The fields beyond the screen's width are a scroll of the table away.
+    await page.locator('.table-frame').evaluate((frame) => (frame.scrollLeft = frame.scrollWidth));
+    await consoleScreenshot(page, 'console-registers-last-columns');
   });
 
   it('keeps a filter in the address and says when nothing matches', async () => {

@@ -27,6 +27,7 @@ import {
   registerQueryParams,
   type RegisterQuery,
 } from '../api/register-query';
+import { cellText } from './cell-text';
 import { saveFile } from './save-file';
 
 type PageState =
@@ -107,8 +108,8 @@ export class RegistersPage {
     void this.load(Number(this.formId()), this.query());
   }
 
-  protected cell(values: string[], index: number): string {
-    return values[index] ?? '';
+  protected cell(values: string[], index: number, type: string): string {
+    return cellText(type, values[index] ?? '');
   }
 
   protected date(iso: string): string {
