@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../schemas.js';
+import { consoleFormRoutes } from './forms.js';
 import { consoleRegisterRoutes } from './registers.js';
 import { supervisorGuard } from './role.js';
 import { consoleSessionRoutes, whoAmIRoute } from './session.js';
@@ -14,6 +15,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: LoginDeps): Prom
     guarded.addHook('onRequest', deps.requireSession);
     guarded.addHook('onRequest', supervisorGuard(deps.db));
     whoAmIRoute(guarded);
+    consoleFormRoutes(guarded, deps.db);
     consoleRegisterRoutes(guarded, deps.db);
   });
 }

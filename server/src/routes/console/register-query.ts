@@ -3,7 +3,7 @@ import type { Field } from '../../storage/database.js';
 import type { RegisterFilter, RegisterOrder, RegisterSort } from '../../storage/register-table.js';
 import { text } from '../schemas.js';
 
-export const MAX_PAGE_SIZE = 100;
+const MAX_PAGE_SIZE = 100;
 const DAY = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 
 /** The filter and order of a form's registers, as the console's table puts them in its address. */

@@ -4,12 +4,7 @@ import { HttpError } from '../../domain/errors.js';
 import { formCsvLines, registerCells } from '../../domain/export.js';
 import type { Db } from '../../storage/database.js';
 import { findForm, listFields } from '../../storage/forms.js';
-import {
-  countRegisters,
-  listFormOverviews,
-  listFormWorkers,
-  listRegisterPage,
-} from '../../storage/register-table.js';
+import { countRegisters, listFormWorkers, listRegisterPage } from '../../storage/register-table.js';
 import { id } from '../schemas.js';
 import {
   registerPageQuerySchema,
@@ -34,10 +29,8 @@ async function requireForm(db: Db, formId: number) {
   return { form, fields: await listFields(db, formId) };
 }
 
-/** The forms and their registers, for supervisors: every form, whoever it is assigned to. */
+/** A form's registers, for supervisors: of every form, whoever it is assigned to. */
 export function consoleRegisterRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/forms', () => listFormOverviews(db));
-
   app.get<{ Params: { id: number }; Querystring: RegisterPageQuery }>(
     '/forms/:id/registers',
     { schema: { params: formParams, querystring: registerPageQuerySchema } },
