@@ -115,7 +115,13 @@ describe("the supervisors' console", () => {
     await consoleScreenshot(page, 'console-registers-last-columns');
   });
 
-  it('keeps a filter in the address and says when nothing matches', async () => {
+  it('keeps the sort and a filter in the address and says when nothing matches', async () => {
+    await page.getByRole('button', { name: 'Trabajador' }).click();
+    await expect
+      .poll(() => Object.fromEntries(new URL(page.url()).searchParams))
+      .toEqual({ sort: 'worker', order: 'asc' });
+    await page.locator('th[aria-sort="ascending"]').getByText('Trabajador').waitFor();
+
     await page.getByLabel('Trabajador').click();
     await page.getByRole('option', { name: 'Usuario Demo (demo)' }).click();
     await expect.poll(() => new URL(page.url()).searchParams.get('worker')).toBe(DEMO_USER);
