@@ -12,6 +12,8 @@ export default tseslint.config(
       '**/dist/**',
       'app/www/**',
       'app/.angular/**',
+      'console/www/**',
+      'console/.angular/**',
       'e2e/output/**',
       'bench/output/**',
     ],
@@ -24,7 +26,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -70,7 +72,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }] },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

@@ -7,4 +7,5 @@ export interface Build {
 
 export function buildIfStale(build: Build): boolean;
 export const APP_BUILD: Build;
+export const CONSOLE_BUILD: Build;
 export const SERVER_BUILD: Build;

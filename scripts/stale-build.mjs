@@ -70,7 +70,23 @@ export const APP_BUILD = {
     'tsconfig.base.json',
     'package-lock.json',
   ],
-  command: ['npm', 'run', 'build', '--silent'],
+  command: ['npm', 'run', 'build', '-w', 'app', '--silent'],
+};
+
+/** The supervisors' console's production build in console/www, served at /console/. */
+export const CONSOLE_BUILD = {
+  name: 'the console',
+  output: 'console/www/index.html',
+  sources: [
+    'console/src',
+    'console/angular.json',
+    'console/tsconfig.json',
+    'console/tsconfig.app.json',
+    'console/package.json',
+    'tsconfig.base.json',
+    'package-lock.json',
+  ],
+  command: ['npm', 'run', 'build', '-w', 'console', '--silent'],
 };
 
 /** The server's build in server/dist, which `npm start` runs. */

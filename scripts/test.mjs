@@ -11,6 +11,7 @@ const unit = [
   ['Lint', ['npx', 'eslint', '.']],
   ['Format', ['npx', 'prettier', '--check', '.']],
   ['Unit tests: app', ['npm', 'test', '-w', 'app']],
+  ['Unit tests: console', ['npm', 'test', '-w', 'console']],
   ['Unit tests: server', ['npm', 'test', '-w', 'server']],
   ['Unit tests: bench', ['npm', 'test', '-w', 'bench']],
 ];

@@ -7,6 +7,8 @@ import { APP_BUILD_DIR, ROOT_DIR } from './paths';
 
 export const DEMO_USER = 'demo';
 export const DEMO_PASSWORD = 'prueba-demo-e2e';
+export const SUPERVISOR_USER = 'supervisor';
+export const SUPERVISOR_PASSWORD = 'prueba-supervisor-e2e';
 
 /** The header the app sends with every interface request; clients of the tests send it too. */
 export const APP_HEADERS = { 'x-diligencia': '1' } as const;
@@ -59,6 +61,7 @@ async function spawnServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DEMO_PASSWORD,
+        DEMO_SUPERVISOR_PASSWORD: SUPERVISOR_PASSWORD,
         APP_DIR: appDir,
         DATABASE_URL: '',
       },

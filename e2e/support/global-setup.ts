@@ -1,9 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { APP_BUILD, buildIfStale } from '../../scripts/stale-build.mjs';
+import { APP_BUILD, CONSOLE_BUILD, buildIfStale } from '../../scripts/stale-build.mjs';
 import { OUTPUT_DIR } from './paths';
 
-/** Journeys run against the production build, built again only when the app's sources changed. */
+/**
+ * Journeys run against the production builds of the app and the console, built again only when
+ * their sources changed.
+ */
 export default function setup(): void {
   mkdirSync(OUTPUT_DIR, { recursive: true });
   buildIfStale(APP_BUILD);
+  buildIfStale(CONSOLE_BUILD);
 }

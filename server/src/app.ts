@@ -28,6 +28,7 @@ import { requestLog, type LogStream } from './logging.js';
 import { securityHeaders } from './security-headers.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { SIGN_IN_PATH, authRoutes } from './routes/auth.js';
+import { consoleRoutes } from './routes/console/index.js';
 import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
@@ -64,7 +65,7 @@ export interface AppOptions {
     | 'timeZone'
     | 'trustProxy'
   > &
-    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas'>>;
+    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir'>>;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: LogStream };
@@ -134,7 +135,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   await app.register(async (api) => {
     api.addHook('onRequest', resourceIsolation(settings.corsOrigins, cookiePolicy, SIGN_IN_PATH));
     api.addHook('onSend', closeIfBodyUnread);
-    authRoutes(api, { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork });
+    const loginDeps = { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork };
+    authRoutes(api, loginDeps);
+    await api.register(consoleRoutes, {
+      prefix: '/console/api',
+      ...loginDeps,
+      timeZone: settings.timeZone,
+    });
     formRoutes(api, deps);
     const quotas = settings.quotas ?? DEFAULT_QUOTAS;
     registerRoutes(api, {
@@ -162,7 +169,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       minFreeDiskBytes: quotas.minFreeDiskBytes,
     });
   });
-  await appFileRoutes(app, settings.appDir);
+  await appFileRoutes(app, settings.appDir, settings.consoleDir);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
-import { DEMO_LOGIN } from './domain/demo.js';
+import { DEMO_LOGIN, DEMO_SUPERVISOR_LOGIN } from './domain/demo.js';
 import { StdoutLog } from './logging.js';
 import { loadSessionSecret } from './secret.js';
 import { parseSettings, SettingsError, type Settings } from './settings.js';
@@ -75,13 +75,21 @@ async function main(): Promise<void> {
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     console.log(`Phones on this network: ${scheme}://<this computer's address>:${settings.port}/`);
   }
+  console.log(`Supervisors' console: ${scheme}://${shownHost}:${settings.port}/console/`);
+  const shownPassword = (password: string, generated: boolean, variable: string) =>
+    generated ? `password "${password}" (generated, shown only now)` : `password from ${variable}`;
+  const existing = 'with the password set when it was created';
   if (demo.created) {
-    const password = demo.generatedPassword
-      ? `password "${demo.password}" (generated, shown only now)`
-      : 'password from DEMO_PASSWORD';
-    console.log(`Demo sign-in: user "${DEMO_LOGIN}", ${password}`);
-  } else if (demo.demoExists) {
-    console.log(`Demo sign-in: user "${DEMO_LOGIN}" with the password set when it was created`);
+    const worker = shownPassword(demo.password, demo.generatedPassword, 'DEMO_PASSWORD');
+    console.log(`Demo sign-in: user "${DEMO_LOGIN}", ${worker}`);
+    const { password, generated } = demo.supervisor;
+    const supervisor = shownPassword(password, generated, 'DEMO_SUPERVISOR_PASSWORD');
+    console.log(`Console sign-in: user "${DEMO_SUPERVISOR_LOGIN}", ${supervisor}`);
+  } else {
+    if (demo.demoExists) console.log(`Demo sign-in: user "${DEMO_LOGIN}" ${existing}`);
+    if (demo.supervisorExists) {
+      console.log(`Console sign-in: user "${DEMO_SUPERVISOR_LOGIN}" ${existing}`);
+    }
   }
 }
 

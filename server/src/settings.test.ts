@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { machineTimeZone } from './domain/time.js';
-import { defaultAppDir, parseSettings } from './settings.js';
+import { defaultAppDir, defaultConsoleDir, parseSettings } from './settings.js';
 
 const base = { INIT_CWD: '/srv/diligencia' };
 
@@ -20,6 +20,7 @@ describe('parseSettings', () => {
       timeZone: machineTimeZone(),
       trustProxy: false,
       demoPassword: undefined,
+      demoSupervisorPassword: undefined,
       sessionSecret: undefined,
       uploadLimitBytes: 15 * 1024 * 1024,
       corsOrigins: [],
@@ -27,6 +28,7 @@ describe('parseSettings', () => {
       idleTimeoutMs: 60_000,
       maxConnectionsPerAddress: 64,
       appDir: defaultAppDir,
+      consoleDir: defaultConsoleDir,
       tls: undefined,
       quotas: {
         registersPerMinute: 600,
@@ -35,6 +37,7 @@ describe('parseSettings', () => {
       },
     });
     expect(defaultAppDir).toBe(path.resolve(import.meta.dirname, '../../app/www'));
+    expect(defaultConsoleDir).toBe(path.resolve(import.meta.dirname, '../../console/www'));
   });
 
   it('reads every variable', () => {
@@ -52,6 +55,7 @@ describe('parseSettings', () => {
       TIME_ZONE: 'America/Bogota',
       TRUST_PROXY: '10.0.0.0/8, ::1',
       DEMO_PASSWORD: 'demo-pass',
+      DEMO_SUPERVISOR_PASSWORD: 'supervisor-pass',
       SESSION_SECRET: 'x'.repeat(32),
       UPLOAD_LIMIT_MB: '2.5',
       CORS_ORIGINS: 'http://localhost:8100, https://app.example.org',
@@ -59,6 +63,7 @@ describe('parseSettings', () => {
       IDLE_TIMEOUT_SECONDS: '2.5',
       MAX_CONNECTIONS_PER_ADDRESS: '500',
       APP_DIR: 'app/www',
+      CONSOLE_DIR: 'console/www',
       TLS_CERT_FILE: 'tls/cert.pem',
       TLS_KEY_FILE: '/etc/diligencia/key.pem',
       REGISTERS_PER_MINUTE: '30',
@@ -78,12 +83,14 @@ describe('parseSettings', () => {
       timeZone: 'America/Bogota',
       trustProxy: ['10.0.0.0/8', '::1'],
       demoPassword: 'demo-pass',
+      demoSupervisorPassword: 'supervisor-pass',
       uploadLimitBytes: 2.5 * 1024 * 1024,
       corsOrigins: ['http://localhost:8100', 'https://app.example.org'],
       requestTimeoutMs: 600_000,
       idleTimeoutMs: 2500,
       maxConnectionsPerAddress: 500,
       appDir: '/srv/diligencia/app/www',
+      consoleDir: '/srv/diligencia/console/www',
       tls: { certFile: '/srv/diligencia/tls/cert.pem', keyFile: '/etc/diligencia/key.pem' },
       quotas: { registersPerMinute: 30, uploadsPerMinute: 10, minFreeDiskBytes: 0 },
     });

@@ -27,6 +27,7 @@ export interface Settings {
   /** Which proxies' `X-Forwarded-For` tells the client's address, as Fastify's `trustProxy`. */
   trustProxy: TrustProxy;
   demoPassword: string | undefined;
+  demoSupervisorPassword: string | undefined;
   sessionSecret: string | undefined;
   uploadLimitBytes: number;
   corsOrigins: string[];
@@ -38,6 +39,8 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   /** Absolute. The built app served at `/`. */
   appDir: string;
+  /** Absolute. The built supervisors' console served at `/console/`. */
+  consoleDir: string;
   /** Absolute. Set: HTTPS with HTTP/2 (and HTTP/1.1 for clients without it) instead of HTTP. */
   tls: { certFile: string; keyFile: string } | undefined;
   quotas: Quotas;
@@ -196,6 +199,7 @@ const envSchema = z.object({
       }),
   ),
   DEMO_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
+  DEMO_SUPERVISOR_PASSWORD: z.preprocess(emptyAsUnset, z.string().optional()),
   SESSION_SECRET: z.preprocess(
     emptyAsUnset,
     z.string().min(32, 'must be at least 32 characters long').optional(),
@@ -227,6 +231,7 @@ const envSchema = z.object({
   // Behind a proxy every client shares its address: raise it there.
   MAX_CONNECTIONS_PER_ADDRESS: whole(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, 100_000),
   APP_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
+  CONSOLE_DIR: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_CERT_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
   TLS_KEY_FILE: z.preprocess(emptyAsUnset, z.string().optional()),
   REGISTERS_PER_MINUTE: count(DEFAULT_QUOTAS.registersPerMinute),
@@ -242,6 +247,7 @@ const envSchema = z.object({
 
 /** The built app beside this package: `../app/www` from the server package. */
 export const defaultAppDir = fileURLToPath(new URL('../../app/www', import.meta.url));
+export const defaultConsoleDir = fileURLToPath(new URL('../../console/www', import.meta.url));
 
 /**
  * npm runs workspace scripts inside `server/`, but a relative DATA_DIR means the folder where the
@@ -283,6 +289,7 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     timeZone: values.TIME_ZONE ?? (values.DATABASE_URL === undefined ? machineTimeZone() : 'UTC'),
     trustProxy: values.TRUST_PROXY,
     demoPassword: values.DEMO_PASSWORD,
+    demoSupervisorPassword: values.DEMO_SUPERVISOR_PASSWORD,
     sessionSecret: values.SESSION_SECRET,
     uploadLimitBytes: Math.floor(values.UPLOAD_LIMIT_MB * 1024 * 1024),
     corsOrigins: values.CORS_ORIGINS,
@@ -290,6 +297,8 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     idleTimeoutMs: Math.round(values.IDLE_TIMEOUT_SECONDS * 1000),
     maxConnectionsPerAddress: values.MAX_CONNECTIONS_PER_ADDRESS,
     appDir: values.APP_DIR === undefined ? defaultAppDir : path.resolve(base, values.APP_DIR),
+    consoleDir:
+      values.CONSOLE_DIR === undefined ? defaultConsoleDir : path.resolve(base, values.CONSOLE_DIR),
     tls:
       certFile === undefined || keyFile === undefined
         ? undefined

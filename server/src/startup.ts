@@ -73,8 +73,12 @@ export async function openServerStorage(
   const { prepared: demo, ...opened } = await opening(settings, async (db, inTransaction) => {
     await migrateToLatest(db, { inTransaction });
     return inTransaction
-      ? ensureDemo(db, settings.demoPassword)
-      : db.transaction().execute((trx) => ensureDemo(trx, settings.demoPassword));
+      ? ensureDemo(db, settings.demoPassword, settings.demoSupervisorPassword)
+      : db
+          .transaction()
+          .execute((trx) =>
+            ensureDemo(trx, settings.demoPassword, settings.demoSupervisorPassword),
+          );
   });
   return { ...opened, demo };
 }

@@ -47,6 +47,7 @@ export async function buildTestApp(
     uploadLimitBytes?: number;
     corsOrigins?: string[];
     appDir?: string;
+    consoleDir?: string;
     log?: Writable;
     loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
@@ -79,6 +80,7 @@ export async function buildTestApp(
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
         appDir: options.appDir ?? path.join(folder, 'no-app'),
+        consoleDir: options.consoleDir ?? path.join(folder, 'no-console'),
         requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
         idleTimeoutMs: options.idleTimeoutMs ?? 60_000,
         maxConnectionsPerAddress: options.maxConnectionsPerAddress,

@@ -234,8 +234,8 @@ describe.runIf(dialects.includes('postgres'))('several instances on one PostgreS
     });
     children.push(...instances);
     await Promise.all(instances.map((child) => waitFor(child, 'listening on http://')));
-    const demos = await database.db.selectFrom('users').select('login').execute();
-    expect(demos).toEqual([{ login: 'demo' }]);
+    const demos = await database.db.selectFrom('users').select('login').orderBy('id').execute();
+    expect(demos).toEqual([{ login: 'demo' }, { login: 'supervisor' }]);
 
     // Signed in on the first, the session serves on all of them.
     const [first = 0] = ports;

@@ -159,6 +159,12 @@ describe('the admin tool', { timeout: 120_000 }, () => {
         /forms\[0\]\.fields\[0\]\.type: /,
       ],
       ['an unknown form', ['export-csv', '99'], '', /Form 99 not found/],
+      [
+        'a role for an unknown user',
+        ['grant-supervisor', 'nadie'],
+        '',
+        /No user with login "nadie"/,
+      ],
       ['an id with a leading zero', ['export-csv', '01'], '', /The form id must be a whole number/],
       ['photos without a folder', ['export-photos'], '', /Usage: export-photos --out/],
       [
@@ -172,6 +178,28 @@ describe('the admin tool', { timeout: 120_000 }, () => {
       expect(result.status).toBe(1);
       expect(result.err).toMatch(message);
     });
+  });
+
+  it('grants and revokes the supervisor role', async () => {
+    const role = () =>
+      withDatabase(async (db) => {
+        const user = await db
+          .selectFrom('users')
+          .select('supervisor')
+          .where('login', '=', 'ana')
+          .executeTakeFirstOrThrow();
+        return user.supervisor;
+      });
+    expect(await admin(['grant-supervisor', 'ana'])).toMatchObject({
+      status: 0,
+      out: 'User "ana" is now a supervisor\n',
+    });
+    expect(await role()).toBe(1);
+    expect(await admin(['revoke-supervisor', 'ana'])).toMatchObject({
+      status: 0,
+      out: 'User "ana" is no longer a supervisor\n',
+    });
+    expect(await role()).toBe(0);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   printRegisters,
   purgeUnlinkedPhotos,
   setPassword,
+  setSupervisorRole,
 } from './commands.js';
 import { readPassword } from './password-input.js';
 import { printableLines } from './printable.js';
@@ -25,6 +26,8 @@ Commands:
                                     or asked for without echo (never given as an argument)
   set-password <login>              change a password; ends the user's sessions
   disable-user <login>              stop a user from signing in; ends their sessions
+  grant-supervisor <login>          let a user sign in to the web console at /console/
+  revoke-supervisor <login>         take the web console away from a user
   import-form <file.json> [--assign login,login]
                                     import the forms of a file (format in server/README.md)
   assign-form <formId> <login>      assign a form to a user
@@ -80,6 +83,8 @@ async function run(argv: string[]): Promise<void> {
     'add-user',
     'set-password',
     'disable-user',
+    'grant-supervisor',
+    'revoke-supervisor',
     'import-form',
     'assign-form',
     'list-forms',
@@ -119,6 +124,15 @@ async function run(argv: string[]): Promise<void> {
         expect(positional, 1, 'disable-user <login>');
         await disableUser(db, positional[0] ?? '');
         print(`User "${positional[0] ?? ''}" disabled`);
+        break;
+      }
+      case 'grant-supervisor':
+      case 'revoke-supervisor': {
+        expect(positional, 1, `${command} <login>`);
+        const [login = ''] = positional;
+        const granted = command === 'grant-supervisor';
+        await setSupervisorRole(db, login, granted);
+        print(`User "${login}" ${granted ? 'is now a supervisor' : 'is no longer a supervisor'}`);
         break;
       }
       case 'import-form': {

@@ -18,7 +18,13 @@ import {
 } from '../storage/photos.js';
 import { listRegisters } from '../storage/registers.js';
 import { deleteUserSessions } from '../storage/sessions.js';
-import { createUser, findUserByLogin, setDisabled, setPasswordHash } from '../storage/users.js';
+import {
+  createUser,
+  findUserByLogin,
+  setDisabled,
+  setPasswordHash,
+  setSupervisor,
+} from '../storage/users.js';
 import { printable } from './printable.js';
 
 /** A mistake in the command line or its data: printed as one message, exit status 1. */
@@ -85,6 +91,12 @@ export async function disableUser(db: Db, login: string): Promise<void> {
     await setDisabled(trx, user.id, true);
     await deleteUserSessions(trx, user.id);
   });
+}
+
+/** The console checks the role on every request, so a change counts from the next one. */
+export async function setSupervisorRole(db: Db, login: string, supervisor: boolean): Promise<void> {
+  const user = await requireUser(db, login);
+  await setSupervisor(db, user.id, supervisor);
 }
 
 export async function importFormFile(

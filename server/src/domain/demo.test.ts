@@ -15,34 +15,51 @@ describe('ensureDemo', () => {
   afterEach(() => database.destroy());
 
   it.each([
-    ['the given password', 'demo-secreto', false],
-    ['a generated password', undefined, true],
-  ])('creates the demo user with %s and the demo forms', async (_name, given, generated) => {
-    const setup = await ensureDemo(database.db, given);
-    if (!setup.created) throw new Error('expected the demo to be created');
-    expect(setup.generatedPassword).toBe(generated);
-    if (given !== undefined) expect(setup.password).toBe(given);
-    const user = await findUserByLogin(database.db, 'demo');
-    expect(user?.display_name).toBe('Usuario Demo');
-    expect(await verifyPassword(setup.password, user?.password_hash ?? '')).toBe(true);
-    expect(user?.password_hash).not.toContain(setup.password);
+    ['the given passwords', 'demo-secreto', 'supervisor-secreto', false],
+    ['generated passwords', undefined, undefined, true],
+  ])(
+    'creates the demo users with %s and the demo forms',
+    async (_name, given, givenSupervisor, generated) => {
+      const setup = await ensureDemo(database.db, given, givenSupervisor);
+      if (!setup.created) throw new Error('expected the demo to be created');
+      expect(setup.generatedPassword).toBe(generated);
+      expect(setup.supervisor.generated).toBe(generated);
+      if (given !== undefined) expect(setup.password).toBe(given);
+      if (givenSupervisor !== undefined) expect(setup.supervisor.password).toBe(givenSupervisor);
+      expect(setup.supervisor.password).not.toBe(setup.password);
+      const user = await findUserByLogin(database.db, 'demo');
+      expect(user?.display_name).toBe('Usuario Demo');
+      expect(user?.supervisor).toBe(0);
+      expect(await verifyPassword(setup.password, user?.password_hash ?? '')).toBe(true);
+      expect(user?.password_hash).not.toContain(setup.password);
+      const supervisor = await findUserByLogin(database.db, 'supervisor');
+      expect(supervisor?.supervisor).toBe(1);
+      expect(await verifyPassword(setup.supervisor.password, supervisor?.password_hash ?? '')).toBe(
+        true,
+      );
+      expect(await listAssignedForms(database.db, supervisor?.id ?? 0)).toEqual([]);
 
-    const forms = await listAssignedForms(database.db, user?.id ?? 0);
-    expect(forms.map((form) => form.title)).toEqual(['Reporte de incidente', 'Visita de campo']);
-    const visita = forms[1]?.id ?? 0;
-    const fields = await listFields(database.db, visita);
-    expect(new Set(fields.map((field) => field.type))).toEqual(new Set(FIELD_TYPES));
-    const options = await listSelectOptions(database.db, visita);
-    for (const field of fields.filter((f) => f.type === 'select' || f.type === 'radio')) {
-      expect(options.some((option) => option.fieldName === field.name)).toBe(true);
-    }
-    const photo = fields.find((field) => field.type === 'button');
-    expect(photo?.model).toBe(photo?.name);
-  });
+      const forms = await listAssignedForms(database.db, user?.id ?? 0);
+      expect(forms.map((form) => form.title)).toEqual(['Reporte de incidente', 'Visita de campo']);
+      const visita = forms[1]?.id ?? 0;
+      const fields = await listFields(database.db, visita);
+      expect(new Set(fields.map((field) => field.type))).toEqual(new Set(FIELD_TYPES));
+      const options = await listSelectOptions(database.db, visita);
+      for (const field of fields.filter((f) => f.type === 'select' || f.type === 'radio')) {
+        expect(options.some((option) => option.fieldName === field.name)).toBe(true);
+      }
+      const photo = fields.find((field) => field.type === 'button');
+      expect(photo?.model).toBe(photo?.name);
+    },
+  );
 
   it('does nothing on a database that has users', async () => {
     await addUser(database.db, 'ana');
-    expect(await ensureDemo(database.db, 'x')).toEqual({ created: false, demoExists: false });
+    expect(await ensureDemo(database.db, 'x')).toEqual({
+      created: false,
+      demoExists: false,
+      supervisorExists: false,
+    });
     expect(await findUserByLogin(database.db, 'demo')).toBeUndefined();
   });
 });

@@ -1,36 +1,77 @@
 import demoForms from '../demo/forms.json' with { type: 'json' };
 import type { Db } from '../storage/database.js';
-import { createUser, findUserByLogin, hasAnyUser } from '../storage/users.js';
+import { createUser, findUserByLogin, hasAnyUser, setSupervisor } from '../storage/users.js';
 import { parseFormFile, storeForms } from './form-definition.js';
 import { generatePassword, hashPassword } from './passwords.js';
 import { isoNow } from './time.js';
 
 export const DEMO_LOGIN = 'demo';
 export const DEMO_DISPLAY_NAME = 'Usuario Demo';
+export const DEMO_SUPERVISOR_LOGIN = 'supervisor';
+export const DEMO_SUPERVISOR_DISPLAY_NAME = 'Supervisora Demo';
+
+export interface DemoPassword {
+  password: string;
+  generated: boolean;
+}
 
 export type DemoSetup =
-  | { created: false; demoExists: boolean }
-  | { created: true; password: string; generatedPassword: boolean };
+  | { created: false; demoExists: boolean; supervisorExists: boolean }
+  | { created: true; password: string; generatedPassword: boolean; supervisor: DemoPassword };
+
+function demoPassword(given: string | undefined): DemoPassword {
+  return given === undefined
+    ? { password: generatePassword(), generated: true }
+    : { password: given, generated: false };
+}
 
 /**
- * On an empty database: the demo user with the demo forms. The password is never stored. Run in
- * a transaction, so that the user never exists without its forms.
+ * On an empty database: the demo user with the demo forms, and a supervisor for the web console.
+ * The passwords are never stored. Run in a transaction, so that the users never exist without
+ * their forms.
  */
-export async function ensureDemo(db: Db, demoPassword: string | undefined): Promise<DemoSetup> {
+export async function ensureDemo(
+  db: Db,
+  givenPassword: string | undefined,
+  givenSupervisorPassword?: string,
+): Promise<DemoSetup> {
   const file = parseFormFile(demoForms);
-  const password = demoPassword ?? generatePassword();
-  const passwordHash = await hashPassword(password);
-  const created = !(await hasAnyUser(db));
-  if (created) {
+  const worker = demoPassword(givenPassword);
+  const supervisor = demoPassword(givenSupervisorPassword);
+  const [workerHash, supervisorHash] = await Promise.all([
+    hashPassword(worker.password),
+    hashPassword(supervisor.password),
+  ]);
+  if (!(await hasAnyUser(db))) {
+    const createdAt = isoNow();
     const userId = await createUser(db, {
       login: DEMO_LOGIN,
       displayName: DEMO_DISPLAY_NAME,
-      passwordHash,
-      createdAt: isoNow(),
+      passwordHash: workerHash,
+      createdAt,
     });
+    const supervisorId = await createUser(db, {
+      login: DEMO_SUPERVISOR_LOGIN,
+      displayName: DEMO_SUPERVISOR_DISPLAY_NAME,
+      passwordHash: supervisorHash,
+      createdAt,
+    });
+    await setSupervisor(db, supervisorId, true);
     await storeForms(db, file, [userId]);
+    return {
+      created: true,
+      password: worker.password,
+      generatedPassword: worker.generated,
+      supervisor,
+    };
   }
-  return created
-    ? { created: true, password, generatedPassword: demoPassword === undefined }
-    : { created: false, demoExists: (await findUserByLogin(db, DEMO_LOGIN)) !== undefined };
+  const [demo, demoSupervisor] = await Promise.all([
+    findUserByLogin(db, DEMO_LOGIN),
+    findUserByLogin(db, DEMO_SUPERVISOR_LOGIN),
+  ]);
+  return {
+    created: false,
+    demoExists: demo !== undefined,
+    supervisorExists: demoSupervisor?.supervisor === 1,
+  };
 }

@@ -1,25 +1,32 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../storage/database.js';
+import type { Database, Db, Field } from '../storage/database.js';
 import { findForm, listFields } from '../storage/forms.js';
-import { listFormPhotoLinks } from '../storage/photos.js';
-import { listFormValues, listRegisters } from '../storage/registers.js';
+import {
+  listPhotoLinksOf,
+  listRegisterPage,
+  listValuesOf,
+  type RegisterFilter,
+  type RegisterOrder,
+} from '../storage/register-table.js';
 import { toCsv } from './csv.js';
 import { HttpError } from './errors.js';
 import { formatLocal } from './time.js';
 
-/** One row per register (oldest first), one column per field; photos as their `/photos/:id`. */
-export async function exportFormCsv(
-  db: Kysely<Database>,
-  formId: number,
-  timeZone: string,
-): Promise<string> {
-  const form = await findForm(db, formId);
-  if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
-  const [fields, registers, values, photos] = await Promise.all([
-    listFields(db, formId),
-    listRegisters(db, formId),
-    listFormValues(db, formId),
-    listFormPhotoLinks(db, formId),
+/** Registers read at once while a CSV is written: the export's memory stays this small. */
+const CSV_BATCH = 500;
+
+/**
+ * Each register's cells, one per field in the fields' order: a linked photo as its
+ * `/photos/:id`, else the stored value, else the empty text.
+ */
+export async function registerCells(
+  db: Db,
+  fields: readonly Pick<Field, 'id'>[],
+  registerIds: readonly number[],
+): Promise<Map<number, string[]>> {
+  const [values, photos] = await Promise.all([
+    listValuesOf(db, registerIds),
+    listPhotoLinksOf(db, registerIds),
   ]);
   const key = (registerId: number, fieldId: number | null): string => `${registerId}/${fieldId}`;
   const valueOf = new Map(values.map((v) => [key(v.registerId, v.fieldId), v.value]));
@@ -29,16 +36,67 @@ export async function exportFormCsv(
     const k = key(photo.registerId, photo.fieldId);
     if (!photoOf.has(k)) photoOf.set(k, photo.id);
   }
-  const header = ['register', 'user', 'date', ...fields.map((field) => field.name)];
-  const rows = [...registers].reverse().map((register) => [
-    String(register.id),
-    register.userLogin,
-    formatLocal(register.createdAt, timeZone),
-    ...fields.map((field) => {
-      const photoId = photoOf.get(key(register.id, field.id));
-      if (photoId !== undefined) return `/photos/${photoId}`;
-      return valueOf.get(key(register.id, field.id)) ?? '';
-    }),
-  ]);
-  return toCsv([header, ...rows]);
+  return new Map(
+    registerIds.map((registerId) => [
+      registerId,
+      fields.map((field) => {
+        const photoId = photoOf.get(key(registerId, field.id));
+        if (photoId !== undefined) return `/photos/${photoId}`;
+        return valueOf.get(key(registerId, field.id)) ?? '';
+      }),
+    ]),
+  );
 }
+
+/**
+ * A form's registers as CSV lines, the header first, then one row per register in the given
+ * order and one column per field, read a batch at a time so that a large form can be streamed.
+ */
+export async function* formCsvLines(
+  db: Db,
+  formId: number,
+  fields: readonly Pick<Field, 'id' | 'name'>[],
+  filter: RegisterFilter,
+  order: RegisterOrder,
+  timeZone: string,
+  batchSize = CSV_BATCH,
+): AsyncGenerator<string> {
+  yield toCsv([['register', 'user', 'date', ...fields.map((field) => field.name)]]);
+  for (let offset = 0; ; offset += batchSize) {
+    const registers = await listRegisterPage(db, formId, filter, order, {
+      offset,
+      limit: batchSize,
+    });
+    const cells = await registerCells(
+      db,
+      fields,
+      registers.map((register) => register.id),
+    );
+    yield toCsv(
+      registers.map((register) => [
+        String(register.id),
+        register.workerLogin,
+        formatLocal(register.createdAt, timeZone),
+        ...(cells.get(register.id) ?? []),
+      ]),
+    );
+    if (registers.length < batchSize) return;
+  }
+}
+
+/** Every register of the form, oldest first. */
+export async function exportFormCsv(
+  db: Kysely<Database>,
+  formId: number,
+  timeZone: string,
+): Promise<string> {
+  const form = await findForm(db, formId);
+  if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
+  const fields = await listFields(db, formId);
+  let csv = '';
+  for await (const lines of formCsvLines(db, formId, fields, {}, OLDEST_FIRST, timeZone))
+    csv += lines;
+  return csv;
+}
+
+const OLDEST_FIRST: RegisterOrder = { sort: 'date', direction: 'asc' };

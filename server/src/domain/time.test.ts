@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocal, isTimeZone } from './time.js';
+import { formatLocal, isTimeZone, zoneDayStart } from './time.js';
 
 describe('formatLocal', () => {
   it.each([
@@ -22,5 +22,26 @@ describe('formatLocal', () => {
     ['', false],
   ])('knows whether %j is a time zone', (zone, known) => {
     expect(isTimeZone(zone)).toBe(known);
+  });
+});
+
+describe('zoneDayStart', () => {
+  it.each<[string, [number, number, number], string, number, string | undefined]>([
+    ['a day in UTC', [2026, 6, 5], 'UTC', 0, '2026-06-05T00:00:00.000Z'],
+    ['a day west of UTC', [2026, 6, 5], 'America/Bogota', 0, '2026-06-05T05:00:00.000Z'],
+    [
+      'the next day, for the end of a range',
+      [2026, 6, 5],
+      'America/Bogota',
+      1,
+      '2026-06-06T05:00:00.000Z',
+    ],
+    ['a summer day east of UTC', [2026, 7, 1], 'Europe/Madrid', 0, '2026-06-30T22:00:00.000Z'],
+    // Madrid moves its clocks on 29 March 2026: the day begins in winter time.
+    ['the day the clocks move', [2026, 3, 29], 'Europe/Madrid', 0, '2026-03-28T23:00:00.000Z'],
+    ['a half-hour zone', [2026, 1, 1], 'Asia/Kolkata', 0, '2025-12-31T18:30:00.000Z'],
+    ['a day the calendar lacks', [2026, 2, 30], 'UTC', 0, undefined],
+  ])('%s', (_case, [year, month, day], zone, days, start) => {
+    expect(zoneDayStart(year, month, day, zone, days)).toBe(start);
   });
 });

@@ -60,3 +60,32 @@ export function formatLocal(iso: string, timeZone: string): string {
   }
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
+
+/**
+ * The ISO time at which the day `year-month-day` begins in the zone (months from 1), `days` later
+ * for the end of a range; undefined for a day the calendar does not have.
+ */
+export function zoneDayStart(
+  year: number,
+  month: number,
+  day: number,
+  timeZone: string,
+  days = 0,
+): string | undefined {
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (
+    probe.getUTCFullYear() !== year ||
+    probe.getUTCMonth() !== month - 1 ||
+    probe.getUTCDate() !== day
+  ) {
+    return undefined;
+  }
+  const wanted = Date.UTC(year, month - 1, day + days);
+  // The zone's offset at a moment, from how the zone writes it; twice, for a change of offset.
+  const offsetAt = (moment: number) =>
+    Date.parse(`${formatLocal(new Date(moment).toISOString(), timeZone).replace(' ', 'T')}Z`) -
+    moment;
+  let start = wanted - offsetAt(wanted);
+  start = wanted - offsetAt(start);
+  return new Date(start).toISOString();
+}

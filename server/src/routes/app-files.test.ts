@@ -124,10 +124,60 @@ describe('the built app', () => {
   });
 });
 
+describe('the built console beside the app', () => {
+  const CONSOLE_HTML = '<!doctype html><title>Consola</title>';
+  let t: TestApp;
+  let dirs: string[];
+  beforeAll(async () => {
+    dirs = ['diligencia-www-', 'diligencia-console-'].map((name) =>
+      mkdtempSync(path.join(tmpdir(), name)),
+    );
+    const [appDir = '', consoleDir = ''] = dirs;
+    writeFileSync(path.join(appDir, 'index.html'), INDEX_HTML);
+    writeFileSync(path.join(consoleDir, 'index.html'), CONSOLE_HTML);
+    writeFileSync(path.join(consoleDir, 'main-Q2ABCDEF.js'), MAIN_JS);
+    t = await buildTestApp({ appDir, consoleDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const html = 'text/html,application/xhtml+xml';
+  it.each([
+    ['its root', '/console/', html, 200, 'no-cache', '<title>Consola</title>'],
+    ['one of its routes', '/console/forms/3/registers?page=2', html, 200, 'no-cache', 'Consola'],
+    [
+      'its file named after its content',
+      '/console/main-Q2ABCDEF.js',
+      '*/*',
+      200,
+      'immutable',
+      'main',
+    ],
+    ['an app route, still the app', '/home', html, 200, 'no-cache', '<title>App</title>'],
+    ['an unknown API path asked as a page', '/console/api/nothing', html, 404, undefined, 'error'],
+  ])('serves %s', async (_name, url, accept, status, cache, body) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(status);
+    if (cache !== undefined) expect(response.headers['cache-control']).toContain(cache);
+    expect(response.body).toContain(body);
+  });
+
+  it('sends /console on to /console/', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/console' });
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe('/console/');
+  });
+});
+
 describe('without a build', () => {
-  it('says how to build the app', async () => {
+  it.each([
+    ['the app', '/'],
+    ['the console', '/console/'],
+  ])('says how to build %s', async (_name, url) => {
     const t = await buildTestApp();
-    const response = await t.app.inject({ method: 'GET', url: '/' });
+    const response = await t.app.inject({ method: 'GET', url });
     await t.close();
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toContain('text/plain');

@@ -38,7 +38,10 @@ function cacheControl(appDir: string, filePath: string): string {
   return 'public, max-age=0';
 }
 
-const API_PATH = /^\/(app\/[^/]+\.php|db\/|photos\/|[^/]+\.php)/;
+const API_PATH = /^\/(app\/[^/]+\.php|db\/|photos\/|[^/]+\.php|console\/api\/)/;
+
+/** Where the supervisors' console is served; everything else of the site is the app's. */
+export const CONSOLE_PREFIX = '/console/';
 
 function wantsAppPage(request: FastifyRequest): boolean {
   const pathname = request.url.split('?', 1)[0] ?? '';
@@ -49,37 +52,69 @@ function wantsAppPage(request: FastifyRequest): boolean {
   );
 }
 
+function isBuilt(dir: string | undefined): dir is string {
+  return dir !== undefined && existsSync(path.join(dir, 'index.html'));
+}
+
+/** A build's files under a prefix, with the cache headers above and its compressed copies. */
+async function serveBuild(
+  app: FastifyInstance,
+  root: string,
+  prefix: string,
+  decorateReply: boolean,
+): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply,
+    wildcard: true,
+    index: 'index.html',
+    // The build's .br and .gz copies, when the browser takes them.
+    preCompressed: true,
+    // Set here rather than by the plugin, which would overwrite ours.
+    cacheControl: false,
+    setHeaders: (response, filePath) => {
+      response.setHeader('cache-control', cacheControl(path.resolve(root), filePath));
+      response.setHeader('vary', 'accept-encoding');
+    },
+  });
+}
+
+function notBuilt(what: string, dir: string | undefined) {
+  const missing = dir === undefined ? 'no build folder set' : `no ${dir}/index.html`;
+  return (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/plain; charset=utf-8')
+      .send(`${what} is not built yet (${missing}): run npm run build\n`);
+}
+
 /**
- * The built app at `/`, with the app's own routes (`/home`, `/login` ...) answered by its
- * index.html. Without a build, `/` says how to make one.
+ * The built app at `/` and the built console at `/console/`, each with its own routes (`/home`,
+ * `/console/forms` ...) answered by its index.html. Without a build, its root says how to make
+ * one.
  */
-export async function appFileRoutes(app: FastifyInstance, appDir: string): Promise<void> {
-  const built = existsSync(path.join(appDir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      wildcard: true,
-      index: 'index.html',
-      // The build's .br and .gz copies, when the browser takes them.
-      preCompressed: true,
-      // Set here rather than by the plugin, which would overwrite ours.
-      cacheControl: false,
-      setHeaders: (response, filePath) => {
-        response.setHeader('cache-control', cacheControl(path.resolve(appDir), filePath));
-        response.setHeader('vary', 'accept-encoding');
-      },
-    });
-  } else {
-    app.get('/', (_request, reply) =>
-      reply
-        .type('text/plain; charset=utf-8')
-        .send(`The app is not built yet (no ${appDir}/index.html): run npm run build\n`),
-    );
-  }
+export async function appFileRoutes(
+  app: FastifyInstance,
+  appDir: string,
+  consoleDir: string | undefined,
+): Promise<void> {
+  const appBuilt = isBuilt(appDir);
+  const consoleBuilt = isBuilt(consoleDir);
+  if (appBuilt) await serveBuild(app, appDir, '/', true);
+  else app.get('/', notBuilt('The app', appDir));
+  if (consoleBuilt) await serveBuild(app, consoleDir, CONSOLE_PREFIX, !appBuilt);
+  else app.get(CONSOLE_PREFIX, notBuilt('The console', consoleDir));
+  app.get('/console', (_request, reply) => reply.redirect(CONSOLE_PREFIX));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (built && wantsAppPage(request)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsAppPage(request)) {
+      const inConsole = request.url.startsWith(CONSOLE_PREFIX);
+      if (inConsole && consoleBuilt) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir);
+      }
+      if (!inConsole && appBuilt) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+      }
     }
     return reply
       .code(404)

@@ -10,6 +10,8 @@ export interface UsersTable {
   password_hash: string;
   disabled: Generated<number>;
   created_at: IsoTime;
+  /** 1: may use the web console. */
+  supervisor: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -6,6 +6,7 @@ import * as formChangeNotices from './migrations/2026-12-23T1400-form-change-not
 import * as photoSubmissionKey from './migrations/2026-12-23T1500-photo-submission-key.js';
 import * as onePhotoPerField from './migrations/2026-12-25T1000-one-photo-per-field.js';
 import * as abuseLimits from './migrations/2026-12-25T1200-abuse-limits.js';
+import * as supervisorRole from './migrations/2026-12-25T1300-supervisor-role.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T1500-photo-submission-key': photoSubmissionKey,
   '2026-12-25T1000-one-photo-per-field': onePhotoPerField,
   '2026-12-25T1200-abuse-limits': abuseLimits,
+  '2026-12-25T1300-supervisor-role': supervisorRole,
 };
 
 const provider: MigrationProvider = {

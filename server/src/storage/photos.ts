@@ -206,19 +206,6 @@ export function listPhotos(db: Db, options: { unlinkedOnly: boolean }): Promise<
   return (options.unlinkedOnly ? query.where('photos.register_id', 'is', null) : query).execute();
 }
 
-export function listFormPhotoLinks(
-  db: Db,
-  formId: number,
-): Promise<{ id: number; registerId: number | null; fieldId: number | null }[]> {
-  return db
-    .selectFrom('photos')
-    .innerJoin('registers', 'registers.id', 'photos.register_id')
-    .select(['photos.id as id', 'photos.register_id as registerId', 'photos.field_id as fieldId'])
-    .where('registers.form_id', '=', formId)
-    .orderBy('photos.id')
-    .execute();
-}
-
 /** Unlinked photos uploaded before `before`: the stored names, oldest first. */
 export function findUnlinkedBefore(
   db: Db,

@@ -213,25 +213,6 @@ export function listRegisters(db: Db, formId?: number): Promise<RegisterListing[
   return (formId === undefined ? query : query.where('registers.form_id', '=', formId)).execute();
 }
 
-export interface StoredValue {
-  registerId: number;
-  fieldId: number;
-  name: string;
-  value: string;
-}
-
-function storedValues(db: Db) {
-  return db
-    .selectFrom('register_values')
-    .innerJoin('fields', 'fields.id', 'register_values.field_id')
-    .select([
-      'register_values.register_id as registerId',
-      'register_values.field_id as fieldId',
-      'fields.name as name',
-      'register_values.value as value',
-    ]);
-}
-
 const ENTRY_END = '\u0001';
 
 export interface RegisterDetail extends Pick<Register, 'user_id' | 'created_at'> {
@@ -293,11 +274,4 @@ export async function findRegisterDetail(
 /** The detail's answer, every entry closed by `entryEnd`: the keys shared by all, and `}`. */
 export function detailAnswer(detail: RegisterDetail, entryEnd: string): string {
   return detail.entries.replaceAll(ENTRY_END, entryEnd);
-}
-
-export function listFormValues(db: Db, formId: number): Promise<StoredValue[]> {
-  return storedValues(db)
-    .innerJoin('registers', 'registers.id', 'register_values.register_id')
-    .where('registers.form_id', '=', formId)
-    .execute();
 }

@@ -45,6 +45,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-23T1500-photo-submission-key',
       '2026-12-25T1000-one-photo-per-field',
       '2026-12-25T1200-abuse-limits',
+      '2026-12-25T1300-supervisor-role',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);

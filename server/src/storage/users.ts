@@ -41,3 +41,23 @@ export async function hasAnyUser(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return row !== undefined;
 }
+
+export async function setSupervisor(db: Db, userId: number, supervisor: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ supervisor: supervisor ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Read on every console request, so a revoked role or a disabled user counts at once. */
+export function findUserAccess(
+  db: Db,
+  userId: number,
+): Promise<{ supervisor: number; disabled: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['supervisor', 'disabled'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}

@@ -1,0 +1,96 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { endedSession } from '../shell/session';
+import { clientHeader, CLIENT_HEADER } from './client-header';
+import { ConsoleApi } from './console-api';
+import { MalformedAnswer } from './records';
+
+@Component({ template: '' })
+class SignInStandIn {}
+
+function setUp() {
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([{ path: 'sign-in', component: SignInStandIn }]),
+      provideHttpClient(withInterceptors([clientHeader, endedSession])),
+      provideHttpClientTesting(),
+    ],
+  });
+  return {
+    api: TestBed.inject(ConsoleApi),
+    http: TestBed.inject(HttpTestingController),
+    router: TestBed.inject(Router),
+  };
+}
+
+const FORM = {
+  id: 3,
+  title: 'Visita',
+  fieldCount: 2,
+  workerCount: 1,
+  registerCount: 0,
+  lastRegisterAt: null,
+};
+
+describe('ConsoleApi', () => {
+  it('marks every request with the console header', async () => {
+    const { api, http } = setUp();
+    const forms = api.forms();
+    const request = http.expectOne('/console/api/forms');
+    expect(request.request.headers.get(CLIENT_HEADER)).toBe('1');
+    request.flush([FORM]);
+    expect(await forms).toEqual([FORM]);
+  });
+
+  it('asks for a page with the query the server takes', async () => {
+    const { api, http } = setUp();
+    const query = {
+      page: 2,
+      pageSize: 25,
+      sort: '7',
+      order: 'asc',
+      worker: 'ana',
+      from: '',
+      to: '',
+    } as const;
+    void api.registers(3, query).catch(() => undefined);
+    const request = http.expectOne((r) => r.url === '/console/api/forms/3/registers');
+    expect(request.request.params.keys().sort()).toEqual(['order', 'page', 'sort', 'worker']);
+    expect(request.request.params.get('sort')).toBe('7');
+    request.flush({});
+  });
+
+  it.each([
+    ['a count that is a text', [{ ...FORM, registerCount: '0' }]],
+    ['a missing title', [{ ...FORM, title: undefined }]],
+    ['an object instead of a list', { forms: [FORM] }],
+  ])('refuses an answer with %s', async (_name, answer) => {
+    const { api, http } = setUp();
+    const forms = api.forms();
+    http.expectOne('/console/api/forms').flush(answer);
+    await expect(forms).rejects.toBeInstanceOf(MalformedAnswer);
+  });
+
+  it.each([
+    [401, '/sign-in'],
+    [403, '/sign-in'],
+    [500, '/'],
+  ])('after a %i of a console request shows %s', async (status, url) => {
+    const { api, http, router } = setUp();
+    const forms = api.forms();
+    http.expectOne('/console/api/forms').flush({ error: 'x' }, { status, statusText: 'x' });
+    await expect(forms).rejects.toBeDefined();
+    await vi.waitFor(() => expect(router.url).toBe(url));
+  });
+
+  it('leaves a refused sign-in on its own screen', async () => {
+    const { api, http, router } = setUp();
+    const signIn = api.signIn('ana', 'clave');
+    http.expectOne('/console/api/session').flush({ error: 'x' }, { status: 403, statusText: 'x' });
+    await expect(signIn).rejects.toBeDefined();
+    expect(router.url).toBe('/');
+  });
+});

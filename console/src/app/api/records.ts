@@ -1,0 +1,120 @@
+/** The console API's answers, checked at the edge so that screens never see malformed data. */
+
+export interface Supervisor {
+  login: string;
+  displayName: string;
+}
+
+export interface FormOverview {
+  id: number;
+  title: string;
+  fieldCount: number;
+  workerCount: number;
+  registerCount: number;
+  lastRegisterAt: string | null;
+}
+
+export interface Column {
+  id: number;
+  name: string;
+  type: string;
+}
+
+export interface RegisterRow {
+  id: number;
+  workerLogin: string;
+  workerName: string;
+  createdAt: string;
+  values: string[];
+}
+
+export interface RegisterPage {
+  form: { id: number; title: string };
+  columns: Column[];
+  workers: Supervisor[];
+  total: number;
+  page: number;
+  pageSize: number;
+  registers: RegisterRow[];
+}
+
+/** An answer that is not what the server sends. */
+export class MalformedAnswer extends Error {
+  override name = 'MalformedAnswer';
+}
+
+type Json = Record<string, unknown>;
+
+function object(value: unknown): Json {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new MalformedAnswer('expected an object');
+  }
+  return value as Json;
+}
+
+function list(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw new MalformedAnswer('expected a list');
+  return value;
+}
+
+function text(record: Json, key: string): string {
+  const value = record[key];
+  if (typeof value !== 'string') throw new MalformedAnswer(`${key} is not a text`);
+  return value;
+}
+
+function count(record: Json, key: string): number {
+  const value = record[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new MalformedAnswer(`${key} is not a whole number`);
+  }
+  return value;
+}
+
+export function toSupervisor(value: unknown): Supervisor {
+  const record = object(value);
+  return { login: text(record, 'login'), displayName: text(record, 'displayName') };
+}
+
+export function toFormOverviews(value: unknown): FormOverview[] {
+  return list(value).map((item) => {
+    const record = object(item);
+    return {
+      id: count(record, 'id'),
+      title: text(record, 'title'),
+      fieldCount: count(record, 'fieldCount'),
+      workerCount: count(record, 'workerCount'),
+      registerCount: count(record, 'registerCount'),
+      lastRegisterAt: record['lastRegisterAt'] === null ? null : text(record, 'lastRegisterAt'),
+    };
+  });
+}
+
+export function toRegisterPage(value: unknown): RegisterPage {
+  const record = object(value);
+  const form = object(record['form']);
+  return {
+    form: { id: count(form, 'id'), title: text(form, 'title') },
+    columns: list(record['columns']).map((item) => {
+      const column = object(item);
+      return { id: count(column, 'id'), name: text(column, 'name'), type: text(column, 'type') };
+    }),
+    workers: list(record['workers']).map(toSupervisor),
+    total: count(record, 'total'),
+    page: count(record, 'page'),
+    pageSize: count(record, 'pageSize'),
+    registers: list(record['registers']).map((item) => {
+      const row = object(item);
+      return {
+        id: count(row, 'id'),
+        workerLogin: text(row, 'workerLogin'),
+        workerName: text(row, 'workerName'),
+        createdAt: text(row, 'createdAt'),
+        values: list(row['values']).map((cell) => {
+          if (typeof cell !== 'string') throw new MalformedAnswer('a value is not a text');
+          return cell;
+        }),
+      };
+    }),
+  };
+}

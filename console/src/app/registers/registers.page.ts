@@ -1,0 +1,161 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSortModule, type Sort } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { ConsoleApi } from '../api/console-api';
+import { failureText } from '../api/failure-text';
+import { formatDateTime } from '../api/format';
+import type { RegisterPage } from '../api/records';
+import {
+  PAGE_SIZES,
+  readRegisterQuery,
+  registerQueryParams,
+  type RegisterQuery,
+} from '../api/register-query';
+import { cellText } from './cell-text';
+import { saveFile } from './save-file';
+
+type PageState =
+  | { status: 'loading'; shown: RegisterPage | undefined }
+  | { status: 'ready'; shown: RegisterPage }
+  | { status: 'failed'; shown: RegisterPage | undefined; message: string };
+
+@Component({
+  selector: 'app-registers',
+  imports: [
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatProgressBarModule,
+    MatSelectModule,
+    MatSortModule,
+    MatTableModule,
+    RouterLink,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './registers.page.html',
+  styleUrl: './registers.page.scss',
+})
+export class RegistersPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+
+  /** The route's `:formId`. */
+  readonly formId = input.required<string>();
+  private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
+  protected readonly query = computed(() => readRegisterQuery(this.params()));
+  protected readonly state = signal<PageState>({ status: 'loading', shown: undefined });
+  protected readonly exporting = signal(false);
+  protected readonly exportError = signal('');
+  protected readonly pageSizes = PAGE_SIZES;
+
+  protected readonly shown = computed(() => this.state().shown);
+  protected readonly columnIds = computed(() => [
+    'id',
+    'date',
+    'worker',
+    ...(this.shown()?.columns.map((column) => String(column.id)) ?? []),
+  ]);
+  protected readonly failure = computed(() => {
+    const state = this.state();
+    return state.status === 'failed' ? state.message : '';
+  });
+  protected readonly filtered = computed(() => {
+    const { worker, from, to } = this.query();
+    return worker !== '' || from !== '' || to !== '';
+  });
+
+  private loads = 0;
+
+  constructor() {
+    effect(() => void this.load(Number(this.formId()), this.query()));
+  }
+
+  protected async load(formId: number, query: RegisterQuery): Promise<void> {
+    const load = ++this.loads;
+    this.state.update((state) => ({ status: 'loading', shown: state.shown }));
+    try {
+      const page = await this.api.registers(formId, query);
+      if (load === this.loads) this.state.set({ status: 'ready', shown: page });
+    } catch (error) {
+      if (load !== this.loads) return;
+      this.state.update((state) => ({
+        status: 'failed',
+        shown: state.shown,
+        message: failureText(error),
+      }));
+    }
+  }
+
+  protected retry(): void {
+    void this.load(Number(this.formId()), this.query());
+  }
+
+  protected cell(values: string[], index: number, type: string): string {
+    return cellText(type, values[index] ?? '');
+  }
+
+  protected date(iso: string): string {
+    return formatDateTime(iso);
+  }
+
+  private show(change: Partial<RegisterQuery>): void {
+    const next = { ...this.query(), ...change };
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: registerQueryParams(next),
+      queryParamsHandling: 'merge',
+    });
+  }
+
+  protected sortBy(sort: Sort): void {
+    const order = sort.direction === '' ? 'desc' : sort.direction;
+    this.show({ sort: sort.direction === '' ? 'date' : sort.active, order, page: 1 });
+  }
+
+  protected turnPage(event: PageEvent): void {
+    this.show({ page: event.pageIndex + 1, pageSize: event.pageSize });
+  }
+
+  protected filterWorker(worker: string): void {
+    this.show({ worker, page: 1 });
+  }
+
+  protected filterDay(key: 'from' | 'to', value: string): void {
+    this.show({ [key]: value, page: 1 });
+  }
+
+  protected clearFilters(): void {
+    this.show({ worker: '', from: '', to: '', page: 1 });
+  }
+
+  protected async exportCsv(): Promise<void> {
+    const formId = Number(this.formId());
+    this.exporting.set(true);
+    this.exportError.set('');
+    try {
+      saveFile(await this.api.csv(formId, this.query()), `registros-formulario-${formId}.csv`);
+    } catch (error) {
+      this.exportError.set(`No se pudo exportar. ${failureText(error)}`);
+    } finally {
+      this.exporting.set(false);
+    }
+  }
+}

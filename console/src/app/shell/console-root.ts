@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatToolbarModule } from '@angular/material/toolbar';
+import { RouterLink, RouterOutlet } from '@angular/router';
+import { Session } from './session';
+
+@Component({
+  selector: 'app-root',
+  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <header>
+      <mat-toolbar>
+        <a class="brand" routerLink="/forms">Diligencia · Consola de supervisión</a>
+        <span class="spacer"></span>
+        @if (session.supervisor(); as supervisor) {
+          <span class="who">{{ supervisor.displayName }}</span>
+          <button mat-button type="button" (click)="session.signOut()">Cerrar sesión</button>
+        }
+      </mat-toolbar>
+    </header>
+    <router-outlet />
+  `,
+  styles: `
+    mat-toolbar {
+      background: var(--mat-sys-primary-container);
+      color: var(--mat-sys-on-primary-container);
+      gap: 12px;
+    }
+    .brand {
+      color: inherit;
+      text-decoration: none;
+      font: var(--mat-sys-title-large);
+    }
+    .spacer {
+      flex: 1;
+    }
+    .who {
+      font: var(--mat-sys-body-large);
+    }
+  `,
+})
+export class ConsoleRoot {
+  protected readonly session = inject(Session);
+}

@@ -1,0 +1,38 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { MatPaginatorIntl } from '@angular/material/paginator';
+import { provideRouter, withComponentInputBinding, type Routes } from '@angular/router';
+import { clientHeader } from '../api/client-header';
+import { SpanishPaginator } from './spanish-paginator';
+import { endedSession, supervisorOnly } from './session';
+
+const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'forms' },
+  {
+    path: 'sign-in',
+    title: 'Iniciar sesión · Consola Diligencia',
+    loadComponent: () => import('../sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'forms',
+    title: 'Formularios · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../forms/forms.page').then((m) => m.FormsPage),
+  },
+  {
+    path: 'forms/:formId/registers',
+    title: 'Registros · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../registers/registers.page').then((m) => m.RegistersPage),
+  },
+  { path: '**', redirectTo: 'forms' },
+];
+
+export const consoleConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideRouter(routes, withComponentInputBinding()),
+    provideHttpClient(withInterceptors([clientHeader, endedSession])),
+    { provide: MatPaginatorIntl, useClass: SpanishPaginator },
+  ],
+};

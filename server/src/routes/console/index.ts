@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { LoginDeps } from '../schemas.js';
+import { consoleFormRoutes } from './forms.js';
+import { consoleRegisterRoutes } from './registers.js';
+import { supervisorGuard } from './role.js';
+import { consoleSessionRoutes, whoAmIRoute } from './session.js';
+
+/**
+ * The supervisors' console API, registered under `/console/api`. Apart from signing in and out,
+ * every route is behind the session and the role check, added once here for all of them.
+ */
+export async function consoleRoutes(
+  app: FastifyInstance,
+  deps: LoginDeps & { timeZone: string },
+): Promise<void> {
+  consoleSessionRoutes(app, deps);
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', deps.requireSession);
+    guarded.addHook('onRequest', supervisorGuard(deps.db));
+    whoAmIRoute(guarded);
+    consoleFormRoutes(guarded, deps.db);
+    consoleRegisterRoutes(guarded, deps.db, deps.timeZone);
+  });
+}
