@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -40,6 +41,9 @@ import { recoverUploads } from './storage/upload-files.js';
  */
 export const MAX_HEADER_BYTES = 64 * 1024;
 
+/** The smallest answer worth compressing. */
+export const COMPRESS_ABOVE_BYTES = 1024;
+
 export interface AppOptions {
   db: Kysely<Database>;
   settings: Pick<
@@ -67,7 +71,12 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
 
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: settings.corsOrigins, credentials: true });
+    // The app keeps each form answer's tag to ask, next time, whether its copy still holds.
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      credentials: true,
+      exposedHeaders: ['etag'],
+    });
   }
   await app.register(fastifyMultipart);
   app.decorateRequest('sessionUser', null);
@@ -97,6 +106,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   await app.register(async (api) => {
     api.addHook('onRequest', resourceIsolation(settings.corsOrigins));
     api.addHook('onSend', closeIfBodyUnread);
+    // Only the interface's answers: the app's files are compressed ahead, and photos are JPEG
+    // or PNG already. Below a KiB a compressed answer saves less than it costs. No request is
+    // sent compressed, and inflating one would get round the body limits.
+    await api.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_ABOVE_BYTES,
+      globalDecompression: false,
+    });
     authRoutes(api, { ...deps, cookiePolicy, loginLimiter });
     formRoutes(api, deps);
     const photoLinks = new PhotoLinkQueue();

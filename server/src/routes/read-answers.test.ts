@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { addUser, buildTestApp, runAdmin, signIn, type TestApp } from '../../test/helper.js';
-import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { formatLocal, isoUtc } from '../domain/time.js';
 import { listAssignedForms, listFields, listSelectOptions } from '../storage/forms.js';
@@ -190,12 +189,8 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     return { request: Infinity, ms: Infinity };
   }
 
-  // SQLite shows another connection's commit to the next request; PostgreSQL's notice of it
-  // arrives within milliseconds, long before a kept answer would lapse by itself.
-  const seenAtOnce = (seen: { request: number; ms: number }) => {
-    if (dialect === 'sqlite') expect(seen.request).toBe(1);
-    else expect(seen.ms).toBeLessThan(ANSWER_CACHE_MS / 10);
-  };
+  // Every read asks the database, so another process's commit shows in the next request.
+  const seenAtOnce = (seen: { request: number; ms: number }) => expect(seen.request).toBe(1);
 
   it('shows forms that the admin tool imports or assigns as soon as it is done', async () => {
     const betoId = (

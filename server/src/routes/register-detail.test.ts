@@ -9,10 +9,9 @@ import {
   type Fixture,
   type TestApp,
 } from '../../test/helper.js';
-import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { sqliteFile } from '../startup.js';
 
-// A register's detail is kept between reads; these check that no write leaves it stale.
+// No write, here or in another process, may leave a register's detail stale.
 describe.each(dialects)('the register detail on %s', (dialect) => {
   let t: TestApp;
   let f: Fixture;
@@ -43,12 +42,8 @@ describe.each(dialects)('the register detail on %s', (dialect) => {
     return { request: Infinity, ms: Infinity };
   }
 
-  // SQLite shows another connection's commit to the next request; PostgreSQL's notice of it
-  // arrives within milliseconds, long before a kept answer would lapse by itself.
-  const seenAtOnce = (seen: { request: number; ms: number }) => {
-    if (dialect === 'sqlite') expect(seen.request).toBe(1);
-    else expect(seen.ms).toBeLessThan(ANSWER_CACHE_MS / 10);
-  };
+  // Every read asks the database, so another process's commit shows in the next request.
+  const seenAtOnce = (seen: { request: number; ms: number }) => expect(seen.request).toBe(1);
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect, sqliteFile: true });

@@ -4,6 +4,7 @@ import * as registerSubmissionKey from './migrations/2026-12-23T1100-register-su
 import * as userLookups from './migrations/2026-12-23T1300-user-lookups-and-session-notices.js';
 import * as formChangeNotices from './migrations/2026-12-23T1400-form-change-notices.js';
 import * as photoSubmissionKey from './migrations/2026-12-23T1500-photo-submission-key.js';
+import * as formVersions from './migrations/2026-12-25T1000-form-versions.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-23T1300-user-lookups-and-session-notices': userLookups,
   '2026-12-23T1400-form-change-notices': formChangeNotices,
   '2026-12-23T1500-photo-submission-key': photoSubmissionKey,
+  '2026-12-25T1000-form-versions': formVersions,
 };
 
 const provider: MigrationProvider = {

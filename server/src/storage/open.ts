@@ -16,9 +16,8 @@ import {
 import pg from 'pg';
 import type { Database } from './database.js';
 import { DatabaseBusyError, DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './busy.js';
-import { preparingPool, ChangesListener } from './postgres-pool.js';
-import { registerExternalChanges } from './changes.js';
-import { keepingStatements, otherConnectionsChanges } from './sqlite-statements.js';
+import { preparingPool } from './postgres-pool.js';
+import { keepingStatements } from './sqlite-statements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -124,22 +123,19 @@ export function openSqlite(
   database.pragma('foreign_keys = ON');
   // Readers never block the writer, nor the writer them.
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new LockWaitingSqliteDialect(
       { database: keepingStatements(database) },
       database,
       lockTimeoutMs,
     ),
   });
-  registerExternalChanges(db, otherConnectionsChanges(database));
-  return db;
 }
 
 export function openPostgres(
   connectionString: string,
   limits: DatabaseLimits = DEFAULT_DATABASE_LIMITS,
 ): Kysely<Database> {
-  const listener = new ChangesListener(connectionString);
   const connections = new pg.Pool({
     connectionString,
     max: limits.poolSize,
@@ -147,10 +143,8 @@ export function openPostgres(
     statement_timeout: limits.statementTimeoutMs,
     lock_timeout: limits.lockTimeoutMs,
   });
-  const pool = preparingPool(connections, () => listener.close());
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  registerExternalChanges(db, listener);
-  return db;
+  const pool = preparingPool(connections);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in the data folder. */
