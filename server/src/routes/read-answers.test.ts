@@ -142,7 +142,7 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
   ];
 
   it.each(expectedAnswers)(
-    'answers the %s byte for byte as JSON.stringify does, kept or not',
+    'answers the %s byte for byte as JSON.stringify does, every time',
     async (_name, url, expected) => {
       const text = JSON.stringify(await expected());
       for (let i = 0; i < 2; i++) {
@@ -165,7 +165,7 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     ['field definitions', (id: number) => `/show_ondetailform.php?idform=${id}`],
     ['form settings', (id: number) => `/app/detailform.php?idForm=${id}`],
     ['select options', (id: number) => `/show_selectoption.php?idform=${id}`],
-  ])('never give a kept %s answer to a user the form is not assigned to', async (_name, url) => {
+  ])('never give the %s of a form to a user it is not assigned to', async (_name, url) => {
     expect((await read(url(formId), ana)).statusCode).toBe(200);
     const refused = await read(url(formId), beto);
     expect(refused.statusCode).toBe(403);
