@@ -71,10 +71,10 @@ export function isSubmissionKey(value: string): boolean {
  * Every key single-valued, and required unless listed as optional: a repeated key arrives as a
  * list and fails the type, so it is a clean 400 instead of a surprise deeper down.
  */
-export function query<const P extends TProperties, const O extends TProperties = Record<never, never>>(
-  properties: P,
-  optional?: O,
-) {
+export function query<
+  const P extends TProperties,
+  const O extends TProperties = Record<never, never>,
+>(properties: P, optional?: O) {
   const optionals = Object.fromEntries(
     Object.entries(optional ?? {}).map(([key, schema]) => [key, Type.Optional(schema)]),
   ) as { [K in keyof O]: TOptional<O[K]> };
