@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
@@ -52,6 +53,9 @@ export const MAX_HEADER_BYTES = 64 * 1024;
  */
 const PASSWORD_WORK = { running: 2, waiting: 32, retryAfterSeconds: 2 };
 
+/** The smallest answer worth compressing. */
+export const COMPRESS_ABOVE_BYTES = 1024;
+
 export interface AppOptions {
   db: Kysely<Database>;
   settings: Pick<
@@ -89,10 +93,12 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   await securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
+    // The app keeps each form answer's tag to ask, next time, whether its copy still holds.
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,
       credentials: true,
-      allowedHeaders: [APP_HEADER],
+      allowedHeaders: [APP_HEADER, 'if-none-match'],
+      exposedHeaders: ['etag'],
     });
   }
   await app.register(fastifyMultipart);
@@ -135,6 +141,14 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
   await app.register(async (api) => {
     api.addHook('onRequest', resourceIsolation(settings.corsOrigins, cookiePolicy, SIGN_IN_PATH));
     api.addHook('onSend', closeIfBodyUnread);
+    // Only the interface's answers: the app's files are compressed ahead, and photos are JPEG
+    // or PNG already. Below a KiB a compressed answer saves less than it costs. No request is
+    // sent compressed, and inflating one would get round the body limits.
+    await api.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_ABOVE_BYTES,
+      globalDecompression: false,
+    });
     const loginDeps = { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork };
     authRoutes(api, loginDeps);
     await api.register(consoleRoutes, {

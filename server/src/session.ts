@@ -1,11 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { HttpError } from './domain/errors.js';
 import { isoNow, isoPlus } from './domain/time.js';
-import { SessionCache } from './session-cache.js';
 import type { Database } from './storage/database.js';
-import { changeSignal } from './storage/changes.js';
 import {
   createSession,
   deleteExpiredSessions,
@@ -131,62 +129,28 @@ export async function endSession(
 }
 
 /**
- * An onRequest hook: 401 without a live session, else `request.sessionUser` is set. Sessions
- * found valid are kept for a moment (see SessionCache), so most requests skip the database; those
- * are checked without a promise, as the guard runs on nearly every request.
+ * An onRequest hook: 401 without a live session, else `request.sessionUser` is set. Every
+ * request reads its session by its key, so an ended session ends at once on every instance.
  */
 export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
-  const cache = new SessionCache(changeSignal(db, 'sessions'));
   const isDue = (session: ActiveSession, nowMs: number) =>
     nowMs + SESSION_LIFETIME_MS - Date.parse(session.expiresAt) > RENEW_AFTER_MS;
 
-  async function checkAndRenew(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    cookie: string,
-    nowMs: number,
-    kept: ActiveSession | undefined,
-  ): Promise<ActiveSession> {
-    let session = kept;
-    if (session === undefined) {
-      const stamp = cache.stamp();
-      const token = cookieToken(request, policy);
-      const now = new Date(nowMs).toISOString();
-      session =
-        token === undefined ? undefined : await findActiveSession(db, sessionKey(token), now);
-      if (session === undefined) throw new HttpError(401, 'Sign in first: no valid session');
-      cache.keep(cookie, session, stamp, nowMs);
+  return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
+    const nowMs = Date.now();
+    const token = cookieToken(request, policy);
+    const session =
+      token === undefined
+        ? undefined
+        : await findActiveSession(db, sessionKey(token), new Date(nowMs).toISOString());
+    if (token === undefined || session === undefined) {
+      throw new HttpError(401, 'Sign in first: no valid session');
     }
-    const token = isDue(session, nowMs) ? cookieToken(request, policy) : undefined;
-    if (token !== undefined) {
+    if (isDue(session, nowMs)) {
       await extendSession(db, session.id, new Date(nowMs + SESSION_LIFETIME_MS).toISOString());
       setSessionCookie(reply, token, policy);
-      cache.forget(cookie);
     }
-    return session;
-  }
-
-  return function requireSession(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: HookHandlerDoneFunction,
-  ): void {
-    const cookie = sessionCookie(request, policy);
-    if (cookie === undefined) {
-      done(new HttpError(401, 'Sign in first: no valid session'));
-      return;
-    }
-    const nowMs = Date.now();
-    const kept = cache.find(cookie, nowMs);
-    if (kept !== undefined && !isDue(kept, nowMs)) {
-      request.sessionUser = userOf(kept);
-      done();
-      return;
-    }
-    checkAndRenew(request, reply, cookie, nowMs, kept).then((session) => {
-      request.sessionUser = userOf(session);
-      done();
-    }, done);
+    request.sessionUser = userOf(session);
   };
 }
 

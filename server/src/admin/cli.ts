@@ -4,6 +4,7 @@ import { openStorage, uploadsDir } from '../startup.js';
 import {
   addUser,
   assignFormTo,
+  unassignFormFrom,
   CommandError,
   disableUser,
   exportCsv,
@@ -31,6 +32,7 @@ Commands:
   import-form <file.json> [--assign login,login]
                                     import the forms of a file (format in server/README.md)
   assign-form <formId> <login>      assign a form to a user
+  unassign-form <formId> <login>    take a form away from a user; their registers stay
   list-forms                        forms with their ids and users
   list-registers [--form <id>]      registers, newest first
   list-photos [--unlinked]          uploaded photos and the register each is linked to
@@ -87,6 +89,7 @@ async function run(argv: string[]): Promise<void> {
     'revoke-supervisor',
     'import-form',
     'assign-form',
+    'unassign-form',
     'list-forms',
     'list-registers',
     'list-photos',
@@ -149,6 +152,12 @@ async function run(argv: string[]): Promise<void> {
         expect(positional, 2, 'assign-form <formId> <login>');
         await assignFormTo(db, positional[0] ?? '', positional[1] ?? '');
         print(`Form ${positional[0] ?? ''} assigned to "${positional[1] ?? ''}"`);
+        break;
+      }
+      case 'unassign-form': {
+        expect(positional, 2, 'unassign-form <formId> <login>');
+        await unassignFormFrom(db, positional[0] ?? '', positional[1] ?? '');
+        print(`Form ${positional[0] ?? ''} no longer assigned to "${positional[1] ?? ''}"`);
         break;
       }
       case 'list-forms':

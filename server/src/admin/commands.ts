@@ -9,7 +9,13 @@ import { hashPassword } from '../domain/passwords.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/database.js';
-import { assignForm, findForm, listAllForms, listAssignees } from '../storage/forms.js';
+import {
+  assignForm,
+  findForm,
+  listAllForms,
+  listAssignees,
+  unassignForm,
+} from '../storage/forms.js';
 import {
   deleteIfUnlinked,
   findUnlinkedBefore,
@@ -119,10 +125,21 @@ export async function importFormFile(
 }
 
 export async function assignFormTo(db: Db, formIdText: string, login: string): Promise<void> {
+  const { formId, userId } = await formAndUser(db, formIdText, login);
+  await db.transaction().execute((trx) => assignForm(trx, formId, userId));
+}
+
+/** The user's phone no longer lists the form; what they registered with it stays. */
+export async function unassignFormFrom(db: Db, formIdText: string, login: string): Promise<void> {
+  const { formId, userId } = await formAndUser(db, formIdText, login);
+  await db.transaction().execute((trx) => unassignForm(trx, formId, userId));
+}
+
+async function formAndUser(db: Db, formIdText: string, login: string) {
   const formId = requireId(formIdText, 'The form id');
   if ((await findForm(db, formId)) === undefined) throw new CommandError(`No form ${formId}`);
   const user = await requireUser(db, login);
-  await assignForm(db, formId, user.id);
+  return { formId, userId: user.id };
 }
 
 export async function printForms(db: Db, print: Print): Promise<void> {

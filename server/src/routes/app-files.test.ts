@@ -202,4 +202,24 @@ describe('cross-origin requests', () => {
       expect(response.headers['access-control-allow-credentials']).toBe('true');
     }
   });
+
+  it('lets an app of a listed origin send and read the tags of form answers', async () => {
+    const t = await buildTestApp({ corsOrigins: ['http://localhost:8100'] });
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/show_form.php?iduser=1',
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    const answer = await t.app.inject({
+      url: '/show_form.php?iduser=1',
+      headers: { origin: 'http://localhost:8100' },
+    });
+    await t.close();
+    expect(preflight.headers['access-control-allow-headers']).toContain('if-none-match');
+    expect(answer.headers['access-control-expose-headers']).toBe('etag');
+  });
 });

@@ -1,91 +1,164 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache } from '../answer-cache.js';
+import { Type } from 'typebox';
 import { requireAssignedForm, requireSelf } from '../domain/access.js';
 import { sessionUser } from '../session.js';
-import { changeSignal } from '../storage/changes.js';
-import { listAssignedForms, listFields, listSelectOptions } from '../storage/forms.js';
-import { jsonBody, sendJson } from './json-answer.js';
+import type { Form } from '../storage/database.js';
+import {
+  listAssignedForms,
+  listFieldsForUser,
+  listSelectOptionsForUser,
+  type FormStamp,
+} from '../storage/forms.js';
+import { notModified, stateTag, type FormState } from './revalidation.js';
 import { id, query, type RouteDeps } from './schemas.js';
 
-/**
- * The form reads change only when an administrator imports or assigns forms, so their answers
- * are kept (see AnswerCache), each under a key naming the user it was checked for.
- */
-export function formRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, requireSession } = deps;
-  const answers = new AnswerCache(changeSignal(db, 'forms'));
+const formSummaries = Type.Array(Type.Object({ idform: Type.Integer(), formName: Type.String() }));
+const formSettings = Type.Array(
+  Type.Object({
+    formName: Type.String(),
+    btntext: Type.String(),
+    message: Type.String(),
+    bntcolor: Type.String(),
+  }),
+);
+const fieldDefinitions = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    type: Type.String(),
+    requiered: Type.String(),
+    model: Type.String(),
+    placeholder: Type.String(),
+    barras: Type.String(),
+  }),
+);
+const selectOptions = Type.Array(
+  Type.Object({ fieldName: Type.String(), optionValue: Type.String() }),
+);
 
-  app.get<{ Querystring: { iduser: number } }>(
+/** A 304 carries no body. */
+const unchanged = Type.Null();
+
+const stateOf = (form: Form): FormState => ({
+  id: form.id,
+  version: form.version,
+  createdAt: form.created_at,
+});
+const stampState = (row: FormStamp): FormState => ({
+  id: row.formId,
+  version: row.formVersion,
+  createdAt: row.formCreatedAt,
+});
+
+/**
+ * The form reads change only when an administrator imports, edits or assigns forms, which raises
+ * the forms' versions: each answer is tagged with them, so a phone whose copy still holds is
+ * answered 304 without a body.
+ */
+export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
+  const { db, requireSession } = deps;
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
+
+  /** The tag of one form's answer: its rows' stamp, or the form's own when there are none. */
+  const formTag = async (
+    kind: string,
+    rows: readonly FormStamp[],
+    formId: number,
+    userId: number,
+  ): Promise<string> => {
+    const [first] = rows;
+    // No rows: the form may be unknown or not the user's, which the checks tell.
+    const state =
+      first === undefined
+        ? stateOf(await requireAssignedForm(db, formId, userId))
+        : stampState(first);
+    return stateTag(kind, [state]);
+  };
+
+  app.get(
     '/show_form.php',
-    { onRequest: requireSession, schema: { querystring: query({ iduser: id }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: query({ iduser: id }),
+        response: { 200: formSummaries, 304: unchanged },
+      },
+    },
     async (request, reply) => {
       const user = sessionUser(request);
       requireSelf(user.id, request.query.iduser);
-      const body = await answers.get(`forms ${user.id}`, async () => {
-        const forms = await listAssignedForms(db, user.id);
-        return jsonBody(forms.map((form) => ({ idform: form.id, formName: form.title })));
-      });
-      return sendJson(reply, body);
+      const forms = await listAssignedForms(db, user.id);
+      // The list's own members and their versions: an assignment taken away changes it too.
+      if (notModified(request, reply, stateTag(`forms ${user.id}`, forms.map(stateOf)))) {
+        return reply.code(304).send(null);
+      }
+      return forms.map((form) => ({ idform: form.id, formName: form.title }));
     },
   );
 
-  app.get<{ Querystring: { idForm: number } }>(
+  app.get(
     '/app/detailform.php',
-    { onRequest: requireSession, schema: { querystring: query({ idForm: id }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: query({ idForm: id }),
+        response: { 200: formSettings, 304: unchanged },
+      },
+    },
     async (request, reply) => {
-      const userId = sessionUser(request).id;
-      const { idForm } = request.query;
-      const body = await answers.get(`form ${userId} ${idForm}`, async () => {
-        const form = await requireAssignedForm(db, idForm, userId);
-        return jsonBody([
-          {
-            formName: form.title,
-            btntext: form.button_text,
-            message: form.message,
-            bntcolor: form.button_color,
-          },
-        ]);
-      });
-      return sendJson(reply, body);
+      const form = await requireAssignedForm(db, request.query.idForm, sessionUser(request).id);
+      if (notModified(request, reply, stateTag('settings', [stateOf(form)]))) {
+        return reply.code(304).send(null);
+      }
+      return [
+        {
+          formName: form.title,
+          btntext: form.button_text,
+          message: form.message,
+          bntcolor: form.button_color,
+        },
+      ];
     },
   );
 
-  app.get<{ Querystring: { idform: number } }>(
+  app.get(
     '/show_ondetailform.php',
-    { onRequest: requireSession, schema: { querystring: query({ idform: id }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: query({ idform: id }),
+        response: { 200: fieldDefinitions, 304: unchanged },
+      },
+    },
     async (request, reply) => {
       const userId = sessionUser(request).id;
       const { idform } = request.query;
-      const body = await answers.get(`fields ${userId} ${idform}`, async () => {
-        const form = await requireAssignedForm(db, idform, userId);
-        const fields = await listFields(db, form.id);
-        return jsonBody(
-          fields.map((field) => ({
-            id: field.id,
-            name: field.name,
-            type: field.type,
-            requiered: field.requiered,
-            model: field.model,
-            placeholder: field.placeholder,
-            barras: field.barras,
-          })),
-        );
-      });
-      return sendJson(reply, body);
+      const fields = await listFieldsForUser(db, idform, userId);
+      if (notModified(request, reply, await formTag('fields', fields, idform, userId))) {
+        return reply.code(304).send(null);
+      }
+      return fields;
     },
   );
 
-  app.get<{ Querystring: { idform: number } }>(
+  app.get(
     '/show_selectoption.php',
-    { onRequest: requireSession, schema: { querystring: query({ idform: id }) } },
+    {
+      onRequest: requireSession,
+      schema: {
+        querystring: query({ idform: id }),
+        response: { 200: selectOptions, 304: unchanged },
+      },
+    },
     async (request, reply) => {
       const userId = sessionUser(request).id;
       const { idform } = request.query;
-      const body = await answers.get(`options ${userId} ${idform}`, async () => {
-        const form = await requireAssignedForm(db, idform, userId);
-        return jsonBody(await listSelectOptions(db, form.id));
-      });
-      return sendJson(reply, body);
+      const options = await listSelectOptionsForUser(db, idform, userId);
+      if (notModified(request, reply, await formTag('options', options, idform, userId))) {
+        return reply.code(304).send(null);
+      }
+      return options;
     },
   );
 }

@@ -275,7 +275,7 @@ describe.each(dialects)('the form server interface on %s', (dialect) => {
       headers: { ...body.headers, cookie: f.owner.cookie },
     });
     expect(uploaded.json()).toMatchObject({ linked: true });
-    // The answer kept from before the link must not hide the photo.
+    // The answer read before the link must not hide the photo.
     const row = await photoOf();
     expect(row).toMatchObject({
       type: 'button',

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { addUser, buildTestApp, runAdmin, signIn, type TestApp } from '../../test/helper.js';
-import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 
 /** Texts that JSON writes in more than one way, or that a hand-made encoder gets wrong. */
@@ -187,7 +186,7 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
   ];
 
   it.each(expectedAnswers)(
-    'answers the %s byte for byte as JSON.stringify does, kept or not',
+    'answers the %s byte for byte as JSON.stringify does, every time',
     async (_name, url, expected) => {
       const text = JSON.stringify(await expected());
       for (let i = 0; i < 2; i++) {
@@ -210,7 +209,7 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     ['field definitions', (id: number) => `/show_ondetailform.php?idform=${id}`],
     ['form settings', (id: number) => `/app/detailform.php?idForm=${id}`],
     ['select options', (id: number) => `/show_selectoption.php?idform=${id}`],
-  ])('never give a kept %s answer to a user the form is not assigned to', async (_name, url) => {
+  ])('never give the %s of a form to a user it is not assigned to', async (_name, url) => {
     expect((await read(url(formId), ana)).statusCode).toBe(200);
     const refused = await read(url(formId), beto);
     expect(refused.statusCode).toBe(403);
@@ -234,12 +233,8 @@ describe.each(dialects)('the read answers on %s', (dialect) => {
     return { request: Infinity, ms: Infinity };
   }
 
-  // SQLite shows another connection's commit to the next request; PostgreSQL's notice of it
-  // arrives within milliseconds, long before a kept answer would lapse by itself.
-  const seenAtOnce = (seen: { request: number; ms: number }) => {
-    if (dialect === 'sqlite') expect(seen.request).toBe(1);
-    else expect(seen.ms).toBeLessThan(ANSWER_CACHE_MS / 10);
-  };
+  // Every read asks the database, so another process's commit shows in the next request.
+  const seenAtOnce = (seen: { request: number; ms: number }) => expect(seen.request).toBe(1);
 
   it('shows forms that the admin tool imports or assigns as soon as it is done', async () => {
     const betoId = (

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import {
@@ -9,10 +10,9 @@ import {
   type Fixture,
   type TestApp,
 } from '../../test/helper.js';
-import { ANSWER_CACHE_MS } from '../answer-cache.js';
 import { sqliteFile } from '../startup.js';
 
-// A register's detail is kept between reads; these check that no write leaves it stale.
+// No write, here or in another process, may leave a register's detail stale.
 describe.each(dialects)('the register detail on %s', (dialect) => {
   let t: TestApp;
   let f: Fixture;
@@ -43,12 +43,8 @@ describe.each(dialects)('the register detail on %s', (dialect) => {
     return { request: Infinity, ms: Infinity };
   }
 
-  // SQLite shows another connection's commit to the next request; PostgreSQL's notice of it
-  // arrives within milliseconds, long before a kept answer would lapse by itself.
-  const seenAtOnce = (seen: { request: number; ms: number }) => {
-    if (dialect === 'sqlite') expect(seen.request).toBe(1);
-    else expect(seen.ms).toBeLessThan(ANSWER_CACHE_MS / 10);
-  };
+  // Every read asks the database, so another process's commit shows in the next request.
+  const seenAtOnce = (seen: { request: number; ms: number }) => expect(seen.request).toBe(1);
 
   beforeAll(async () => {
     t = await buildTestApp({ dialect, sqliteFile: true });
@@ -72,7 +68,7 @@ describe.each(dialects)('the register detail on %s', (dialect) => {
   it('never answers a value older than a save that has returned, with reads racing it', async () => {
     for (let round = 0; round < 20; round++) {
       let saved = false;
-      // Kept answers come back without any I/O: each read yields so that the save can go on.
+      // Each read yields so that the save can go on.
       const reader = async () => {
         while (!saved) {
           await detail();
@@ -87,18 +83,27 @@ describe.each(dialects)('the register detail on %s', (dialect) => {
     }
   });
 
-  // On PostgreSQL only this server writes registers and values: nothing reports other writers.
-  it.runIf(dialect === 'sqlite')('shows a value that another connection commits', async () => {
+  it('shows a value that another connection commits', async () => {
     expect(await values()).not.toContain('desde fuera');
-    const other = new SQLite(sqliteFile(t.dataDir));
-    other
-      .prepare('update register_values set value = ? where register_id = ?')
-      .run('desde fuera', registerId);
-    other.close();
+    if (dialect === 'sqlite') {
+      const other = new SQLite(sqliteFile(t.dataDir));
+      other
+        .prepare('update register_values set value = ? where register_id = ?')
+        .run('desde fuera', registerId);
+      other.close();
+    } else {
+      const other = new pg.Client({ connectionString: t.storageEnv.DATABASE_URL });
+      await other.connect();
+      await other.query('update register_values set value = $1 where register_id = $2', [
+        'desde fuera',
+        registerId,
+      ]);
+      await other.end();
+    }
     expect(await values()).toContain('desde fuera');
   });
 
-  it('never gives a kept detail to another user', async () => {
+  it('never gives a detail to another user', async () => {
     expect((await detail()).statusCode).toBe(200);
     const refused = await detail(f.other.cookie);
     expect(refused.statusCode).toBe(403);

@@ -1,5 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { AnswerCache } from '../answer-cache.js';
+import { Type } from 'typebox';
 import {
   ownRegister,
   requireAssignedForm,
@@ -13,16 +14,13 @@ import type { MinuteQuota } from '../domain/quota.js';
 import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
 import { MAX_VALUE_LENGTH, fitsEveryField, requireFitsField } from '../domain/value-limits.js';
 import { sessionUser } from '../session.js';
-import { changeSignal } from '../storage/changes.js';
 import {
   createRegister,
-  detailAnswer,
   findRegisterDetail,
   listUserRegisters,
   saveOwnRegisterValue,
   saveRegisterValue,
 } from '../storage/registers.js';
-import { sendJson } from './json-answer.js';
 import {
   formEncodedParser,
   requireFormEncodedBody,
@@ -50,11 +48,31 @@ export interface RegisterDeps extends RouteDeps {
   registerQuota: MinuteQuota;
 }
 
-export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+const registerSummaries = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    formName: Type.String(),
+    dateregister: Type.String(),
+    createdAt: Type.String(),
+    firstText: nullableText,
+  }),
+);
+const registerDetailRows = Type.Array(
+  Type.Object({
+    name: Type.String(),
+    dataregister: Type.String(),
+    type: Type.String(),
+    photo: nullableText,
+    formName: Type.String(),
+    dateregister: Type.String(),
+    createdAt: Type.String(),
+  }),
+);
+
+export function registerRoutes(api: FastifyInstance, deps: RegisterDeps): void {
   const { db, requireSession, timeZone, registerQuota } = deps;
-  // A register's detail is read far more often than it changes. It holds the form's title and
-  // field names, and registers go with their users: every write of those topics drops it.
-  const details = new AnswerCache(changeSignal(db, 'registers', 'forms', 'sessions'));
+  const app = api.withTypeProvider<TypeBoxTypeProvider>();
 
   // The app uses the whole answer as the register id, so it is a bare number. A retried request
   // with the same submission key answers the register the first one created.
@@ -137,9 +155,12 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
     (request) => saveField(sessionUser(request), request.body),
   );
 
-  app.get<{ Querystring: { userid: number } }>(
+  app.get(
     '/db/getMyRegisters.php',
-    { onRequest: requireSession, schema: { querystring: query({ userid: id }) } },
+    {
+      onRequest: requireSession,
+      schema: { querystring: query({ userid: id }), response: { 200: registerSummaries } },
+    },
     async (request) => {
       const user = sessionUser(request);
       requireSelf(user.id, request.query.userid);
@@ -154,25 +175,29 @@ export function registerRoutes(app: FastifyInstance, deps: RegisterDeps): void {
     },
   );
 
-  app.get<{ Querystring: { registerID: number } }>(
+  app.get(
     '/db/getMyDetailRegisters.php',
-    { onRequest: requireSession, schema: { querystring: query({ registerID: id }) } },
-    async (request, reply) => {
+    {
+      onRequest: requireSession,
+      schema: { querystring: query({ registerID: id }), response: { 200: registerDetailRows } },
+    },
+    async (request) => {
       const { registerID } = request.query;
-      const userId = sessionUser(request).id;
-      const body = await details.get(`detail ${userId} ${registerID}`, async () => {
-        const found = await findRegisterDetail(db, registerID);
-        const detail = ownRegister(found, registerID, userId);
-        // Every entry is {name, dataregister, type, photo, formName, dateregister, createdAt}; the
-        // last three are the same in all.
-        const shared = JSON.stringify({
-          formName: detail.formTitle,
-          dateregister: formatLocal(detail.created_at, timeZone),
-          createdAt: isoUtc(detail.created_at),
-        });
-        return Buffer.from(detailAnswer(detail, `,${shared.slice(1)}`));
-      });
-      return sendJson(reply, body);
+      const found = await findRegisterDetail(db, registerID);
+      const detail = ownRegister(found, registerID, sessionUser(request).id);
+      // The register's own keys are repeated in every entry, as the app reads them from any.
+      const register = {
+        formName: detail.formTitle,
+        dateregister: formatLocal(detail.created_at, timeZone),
+        createdAt: isoUtc(detail.created_at),
+      };
+      return detail.values.map((entry) => ({
+        name: entry.name,
+        dataregister: entry.value,
+        type: entry.type,
+        photo: entry.photoId === null ? null : `/photos/${entry.photoId}`,
+        ...register,
+      }));
     },
   );
 }

@@ -1,5 +1,6 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+import { Type, type TOptional, type TProperties } from 'typebox';
 import { MAX_ID, parseId } from '../domain/ids.js';
 import type { AccountGuard } from '../domain/account-guard.js';
 import type { BoundedWork } from '../domain/bounded-work.js';
@@ -45,43 +46,41 @@ export const requestKeywords: SchemaPlugin = (ajv) =>
       validate: (_schema: unknown, data: string) => !data.includes('\u0000'),
     });
 
-// A decimal id that fits PostgreSQL's integer, so no id reaches the database unchecked.
-export const id = { type: 'string', decimalId: true } as const;
-export const text = { type: 'string', nulFree: true } as const;
+// A decimal id that fits PostgreSQL's integer, so no id reaches the database unchecked. Typed
+// as what the check leaves in its place.
+export const id = Type.Unsafe<number>({ type: 'string', decimalId: true });
+export const text = Type.Unsafe<string>({ type: 'string', nulFree: true });
 /** A field's value: a text no longer than the longest any field takes. */
-export const value = { ...text, maxLength: MAX_VALUE_LENGTH } as const;
-// Visible ASCII only: the app sends a UUID, and nothing odd (blanks, NUL) reaches the database.
-export const submissionKey = {
+export const value = Type.Unsafe<string>({
   type: 'string',
-  minLength: 1,
-  maxLength: 100,
-  pattern: '^[!-~]+$',
-} as const;
+  nulFree: true,
+  maxLength: MAX_VALUE_LENGTH,
+});
+// Visible ASCII only: the app sends a UUID, and nothing odd (blanks, NUL) reaches the database.
+const SUBMISSION_KEY = { minLength: 1, maxLength: 100, pattern: '^[!-~]+$' } as const;
+export const submissionKey = Type.String(SUBMISSION_KEY);
 
 /** The same check for a key that arrives outside a query, as an upload's text field. */
 export function isSubmissionKey(value: string): boolean {
   return (
-    value.length >= submissionKey.minLength &&
-    value.length <= submissionKey.maxLength &&
-    new RegExp(submissionKey.pattern).test(value)
+    value.length >= SUBMISSION_KEY.minLength &&
+    value.length <= SUBMISSION_KEY.maxLength &&
+    new RegExp(SUBMISSION_KEY.pattern).test(value)
   );
 }
-
-type KeySchema = typeof id | typeof text | typeof value | typeof submissionKey;
 
 /**
  * Every key single-valued, and required unless listed as optional: a repeated key arrives as a
  * list and fails the type, so it is a clean 400 instead of a surprise deeper down.
  */
-export function query<const K extends string>(
-  properties: Record<K, KeySchema>,
-  optional: Record<string, KeySchema> = {},
-) {
-  return {
-    type: 'object',
-    properties: { ...properties, ...optional },
-    required: Object.keys(properties),
-  } as const;
+export function query<
+  const P extends TProperties,
+  const O extends TProperties = Record<never, never>,
+>(properties: P, optional?: O) {
+  const optionals = Object.fromEntries(
+    Object.entries(optional ?? {}).map(([key, schema]) => [key, Type.Optional(schema)]),
+  ) as { [K in keyof O]: TOptional<O[K]> };
+  return Type.Object({ ...properties, ...optionals });
 }
 
 export interface LoginDeps extends RouteDeps {

@@ -29,6 +29,8 @@ export interface FormsTable {
   message: string;
   button_color: string;
   created_at: IsoTime;
+  /** Raised by every change of the form, its fields, options or assignments. */
+  version: Generated<number>;
 }
 
 export interface FormAssignmentsTable {

@@ -59,12 +59,31 @@ export async function addSelectOption(
     .execute();
 }
 
+/** Raised with every change of what the form's readers are sent, in the caller's transaction. */
+export async function bumpFormVersion(db: Db, formId: number): Promise<void> {
+  await db
+    .updateTable('forms')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', formId)
+    .execute();
+}
+
 export async function assignForm(db: Db, formId: number, userId: number): Promise<void> {
   await db
     .insertInto('form_assignments')
     .values({ form_id: formId, user_id: userId })
     .onConflict((oc) => oc.columns(['form_id', 'user_id']).doNothing())
     .execute();
+  await bumpFormVersion(db, formId);
+}
+
+export async function unassignForm(db: Db, formId: number, userId: number): Promise<void> {
+  await db
+    .deleteFrom('form_assignments')
+    .where('form_id', '=', formId)
+    .where('user_id', '=', userId)
+    .execute();
+  await bumpFormVersion(db, formId);
 }
 
 const formById = prepared(1, (db, formId: number) =>
@@ -137,10 +156,6 @@ export function listFields(db: Db, formId: number): Promise<Field[]> {
   return fieldsOfForm(db, formId);
 }
 
-export function findField(db: Db, fieldId: number): Promise<Field | undefined> {
-  return db.selectFrom('fields').selectAll().where('id', '=', fieldId).executeTakeFirst();
-}
-
 export function listSelectOptions(
   db: Db,
   formId: number,
@@ -152,4 +167,84 @@ export function listSelectOptions(
     .orderBy('position')
     .orderBy('id')
     .execute();
+}
+
+export type FieldOfForm = Omit<Field, 'form_id' | 'position'>;
+
+/** What a form reader's rows carry besides their own columns, for the answer's tag. */
+export interface FormStamp {
+  formId: number;
+  formVersion: number;
+  formCreatedAt: string;
+}
+
+const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
+  db
+    .selectFrom('fields')
+    .innerJoin('forms', 'forms.id', 'fields.form_id')
+    .innerJoin('form_assignments', (join) =>
+      join
+        .onRef('form_assignments.form_id', '=', 'fields.form_id')
+        .on('form_assignments.user_id', '=', userId),
+    )
+    .select([
+      'fields.id',
+      'fields.name',
+      'fields.type',
+      'fields.requiered',
+      'fields.model',
+      'fields.placeholder',
+      'fields.barras',
+      'forms.id as formId',
+      'forms.version as formVersion',
+      'forms.created_at as formCreatedAt',
+    ])
+    .where('fields.form_id', '=', formId)
+    .orderBy('fields.position'),
+);
+
+/**
+ * The form's fields in order, each with its form's stamp, when the form is assigned to the user.
+ * No rows also stand for an unknown or unassigned form, which the caller tells apart.
+ */
+export function listFieldsForUser(
+  db: Db,
+  formId: number,
+  userId: number,
+): Promise<(FieldOfForm & FormStamp)[]> {
+  return fieldsForUser(db, formId, userId);
+}
+
+export function findField(db: Db, fieldId: number): Promise<Field | undefined> {
+  return db.selectFrom('fields').selectAll().where('id', '=', fieldId).executeTakeFirst();
+}
+
+const optionsForUser = prepared(2, (db, formId: number, userId: number) =>
+  db
+    .selectFrom('select_options')
+    .innerJoin('forms', 'forms.id', 'select_options.form_id')
+    .innerJoin('form_assignments', (join) =>
+      join
+        .onRef('form_assignments.form_id', '=', 'select_options.form_id')
+        .on('form_assignments.user_id', '=', userId),
+    )
+    .select([
+      'select_options.field_name as fieldName',
+      'select_options.value as optionValue',
+      'forms.id as formId',
+      'forms.version as formVersion',
+      'forms.created_at as formCreatedAt',
+    ])
+    .where('select_options.form_id', '=', formId)
+    .orderBy('select_options.position')
+    .orderBy('select_options.id'),
+);
+
+/** As `listFieldsForUser`, for the form's select options. */
+export function listSelectOptionsForUser(
+  db: Db,
+  formId: number,
+  userId: number,
+): Promise<({ fieldName: string; optionValue: string } & FormStamp)[]> {
+  return optionsForUser(db, formId, userId);
 }

@@ -7,6 +7,7 @@ import * as photoSubmissionKey from './migrations/2026-12-23T1500-photo-submissi
 import * as onePhotoPerField from './migrations/2026-12-25T1000-one-photo-per-field.js';
 import * as abuseLimits from './migrations/2026-12-25T1200-abuse-limits.js';
 import * as supervisorRole from './migrations/2026-12-25T1300-supervisor-role.js';
+import * as formVersions from './migrations/2026-12-25T1400-form-versions.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25T1000-one-photo-per-field': onePhotoPerField,
   '2026-12-25T1200-abuse-limits': abuseLimits,
   '2026-12-25T1300-supervisor-role': supervisorRole,
+  '2026-12-25T1400-form-versions': formVersions,
 };
 
 const provider: MigrationProvider = {

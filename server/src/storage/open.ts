@@ -16,9 +16,8 @@ import {
 import pg from 'pg';
 import type { Database } from './database.js';
 import { DatabaseBusyError, DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './busy.js';
-import { preparingPool, ChangesListener } from './postgres-pool.js';
-import { registerExternalChanges } from './changes.js';
-import { keepingStatements, otherConnectionsChanges } from './sqlite-statements.js';
+import { preparingPool } from './postgres-pool.js';
+import { keepingStatements } from './sqlite-statements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -124,15 +123,13 @@ export function openSqlite(
   database.pragma('foreign_keys = ON');
   // Readers never block the writer, nor the writer them.
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new LockWaitingSqliteDialect(
       { database: keepingStatements(database) },
       database,
       lockTimeoutMs,
     ),
   });
-  registerExternalChanges(db, otherConnectionsChanges(database));
-  return db;
 }
 
 /** How the server uses its database: its limits, and whether to name prepared statements. */
@@ -157,7 +154,6 @@ export function openPostgres(
   // A key given as undefined keeps its default.
   const given = Object.entries(options).filter(([, value]) => value !== undefined);
   const limits: DatabaseOptions = { ...DEFAULT_DATABASE_OPTIONS, ...Object.fromEntries(given) };
-  const listener = new ChangesListener(connectionString);
   const connections = new pg.Pool({
     connectionString,
     max: limits.poolSize,
@@ -165,12 +161,8 @@ export function openPostgres(
     statement_timeout: limits.statementTimeoutMs,
     lock_timeout: limits.lockTimeoutMs,
   });
-  const pool = preparingPool(connections, () => listener.close(), {
-    named: limits.preparedStatements,
-  });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  registerExternalChanges(db, listener);
-  return db;
+  const pool = preparingPool(connections, { named: limits.preparedStatements });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** PostgreSQL when a postgres:// address is given, else the SQLite file in the data folder. */

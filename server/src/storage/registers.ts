@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db, Register } from './database.js';
 import { prepared } from './prepared.js';
 
@@ -213,65 +213,53 @@ export function listRegisters(db: Db, formId?: number): Promise<RegisterListing[
   return (formId === undefined ? query : query.where('registers.form_id', '=', formId)).execute();
 }
 
-const ENTRY_END = '\u0001';
-
 export interface RegisterDetail extends Pick<Register, 'user_id' | 'created_at'> {
   formTitle: string;
-  /**
-   * The register's values as the JSON array the app is sent, made by the database: building 50
-   * rows as objects and serialising them costs several times what reading them does. Each entry
-   * is `{"name":…,"dataregister":…,"type":…,"photo":…` up to ENTRY_END, where `detailAnswer` closes it.
-   */
-  entries: string;
+  /** In field order; a photo (or signature) linked to the value's field is named by its id. */
+  values: { name: string; value: string; type: string; photoId: number | null }[];
 }
 
-const registerDetailById = prepared(1, (db, registerId: number) => {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  // Each dialect's quoting of a text as a JSON string escapes exactly as JSON.stringify does.
-  const quoted = (column: string): RawBuilder<string> =>
-    postgres ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`;
-  const concat = sql.raw(postgres ? 'string_agg' : 'group_concat');
-  // The field's type tells the app how to show the value; a photo linked to the field (a photo
-  // or a signature) is named by the address that serves it, or null.
-  const photo = sql`coalesce('"/photos/' || cast(${sql.ref('photos.id')} as text) || '"', 'null')`;
-  const entry = sql`'{"name":' || ${quoted('fields.name')} || ',"dataregister":' || ${quoted('register_values.value')} || ',"type":' || ${quoted('fields.type')} || ',"photo":' || ${photo} || cast(${ENTRY_END} as text)`;
-  return db
+const registerDetailById = prepared(1, (db, registerId: number) =>
+  db
     .selectFrom('registers')
     .innerJoin('forms', 'forms.id', 'registers.form_id')
-    .select((eb) => [
+    .leftJoin('register_values', 'register_values.register_id', 'registers.id')
+    .leftJoin('fields', 'fields.id', 'register_values.field_id')
+    // At most one photo is linked to a register's field: a new link takes over the old one.
+    .leftJoin('photos', (join) =>
+      join
+        .onRef('photos.register_id', '=', 'register_values.register_id')
+        .onRef('photos.field_id', '=', 'register_values.field_id'),
+    )
+    .select([
       'registers.user_id',
       'registers.created_at',
       'forms.title as formTitle',
-      eb
-        .selectFrom('register_values')
-        .innerJoin('fields', 'fields.id', 'register_values.field_id')
-        // At most one photo is linked to a register's field: a new link takes over the old one.
-        .leftJoin('photos', (join) =>
-          join
-            .onRef('photos.register_id', '=', 'register_values.register_id')
-            .onRef('photos.field_id', '=', 'register_values.field_id'),
-        )
-        .select(
-          sql<string>`'[' || coalesce(${concat}(${entry}, ',' order by ${sql.ref('fields.position')}), '') || ']'`.as(
-            'entries',
-          ),
-        )
-        .whereRef('register_values.register_id', '=', 'registers.id')
-        .as('entries'),
+      'fields.name',
+      'fields.type',
+      'register_values.value',
+      'photos.id as photoId',
     ])
-    .where('registers.id', '=', registerId);
-});
+    .where('registers.id', '=', registerId)
+    .orderBy('fields.position'),
+);
 
 /** The register with its form's title and its values, in one query. */
 export async function findRegisterDetail(
   db: Db,
   registerId: number,
 ): Promise<RegisterDetail | undefined> {
-  const [found] = await registerDetailById(db, registerId);
-  return found === undefined ? undefined : { ...found, entries: found.entries ?? '[]' };
-}
-
-/** The detail's answer, every entry closed by `entryEnd`: the keys shared by all, and `}`. */
-export function detailAnswer(detail: RegisterDetail, entryEnd: string): string {
-  return detail.entries.replaceAll(ENTRY_END, entryEnd);
+  const rows = await registerDetailById(db, registerId);
+  const [first] = rows;
+  if (first === undefined) return undefined;
+  // A register without values is one row whose value columns are all null.
+  const values = rows.flatMap(({ name, type, value, photoId }) =>
+    name === null || type === null || value === null ? [] : [{ name, type, value, photoId }],
+  );
+  return {
+    user_id: first.user_id,
+    created_at: first.created_at,
+    formTitle: first.formTitle,
+    values,
+  };
 }

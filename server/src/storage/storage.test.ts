@@ -8,7 +8,6 @@ import { migrateToLatest } from './migrate.js';
 import { openSqlite } from './open.js';
 import {
   createRegister,
-  detailAnswer,
   findRegisterDetail,
   listUserRegisters,
   saveRegisterValue,
@@ -46,9 +45,19 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-25T1000-one-photo-per-field',
       '2026-12-25T1200-abuse-limits',
       '2026-12-25T1300-supervisor-role',
+      '2026-12-25T1400-form-versions',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);
+  });
+
+  it.runIf(dialect === 'postgres')('leaves no trigger or notifying function behind', async () => {
+    const { rows } = await sql<{ name: string }>`
+      select tgname as name from pg_trigger where not tgisinternal
+      union all
+      select proname from pg_proc where pronamespace = 'public'::regnamespace
+    `.execute(database.db);
+    expect(rows).toEqual([]);
   });
 
   it('leaves an up-to-date database and its data as they are', async () => {
@@ -89,9 +98,9 @@ describe.each(dialects)('storage on %s', (dialect) => {
     await save(uno?.id ?? 0, 'a');
     await save(dos?.id ?? 0, 'b2');
     const detail = await findRegisterDetail(db, registerId);
-    expect(detail === undefined ? [] : JSON.parse(detailAnswer(detail, '}'))).toEqual([
-      { name: 'uno', dataregister: 'a', type: 'text', photo: null },
-      { name: 'dos', dataregister: 'b2', type: 'text', photo: null },
+    expect(detail?.values).toEqual([
+      { name: 'uno', value: 'a', type: 'text', photoId: null },
+      { name: 'dos', value: 'b2', type: 'text', photoId: null },
     ]);
   });
 

@@ -50,6 +50,7 @@ async function openCaptureForm() {
   const harness = await RouterTestingHarness.create();
   const page = await harness.navigateByUrl('/mycurrentform?idData=3', MycurrentformPage);
   const http = TestBed.inject(HttpTestingController);
+  await settle();
   http.expectOne('/app/detailform.php?idForm=3').flush([]);
   http.expectOne('/show_ondetailform.php?idform=3').flush(FIELDS);
   http.expectOne('/show_selectoption.php?idform=3').flush([]);

@@ -92,8 +92,9 @@ async function openForm(url = '/mycurrentform?idData=7', prepare?: (device: Fake
     fields: `/show_ondetailform.php?idform=${id}`,
     options: `/show_selectoption.php?idform=${id}`,
   });
-  /** The three loading requests, which must all be out at once. */
-  const requests = (id = '7'): Record<Part, TestRequest> => {
+  /** The three loading requests, which must all be out at once (after the device copies are read). */
+  const requests = async (id = '7'): Promise<Record<Part, TestRequest>> => {
+    await settle();
     const url = urls(id);
     return {
       settings: http.expectOne(url.settings),
@@ -101,8 +102,9 @@ async function openForm(url = '/mycurrentform?idData=7', prepare?: (device: Fake
       options: http.expectOne(url.options),
     };
   };
-  /** Whichever loading requests are out now. */
-  const pending = (id = '7'): Record<Part, TestRequest[]> => {
+  /** Whichever loading requests are out once the device copies are read. */
+  const pending = async (id = '7'): Promise<Record<Part, TestRequest[]>> => {
+    await settle();
     const url = urls(id);
     return {
       settings: http.match(url.settings),
@@ -111,7 +113,7 @@ async function openForm(url = '/mycurrentform?idData=7', prepare?: (device: Fake
     };
   };
   const answerAll = async (id = '7') => {
-    const sent = requests(id);
+    const sent = await requests(id);
     for (const part of ['settings', 'fields', 'options'] as const) sent[part].flush(ANSWERS[part]);
     await harness.fixture.whenStable();
   };
@@ -172,7 +174,7 @@ describe('MycurrentformPage', () => {
     ])('applies the answers arriving as %s', async (_case, order) => {
       const { page, requests, harness, root } = await openForm();
       expect(page.idForm()).toBe('7');
-      const sent = requests();
+      const sent = await requests();
       for (const part of order) {
         sent[part].flush(ANSWERS[part]);
         await harness.fixture.whenStable();
@@ -195,7 +197,7 @@ describe('MycurrentformPage', () => {
       ['options fail', 'options', (r) => r.flush('', { status: 404, statusText: 'Not Found' })],
     ])('when the %s, that part stays empty and the rest loads', async (_case, failing, fail) => {
       const { page, requests, pending, harness, root } = await openForm();
-      const sent = requests();
+      const sent = await requests();
       for (const part of ['settings', 'fields', 'options'] as const) {
         if (part === failing) fail(sent[part]);
         else sent[part].flush(ANSWERS[part]);
@@ -213,7 +215,7 @@ describe('MycurrentformPage', () => {
       expect(root.querySelector('app-loading-rows')).toBeNull();
       // "Reintentar" asks again for the missing part alone, and the form completes.
       find<HTMLElement>(root, 'app-screen-message ion-button').click();
-      const again = pending();
+      const again = await pending();
       for (const part of ['settings', 'fields', 'options'] as const) {
         expect(again[part].length, part).toBe(part === failing ? 1 : 0);
       }
@@ -231,7 +233,7 @@ describe('MycurrentformPage', () => {
       ['the settings and options', ['settings', 'options'], true],
     ])('with %s arrived, shows no submit button yet', async (_case, arrived, loadingShown) => {
       const { page, requests, harness, root } = await openForm();
-      const sent = requests();
+      const sent = await requests();
       for (const part of arrived) sent[part].flush(ANSWERS[part]);
       await harness.fixture.whenStable();
       expect(root.querySelector('.submit')).toBeNull();
@@ -255,7 +257,7 @@ describe('MycurrentformPage', () => {
       const before = entries(page)[2];
       before.model = { kind: 'text', text: 'cambiado' };
       page.loadForm();
-      const sent = requests();
+      const sent = await requests();
       sent.settings.flush([]);
       sent.fields.flush(FIELDS);
       sent.options.flush([]);
@@ -273,7 +275,8 @@ describe('MycurrentformPage', () => {
       });
       await answerAll();
       page.loadForm();
-      for (const request of Object.values(requests())) request.error(new ProgressEvent('error'));
+      for (const request of Object.values(await requests()))
+        request.error(new ProgressEvent('error'));
       await settle();
       await harness.fixture.whenStable();
       expect(titleOf(root)).toBe('Visita');
@@ -391,7 +394,7 @@ describe('MycurrentformPage', () => {
 
     it('on a long form still being built, builds the first missing field, then brings it up', async () => {
       const { device, page, root, requests, harness } = await openForm();
-      const sent = requests();
+      const sent = await requests();
       sent.settings.flush(SETTINGS);
       sent.options.flush([]);
       const long = Array.from({ length: 200 }, (_, i) =>
@@ -542,7 +545,7 @@ describe('MycurrentformPage', () => {
 
       it('is marked, counted once it holds a photo, and stops the submission until then', async () => {
         const { device, page, root, http, harness, requests } = await openForm();
-        const sent = requests();
+        const sent = await requests();
         sent.settings.flush(SETTINGS);
         sent.options.flush([]);
         sent.fields.flush([PHOTO]);
@@ -575,7 +578,7 @@ describe('MycurrentformPage', () => {
     it('sends the values taken at the press, dates cut in place; "Cerrar" loads the form afresh', async () => {
       const { device, root, page, http, harness, requests, answerAll } = await openForm();
       device.store.data.set(USER_DATA_KEY, JSON.stringify({ user_id: 3, user_name: 'Ana' }));
-      const sent = requests();
+      const sent = await requests();
       sent.settings.flush(SETTINGS);
       sent.options.flush(OPTIONS);
       sent.fields.flush([...FIELDS, field(4, 'Fecha', 'date', { model: '2026-03-07T10:11:12' })]);

@@ -82,6 +82,7 @@ describe('SavedForms', () => {
     const { device, saved, http } = setUp();
     const list = outcome(saved.listForms(7));
     const fields = outcome(saved.listFields('3'));
+    await settle();
     http.expectOne('/show_form.php?iduser=7').flush(LIST);
     await settle();
     http.expectOne('/show_ondetailform.php?idform=3').flush([FIELD]);
@@ -89,16 +90,77 @@ describe('SavedForms', () => {
     expect(list.loaded).toEqual({ value: LIST, fromDevice: false });
     expect(fields.loaded?.fromDevice).toBe(false);
     expect(device.database.contents('forms')).toEqual({
-      'v1/7/list': LIST,
-      'v1/7/form/3/fields': fields.loaded?.value,
+      'v2/7/list': { value: LIST, etag: null },
+      'v2/7/form/3/fields': { value: fields.loaded?.value, etag: null },
     });
     expect(device.database.persistCalls).toBeGreaterThan(0);
+  });
+
+  const PARTS: [string, (saved: SavedForms) => Observable<Loaded<unknown>>, string, object][] = [
+    ['the list', (saved) => saved.listForms(7), '/show_form.php?iduser=7', LIST],
+    [
+      'the settings',
+      (saved) => saved.getFormSettings('3'),
+      '/app/detailform.php?idForm=3',
+      SETTINGS,
+    ],
+    ['the fields', (saved) => saved.listFields('3'), '/show_ondetailform.php?idform=3', [FIELD]],
+    [
+      'the options',
+      (saved) => saved.listSelectOptions('3'),
+      '/show_selectoption.php?idform=3',
+      OPTIONS,
+    ],
+  ];
+
+  it.each(PARTS)(
+    'keeps the tag of %s beside its copy, sends it next time and takes a 304 as the copy',
+    async (_name, load, url, answer) => {
+      const { device, saved, http } = setUp();
+      const first = outcome(load(saved));
+      await settle();
+      const plain = http.expectOne(url);
+      expect(plain.request.headers.has('If-None-Match')).toBe(false);
+      plain.flush(answer, { headers: { ETag: 'W/"uno"' } });
+      await settle();
+      const kept = device.database.contents('forms');
+      expect(Object.values(kept)).toContainEqual({ value: first.loaded?.value, etag: 'W/"uno"' });
+
+      const again = outcome(load(saved));
+      await settle();
+      const tagged = http.expectOne(url);
+      expect(tagged.request.headers.get('If-None-Match')).toBe('W/"uno"');
+      tagged.flush(null, { status: 304, statusText: 'Not Modified' });
+      await settle();
+      expect(again.loaded).toEqual({ value: first.loaded?.value, fromDevice: false });
+      expect(device.database.contents('forms')).toEqual(kept);
+    },
+  );
+
+  it('replaces the copy and its tag when the server sends a new answer', async () => {
+    const { device, saved, http } = setUp();
+    outcome(saved.getFormSettings('3'));
+    await settle();
+    http
+      .expectOne('/app/detailform.php?idForm=3')
+      .flush(SETTINGS, { headers: { ETag: 'W/"uno"' } });
+    await settle();
+    const changed = [{ ...SETTINGS[0], formName: 'Otra' }];
+    const again = outcome(saved.getFormSettings('3'));
+    await settle();
+    http.expectOne('/app/detailform.php?idForm=3').flush(changed, { headers: { ETag: 'W/"dos"' } });
+    await settle();
+    expect(again.loaded).toEqual({ value: changed, fromDevice: false });
+    expect(device.database.contents('forms')).toEqual({
+      'v2/7/form/3/settings': { value: changed, etag: 'W/"dos"' },
+    });
   });
 
   it.each(FAILURES)('answers from the device after %s, marked as such', async (_case, fail) => {
     const { saved, http } = setUp();
     outcome(saved.listForms(7));
     outcome(saved.getFormSettings('3'));
+    await settle();
     http.expectOne('/show_form.php?iduser=7').flush(LIST);
     await settle();
     http.expectOne('/app/detailform.php?idForm=3').flush(SETTINGS);
@@ -106,6 +168,7 @@ describe('SavedForms', () => {
 
     const list = outcome(saved.listForms(7));
     const settings = outcome(saved.getFormSettings('3'));
+    await settle();
     fail(http.expectOne('/show_form.php?iduser=7'));
     fail(http.expectOne('/app/detailform.php?idForm=3'));
     await settle();
@@ -116,10 +179,12 @@ describe('SavedForms', () => {
   it.each(ANSWERS)('passes on %s even with a copy kept', async (_case, answer) => {
     const { saved, http } = setUp();
     outcome(saved.getFormSettings('3'));
+    await settle();
     http.expectOne('/app/detailform.php?idForm=3').flush(SETTINGS);
     await settle();
 
     const settings = outcome(saved.getFormSettings('3'));
+    await settle();
     answer(http.expectOne('/app/detailform.php?idForm=3'));
     await settle();
     expect(settings.loaded).toBeUndefined();
@@ -133,6 +198,7 @@ describe('SavedForms', () => {
     const { device, saved, http } = setUp();
     prepare(device);
     const options = outcome(saved.listSelectOptions('3'));
+    await settle();
     http.expectOne('/show_selectoption.php?idform=3').flush('', { status: 500, statusText: 'x' });
     await settle();
     expect((options.error as HttpErrorResponse).status).toBe(500);
@@ -141,12 +207,14 @@ describe('SavedForms', () => {
   it("never answers with another user's copies", async () => {
     const { saved, http, signIn } = setUp(7);
     outcome(saved.listFields('3'));
+    await settle();
     http.expectOne('/show_ondetailform.php?idform=3').flush([FIELD]);
     await settle();
 
     signIn(8);
     const fields = outcome(saved.listFields('3'));
     const list = outcome(saved.listForms(8));
+    await settle();
     http.expectOne('/show_ondetailform.php?idform=3').error(new ProgressEvent('error'));
     http.expectOne('/show_form.php?iduser=8').error(new ProgressEvent('error'));
     await settle();
@@ -157,6 +225,7 @@ describe('SavedForms', () => {
   it('keeps nothing when no user is signed in', async () => {
     const { device, saved, http } = setUp(null);
     const fields = outcome(saved.listFields('3'));
+    await settle();
     http.expectOne('/show_ondetailform.php?idform=3').flush([FIELD]);
     await settle();
     expect(fields.loaded?.fromDevice).toBe(false);
@@ -165,10 +234,11 @@ describe('SavedForms', () => {
 
   it('after the list, keeps every listed form once and drops the forms no longer listed', async () => {
     const { device, saved, http } = setUp();
-    await device.database.set('forms', 'v1/7/form/5/fields', [FIELD]);
-    await device.database.set('forms', 'v1/8/form/5/fields', [FIELD]);
+    await device.database.set('forms', 'v2/7/form/5/fields', { value: [FIELD], etag: null });
+    await device.database.set('forms', 'v2/8/form/5/fields', { value: [FIELD], etag: null });
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     outcome(saved.listForms(7));
+    await vi.advanceTimersByTimeAsync(0);
     http.expectOne('/show_form.php?iduser=7').flush([...LIST, LIST[0]]);
     await vi.advanceTimersByTimeAsync(KEEP_EVERY_FORM_DELAY_MS - 1);
     http.expectNone(() => true);
@@ -181,24 +251,26 @@ describe('SavedForms', () => {
 
     const kept = device.database.contents('forms');
     expect(Object.keys(kept).sort()).toEqual([
-      'v1/7/form/3/fields',
-      'v1/7/form/3/options',
-      'v1/7/form/3/settings',
-      'v1/7/form/9/fields',
-      'v1/7/form/9/options',
-      'v1/7/form/9/settings',
-      'v1/7/list',
-      'v1/8/form/5/fields',
+      'v2/7/form/3/fields',
+      'v2/7/form/3/options',
+      'v2/7/form/3/settings',
+      'v2/7/form/9/fields',
+      'v2/7/form/9/options',
+      'v2/7/form/9/settings',
+      'v2/7/list',
+      'v2/8/form/5/fields',
     ]);
-    expect(kept['v1/7/form/9/fields']).toEqual([
-      { ...FIELD, name: 'Notas 9', model: { kind: 'text', text: '' } },
-    ]);
+    expect(kept['v2/7/form/9/fields']).toEqual({
+      value: [{ ...FIELD, name: 'Notas 9', model: { kind: 'text', text: '' } }],
+      etag: null,
+    });
   });
 
   it('goes on to the next form when one fails, and stops when another user signs in', async () => {
     const { device, saved, http, signIn } = setUp();
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     outcome(saved.listForms(7));
+    await vi.advanceTimersByTimeAsync(0);
     http.expectOne('/show_form.php?iduser=7').flush([...LIST, { idform: 4, formName: 'Otro' }]);
     await vi.advanceTimersByTimeAsync(KEEP_EVERY_FORM_DELAY_MS);
     http.expectOne('/app/detailform.php?idForm=3').flush('', { status: 500, statusText: 'x' });
@@ -209,10 +281,10 @@ describe('SavedForms', () => {
     await vi.advanceTimersByTimeAsync(0);
     http.expectNone(() => true);
     expect(Object.keys(device.database.contents('forms')).sort()).toEqual([
-      'v1/7/form/9/fields',
-      'v1/7/form/9/options',
-      'v1/7/form/9/settings',
-      'v1/7/list',
+      'v2/7/form/9/fields',
+      'v2/7/form/9/options',
+      'v2/7/form/9/settings',
+      'v2/7/list',
     ]);
   });
 
@@ -221,6 +293,7 @@ describe('SavedForms', () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     device.database.fillUp();
     const settings = outcome(saved.getFormSettings('3'));
+    await settle();
     http.expectOne('/app/detailform.php?idForm=3').flush(SETTINGS);
     await settle();
     expect(settings.loaded).toEqual({ value: SETTINGS, fromDevice: false });

@@ -10,14 +10,14 @@ import {
   forkJoin,
   from,
   map,
-  tap,
+  of,
   throwError,
   timer,
 } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { LOCAL_DATABASE } from '../device/local-database';
-import { FormServer } from '../server/form-server';
+import { FormServer, Revalidated } from '../server/form-server';
 import {
   FieldDefinition,
   FormSettings,
@@ -34,6 +34,12 @@ export interface Loaded<T> {
 
 type FormPart = 'settings' | 'fields' | 'options';
 
+/** An answer kept on the device with the server's tag for it, to ask next time whether it holds. */
+interface KeptAnswer<T> {
+  value: T;
+  etag: string | null;
+}
+
 /** The background refresh of every listed form waits this long, leaving the way to the screen's own requests. */
 export const KEEP_EVERY_FORM_DELAY_MS = 1000;
 
@@ -41,7 +47,7 @@ export const KEEP_EVERY_FORM_DELAY_MS = 1000;
  * Keys carry a layout version: the records kept are the app's own typed
  * records, so a change to their shape must change it.
  */
-const LAYOUT = 'v1';
+const LAYOUT = 'v2';
 const userPrefix = (user: JsonScalar) => `${LAYOUT}/${encodeURIComponent(String(user))}/`;
 const listKey = (user: JsonScalar) => `${userPrefix(user)}list`;
 const formPrefix = (user: JsonScalar) => `${userPrefix(user)}form/`;
@@ -63,9 +69,10 @@ export function isServerFailure(error: unknown): boolean {
 /**
  * The form server's reads for the forms list and the filler, kept on the
  * device per user after each success, so that they open offline or when the
- * server fails. The server is always asked first and its answer replaces the
- * kept copy. After the list arrives, every listed form is kept as well, and
- * the copies of forms no longer listed are dropped.
+ * server fails. The server is always asked first, with the kept copy's tag:
+ * a new answer replaces the copy, a 304 confirms it. After the list arrives,
+ * every listed form is kept as well, and the copies of forms no longer listed
+ * are dropped.
  */
 @Injectable({ providedIn: 'root' })
 export class SavedForms {
@@ -80,79 +87,103 @@ export class SavedForms {
 
   listForms(iduser: JsonScalar): Observable<Loaded<FormSummary[]>> {
     return this.readThrough(
-      this.formServer.listForms(iduser),
+      (etag) => this.formServer.listForms(iduser, etag),
       Promise.resolve(listKey(iduser)),
-      (forms) => this.keepList(iduser, forms),
+      (forms, changed) => this.afterList(iduser, forms, changed),
     );
   }
 
   getFormSettings(idForm: string): Observable<Loaded<FormSettings[]>> {
-    return this.formPart(idForm, 'settings', this.formServer.getFormSettings(idForm));
+    return this.formPart(idForm, 'settings', (etag) =>
+      this.formServer.getFormSettings(idForm, etag),
+    );
   }
 
   listFields(idForm: string): Observable<Loaded<FieldDefinition[]>> {
-    return this.formPart(idForm, 'fields', this.formServer.listFields(idForm));
+    return this.formPart(idForm, 'fields', (etag) => this.formServer.listFields(idForm, etag));
   }
 
   listSelectOptions(idForm: string): Observable<Loaded<SelectOption[]>> {
-    return this.formPart(idForm, 'options', this.formServer.listSelectOptions(idForm));
+    return this.formPart(idForm, 'options', (etag) =>
+      this.formServer.listSelectOptions(idForm, etag),
+    );
   }
 
   /** A part of a form, kept under the user signed in when it was asked for. */
-  private formPart<T>(idForm: string, part: FormPart, request: Observable<T>) {
+  private formPart<T>(
+    idForm: string,
+    part: FormPart,
+    request: (etag: string | undefined) => Observable<Revalidated<T>>,
+  ) {
     return defer(() => {
       const key = this.signedInUser().then((user) =>
         user === null ? null : partKey(user, idForm, part),
       );
-      return this.readThrough(request, key, (value) => this.keep(key, value));
+      return this.readThrough(request, key);
     });
   }
 
+  /**
+   * The server's answer, or the kept copy when the server says it still holds
+   * or fails; the copy is read first for its tag.
+   */
   private readThrough<T>(
-    request: Observable<T>,
+    request: (etag: string | undefined) => Observable<Revalidated<T>>,
     key: Promise<string | null>,
-    keepAnswer: (value: T) => Promise<void>,
+    afterwards: (value: T, changed: boolean) => Promise<void> = () => Promise.resolve(),
   ): Observable<Loaded<T>> {
-    return request.pipe(
-      tap((value) => {
-        keepAnswer(value).catch((error: unknown) =>
-          console.error('No se pudo guardar el formulario en el dispositivo', error),
-        );
-      }),
-      map((value) => ({ value, fromDevice: false })),
-      catchError((error: unknown) =>
-        isServerFailure(error) ? this.keptCopy<T>(key, error) : throwError(() => error),
+    return from(this.keptAnswer<T>(key)).pipe(
+      concatMap((kept) =>
+        request(kept?.etag ?? undefined).pipe(
+          map((answer) => {
+            const value = answer.changed ? answer.value : kept?.value;
+            // A 304 answers only a request that sent a kept copy's tag.
+            if (value === undefined) throw new Error('Respuesta 304 sin copia en el dispositivo');
+            const keeping = answer.changed
+              ? this.keep(key, { value: answer.value, etag: answer.etag })
+              : Promise.resolve();
+            keeping
+              .then(() => afterwards(value, answer.changed))
+              .catch((error: unknown) =>
+                console.error('No se pudo guardar el formulario en el dispositivo', error),
+              );
+            return { value, fromDevice: false };
+          }),
+          catchError((error: unknown) =>
+            kept !== undefined && isServerFailure(error)
+              ? of({ value: kept.value, fromDevice: true })
+              : throwError(() => error),
+          ),
+        ),
       ),
     );
   }
 
-  /** The kept copy, or the server's failure when there is none. */
-  private keptCopy<T>(key: Promise<string | null>, failure: unknown): Observable<Loaded<T>> {
-    return from(key.then((k) => (k === null ? undefined : this.database.get<T>('forms', k)))).pipe(
-      catchError(() => throwError(() => failure)),
-      map((value) => {
-        if (value === undefined) throw failure;
-        return { value, fromDevice: true };
-      }),
-    );
+  /** The kept copy, if any can be read. */
+  private async keptAnswer<T>(key: Promise<string | null>): Promise<KeptAnswer<T> | undefined> {
+    const k = await key;
+    if (k === null) return undefined;
+    return this.database.get<KeptAnswer<T>>('forms', k).catch(() => undefined);
   }
 
-  private async keep(key: Promise<string | null>, value: unknown): Promise<void> {
+  private async keep<T>(key: Promise<string | null>, answer: KeptAnswer<T>): Promise<void> {
     const k = await key;
     if (k === null) return;
     void this.database.persist();
-    await this.database.set('forms', k, value);
+    await this.database.set('forms', k, answer);
   }
 
-  private async keepList(iduser: JsonScalar, forms: FormSummary[]): Promise<void> {
-    await this.keep(Promise.resolve(listKey(iduser)), forms);
+  /** A new list drops the copies of forms no longer listed; either way, every listed form is refreshed. */
+  private async afterList(iduser: JsonScalar, forms: FormSummary[], changed: boolean) {
     const listed = new Set(forms.map((form) => String(form.idform)));
-    const prefix = formPrefix(iduser);
-    const kept = await this.database.keys('forms', prefix);
-    const unlisted = kept.filter(
-      (key) => !listed.has(decodeURIComponent(key.slice(prefix.length).split('/')[0])),
-    );
-    await Promise.all(unlisted.map((key) => this.database.delete('forms', key)));
+    if (changed) {
+      const prefix = formPrefix(iduser);
+      const kept = await this.database.keys('forms', prefix);
+      const unlisted = kept.filter(
+        (key) => !listed.has(decodeURIComponent(key.slice(prefix.length).split('/')[0])),
+      );
+      await Promise.all(unlisted.map((key) => this.database.delete('forms', key)));
+    }
     this.keepEveryForm(iduser, [...listed]);
   }
 
@@ -177,19 +208,14 @@ export class SavedForms {
       .subscribe();
   }
 
+  /** A form's three parts, each asked with its copy's tag and kept when new. */
   private fetchAndKeep(iduser: JsonScalar, idForm: string): Observable<unknown> {
-    return forkJoin({
-      settings: this.formServer.getFormSettings(idForm),
-      fields: this.formServer.listFields(idForm),
-      options: this.formServer.listSelectOptions(idForm),
-    }).pipe(
-      concatMap((parts) =>
-        Promise.all(
-          (Object.keys(parts) as FormPart[]).map((part) =>
-            this.keep(Promise.resolve(partKey(iduser, idForm, part)), parts[part]),
-          ),
-        ),
-      ),
+    const key = (part: FormPart) => Promise.resolve(partKey(iduser, idForm, part));
+    return forkJoin([
+      this.readThrough((etag) => this.formServer.getFormSettings(idForm, etag), key('settings')),
+      this.readThrough((etag) => this.formServer.listFields(idForm, etag), key('fields')),
+      this.readThrough((etag) => this.formServer.listSelectOptions(idForm, etag), key('options')),
+    ]).pipe(
       // One form that fails to load or to be kept does not stop the others.
       catchError(() => EMPTY),
     );

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { EMPTY, Observable, firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { appHeaderInterceptor } from './app-header.interceptor';
-import { FormServer, MAX_GET_ADDRESS_LENGTH } from './form-server';
+import { FormServer, MAX_GET_ADDRESS_LENGTH, Revalidated } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 
@@ -57,6 +57,70 @@ describe('FormServer requests', () => {
     expect(request.request.method).toBe('GET');
     expect(request.request.withCredentials).toBe(true);
     expect(request.request.headers.get('X-Diligencia')).toBe('1');
+  });
+
+  const TAGGED_READS: [
+    string,
+    (s: FormServer, etag?: string) => Observable<Revalidated<unknown>>,
+    string,
+    object,
+  ][] = [
+    [
+      'listForms',
+      (s, e) => s.listForms(3, e),
+      '/show_form.php?iduser=3',
+      [{ idform: 1, formName: 'A' }],
+    ],
+    [
+      'getFormSettings',
+      (s, e) => s.getFormSettings('12', e),
+      '/app/detailform.php?idForm=12',
+      [{ formName: 'A', btntext: 'b', message: 'm', bntcolor: 'primary' }],
+    ],
+    ['listFields', (s, e) => s.listFields('12', e), '/show_ondetailform.php?idform=12', []],
+    [
+      'listSelectOptions',
+      (s, e) => s.listSelectOptions('12', e),
+      '/show_selectoption.php?idform=12',
+      [{ fieldName: 'T', optionValue: 'Casa' }],
+    ],
+  ];
+
+  it.each(TAGGED_READS)(
+    "%s sends the copy's tag and takes a 304 as the copy still holding",
+    async (_name, call, url) => {
+      const { server, http } = await setUp();
+      const result = firstValueFrom(call(server, 'W/"abc"'));
+      const request = http.expectOne(url);
+      expect(request.request.headers.get('If-None-Match')).toBe('W/"abc"');
+      request.flush(null, { status: 304, statusText: 'Not Modified' });
+      expect(await result).toEqual({ changed: false });
+    },
+  );
+
+  it.each(TAGGED_READS)(
+    '%s gives a new answer with its tag, and sends no tag without a copy',
+    async (_name, call, url, body) => {
+      const { server, http } = await setUp();
+      const tagged = firstValueFrom(call(server, 'W/"old"'));
+      http.expectOne(url).flush(body, { headers: { ETag: 'W/"new"' } });
+      expect(await tagged).toMatchObject({ changed: true, etag: 'W/"new"' });
+
+      const untagged = firstValueFrom(call(server));
+      const request = http.expectOne(url);
+      expect(request.request.headers.has('If-None-Match')).toBe(false);
+      request.flush(body);
+      expect(await untagged).toMatchObject({ changed: true, etag: null });
+    },
+  );
+
+  it('takes a 304 to a request that sent no tag as a failure', async () => {
+    const { server, http } = await setUp();
+    const result = firstValueFrom(server.listForms(3));
+    http
+      .expectOne('/show_form.php?iduser=3')
+      .flush(null, { status: 304, statusText: 'Not Modified' });
+    await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
   });
 
   it('signs out with a POST to /app/logout.php, with credentials', async () => {
@@ -222,8 +286,10 @@ describe('FormServer requests', () => {
       { id: 3, name: 'c', type: 'checkbox', model: false },
       { id: 4, name: 'd', type: 'x', model: null },
     ]);
+    const answer = await result;
     expect(
-      (await result).map((f) => [f.id, f.requiered, f.barras, f.model, f.placeholder]),
+      answer.changed &&
+        answer.value.map((f) => [f.id, f.requiered, f.barras, f.model, f.placeholder]),
     ).toEqual([
       [1, '', 'true', { kind: 'number', value: 0 }, ''],
       ['2', 'true', '', { kind: 'text', text: '' }, 'p'],

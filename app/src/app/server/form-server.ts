@@ -1,6 +1,12 @@
-import { HttpClient, HttpContext, HttpContextToken } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpHeaders,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, throwError } from 'rxjs';
+import { Observable, catchError, defer, map, of, throwError } from 'rxjs';
 import {
   parseAcceptedUser,
   parseFieldDefinitions,
@@ -45,6 +51,12 @@ const SUBMISSION_CONTEXT = () => new HttpContext().set(CALLER_HANDLES_EXPIRY, tr
  */
 export const MAX_GET_ADDRESS_LENGTH = 2_000;
 
+/**
+ * A form read asked with the tag of the device's copy: a new answer with its own tag (null
+ * when the server gives none), or word that the copy still holds.
+ */
+export type Revalidated<T> = { changed: true; value: T; etag: string | null } | { changed: false };
+
 /** The form server's requests, one method each, with their answers checked. */
 @Injectable({ providedIn: 'root' })
 export class FormServer {
@@ -66,22 +78,22 @@ export class FormServer {
     );
   }
 
-  listForms(iduser: QueryValue): Observable<FormSummary[]> {
-    return this.get('/show_form.php', [['iduser', iduser]]).pipe(map(parseFormSummaries));
+  listForms(iduser: QueryValue, etag?: string): Observable<Revalidated<FormSummary[]>> {
+    return this.getIfChanged('/show_form.php', [['iduser', iduser]], parseFormSummaries, etag);
   }
 
-  getFormSettings(idForm: QueryValue): Observable<FormSettings[]> {
-    return this.get('/app/detailform.php', [['idForm', idForm]]).pipe(map(parseFormSettings));
+  getFormSettings(idForm: QueryValue, etag?: string): Observable<Revalidated<FormSettings[]>> {
+    return this.getIfChanged('/app/detailform.php', [['idForm', idForm]], parseFormSettings, etag);
   }
 
-  listFields(idform: QueryValue): Observable<FieldDefinition[]> {
-    return this.get('/show_ondetailform.php', [['idform', idform]]).pipe(
-      map(parseFieldDefinitions),
-    );
+  listFields(idform: QueryValue, etag?: string): Observable<Revalidated<FieldDefinition[]>> {
+    const query = [['idform', idform]] as const;
+    return this.getIfChanged('/show_ondetailform.php', query, parseFieldDefinitions, etag);
   }
 
-  listSelectOptions(idform: QueryValue): Observable<SelectOption[]> {
-    return this.get('/show_selectoption.php', [['idform', idform]]).pipe(map(parseSelectOptions));
+  listSelectOptions(idform: QueryValue, etag?: string): Observable<Revalidated<SelectOption[]>> {
+    const query = [['idform', idform]] as const;
+    return this.getIfChanged('/show_selectoption.php', query, parseSelectOptions, etag);
   }
 
   /**
@@ -180,6 +192,38 @@ export class FormServer {
         withCredentials: true,
         context,
       }),
+    );
+  }
+
+  /**
+   * A read that sends the copy's tag as If-None-Match. HttpClient hands the server's 304 on as
+   * an error (the browser's cache never answers it, since the app set the header itself).
+   */
+  private getIfChanged<T>(
+    path: string,
+    query: readonly (readonly [string, QueryValue])[],
+    parse: (body: unknown) => T,
+    etag: string | undefined,
+  ): Observable<Revalidated<T>> {
+    const headers =
+      etag === undefined ? new HttpHeaders() : new HttpHeaders({ 'If-None-Match': etag });
+    return this.request((base) =>
+      this.http.get<unknown>(`${base}${path}?${buildQuery(query)}`, {
+        withCredentials: true,
+        headers,
+        observe: 'response',
+      }),
+    ).pipe(
+      map((response): Revalidated<T> => ({
+        changed: true,
+        value: parse(response.body),
+        etag: response.headers.get('ETag'),
+      })),
+      catchError((error: unknown) =>
+        etag !== undefined && error instanceof HttpErrorResponse && error.status === 304
+          ? of<Revalidated<T>>({ changed: false })
+          : throwError(() => error),
+      ),
     );
   }
 
