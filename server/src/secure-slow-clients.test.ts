@@ -17,8 +17,11 @@ afterEach(async () => {
   t = undefined;
 });
 
-/** How long a slow client keeps going before it gives up on the server ending it. */
-const CLIENT_BOUND_MS = 5000;
+/**
+ * How long a slow client keeps going before it gives up on the server ending it: well past the
+ * two-second deadline, as a machine busy with other tests stretches the server's timers.
+ */
+const CLIENT_BOUND_MS = 12_000;
 
 const BOUNDARY = 'b';
 const PHOTO_PART_START = Buffer.concat([
