@@ -5,7 +5,7 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { UserData } from '../auth/user-data';
 import { FakeDevice } from '../device/testing/providers';
 import { settle } from '../device/testing/recording-nav';
-import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 import { LoginPage } from './login.page';
 
 const WRONG = '\nUsuario o Contraseña no validos';

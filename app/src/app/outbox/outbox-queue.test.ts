@@ -1,5 +1,5 @@
 import { FakeLocalDatabase } from '../device/testing/fake-local-database';
-import { SendOutcome } from '../mycurrentform/submission-sender';
+import { SendOutcome } from '../submission/submission-sender';
 import { JsonScalar } from '../server/records';
 import {
   FIRST_RETRY_MS,

@@ -1,8 +1,8 @@
 import { Signal, computed, signal } from '@angular/core';
 import { LocalDatabase } from '../device/local-database';
 import { randomUuid } from '../device/random-uuid';
-import { refusalReason } from '../mycurrentform/send-failure';
-import { SendOutcome, isRefused } from '../mycurrentform/submission-sender';
+import { refusalReason } from '../submission/send-failure';
+import { SendOutcome, isRefused } from '../submission/submission-sender';
 import { JsonScalar } from '../server/records';
 
 /** What the outbox needs to send a submission kept as plain data. */

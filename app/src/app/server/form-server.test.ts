@@ -5,7 +5,7 @@ import { EMPTY, Observable, firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { FormServer, MAX_GET_ADDRESS_LENGTH } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
-import { sessionExpiryInterceptor } from './session-expiry.interceptor';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 
 async function setUp(config: unknown = null) {
   const expired: string[] = [];

@@ -10,7 +10,7 @@ import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { CONFIG_FILE, ServerAddressSetting } from '../server/server-address';
-import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 import { IdlePreloading } from '../start-up/idle-preloading';
 import { provideIonic } from '../start-up/ionic';
 import { routes } from './app.routes';
