@@ -4,7 +4,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { FakeDevice } from '../device/testing/providers';
+import { FakeDevice } from '../../testing/providers';
 import {
   DETAIL_FAILED_MESSAGE,
   DetailregisterPage,

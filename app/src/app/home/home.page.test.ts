@@ -3,8 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { settle } from '../device/testing/recording-nav';
-import { openScreen } from '../device/testing/screen-fixture';
+import { settle } from '../../testing/recording-nav';
+import { openScreen } from '../../testing/screen-fixture';
 import { registerIcons } from '../shell/icons';
 import { HomePage } from './home.page';
 

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { fakePhoto } from '../device/testing/fake-capture';
-import { FakeDevice } from '../device/testing/providers';
-import { settle } from '../device/testing/recording-nav';
+import { fakePhoto } from '../../testing/fake-capture';
+import { FakeDevice } from '../../testing/providers';
+import { settle } from '../../testing/recording-nav';
 import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { registerIcons } from '../shell/icons';
 import { FieldValue } from '../server/records';

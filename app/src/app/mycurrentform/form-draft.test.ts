@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
+import { FakeDevice } from '../../testing/providers';
 import { DraftStore } from '../drafts/draft-store';
 import { FieldValue } from '../server/records';
 import {

@@ -7,12 +7,12 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { bytesOf } from '../device/testing/blob-bytes';
-import { FakeDevice } from '../device/testing/providers';
-import { RecordingNav } from '../device/testing/recording-nav';
+import { bytesOf } from '../../testing/blob-bytes';
+import { FakeDevice } from '../../testing/providers';
+import { RecordingNav } from '../../testing/recording-nav';
 import { FieldValue } from '../server/records';
 import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
-import { fakePhoto } from '../device/testing/fake-capture';
+import { fakePhoto } from '../../testing/fake-capture';
 import { photoValue } from '../submission/photo-previews';
 import {
   FormSubmitter,

@@ -2,8 +2,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { settle } from '../device/testing/recording-nav';
-import { openScreen } from '../device/testing/screen-fixture';
+import { settle } from '../../testing/recording-nav';
+import { openScreen } from '../../testing/screen-fixture';
 import { registerIcons } from '../shell/icons';
 import {
   MyregistersPage,

@@ -1,4 +1,4 @@
-import { FakeLocalDatabase } from '../device/testing/fake-local-database';
+import { FakeLocalDatabase } from '../../testing/fake-local-database';
 import { SendOutcome } from '../submission/submission-sender';
 import { JsonScalar } from '../server/records';
 import {
