@@ -10,12 +10,12 @@ import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { registerIcons } from '../shell/icons';
 import { FieldValue } from '../server/records';
 import { FormEntry } from './form-entry';
+import { MycurrentformPage } from './mycurrentform.page';
 import {
-  MycurrentformPage,
   REMOVE_PHOTO_QUESTION,
   REMOVE_SIGNATURE_QUESTION,
   SCAN_FAILED_MESSAGE,
-} from './mycurrentform.page';
+} from './capture-actions';
 
 const field = (id: number, name: string, type: string, model: string, barras = 'false') => ({
   id,

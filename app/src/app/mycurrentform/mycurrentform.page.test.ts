@@ -19,16 +19,13 @@ import { DRAFT_SAVE_DELAY_MS } from './form-draft';
 import { KEEP_FOR_LATER, KEEP_REFUSED } from './form-submitter';
 import { SelectField } from './widgets/select-field';
 import { confirmLeavingForm } from './mycurrentform-page.module';
+import { CONTINUE_DRAFT, DISCARD_DRAFT, DISCARD_DRAFT_QUESTION } from './draft-offer';
+import { LEAVE_QUESTION, SAVE_DRAFT } from './leave-guard';
 import {
-  CONTINUE_DRAFT,
-  DISCARD_DRAFT,
-  DISCARD_DRAFT_QUESTION,
   KEPT_MESSAGE,
   KEPT_REFUSED_MESSAGE,
-  LEAVE_QUESTION,
   MISSING_FIELD_MESSAGE,
   MycurrentformPage,
-  SAVE_DRAFT,
   notANumberMessage,
 } from './mycurrentform.page';
 import { NOT_A_NUMBER_NOTE } from './widgets/number-field';
