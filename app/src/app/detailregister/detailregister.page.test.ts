@@ -156,7 +156,7 @@ describe('DetailregisterPage', () => {
     http
       .expectOne('/db/getMyDetailRegisters.php?registerID=41')
       .flush('', { status: 500, statusText: 'x' });
-    expect((await view()).body).toBe(`${DETAIL_FAILED_MESSAGE}Reintentar`);
+    expect((await view()).body).toBe(`${DETAIL_FAILED_MESSAGE} Reintentar`);
     root.querySelector<HTMLElement>('ion-button')?.click();
     http.expectOne('/db/getMyDetailRegisters.php?registerID=41').flush([row('Nombre', 'Ana')]);
     expect((await view()).rows).toEqual([['Nombre', 'Ana']]);

@@ -92,7 +92,7 @@ describe('MyregistersPage', () => {
       const { device, fixture, http, rows, shown, root } = openRegisters(user);
       await settle();
       fail(http);
-      expect(await shown()).toBe(`${REGISTERS_FAILED_MESSAGE}Reintentar`);
+      expect(await shown()).toBe(`${REGISTERS_FAILED_MESSAGE} Reintentar`);
       device.store.data.set(USER_DATA_KEY, JSON.stringify(USER));
       root.querySelector<HTMLElement>('ion-button')?.click();
       expect(await shown()).toBe('Cargando registros...');
