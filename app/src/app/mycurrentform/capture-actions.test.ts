@@ -9,6 +9,7 @@ import { settle } from '../../testing/recording-nav';
 import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
 import { registerIcons } from '../shell/icons';
 import { FieldValue } from '../server/records';
+import { photoValue } from '../submission/photo-previews';
 import { FormEntry } from './form-entry';
 import { MycurrentformPage } from './mycurrentform.page';
 import {
@@ -88,7 +89,7 @@ describe('the capture actions', () => {
       device.camera.last.resolve(fakePhoto('medidor'));
       await done();
       expect(values(config)).toEqual(
-        before.map((value, i) => (i === 1 ? text(fakePhoto('medidor').dataUrl) : value)),
+        before.map((value, i) => (i === 1 ? photoValue(fakePhoto('medidor')) : value)),
       );
       // The field shows the photo through its on-screen copy, under its own name.
       const medidor = root.querySelectorAll('app-photo-field')[1];
@@ -109,7 +110,7 @@ describe('the capture actions', () => {
       device.camera.last.resolve(fakePhoto('medidor'));
       await done();
       expect(values(config)).toEqual(
-        before.map((value, i) => (i === 1 ? text(fakePhoto('medidor').dataUrl) : value)),
+        before.map((value, i) => (i === 1 ? photoValue(fakePhoto('medidor')) : value)),
       );
     });
 
@@ -122,7 +123,7 @@ describe('the capture actions', () => {
       page.imageCapturedGallery(fachada);
       device.camera.last.resolve(fakePhoto('segunda'));
       await done();
-      expect(fachada.model).toEqual(text(fakePhoto('segunda').dataUrl));
+      expect(fachada.model).toEqual(photoValue(fakePhoto('segunda')));
     });
 
     it.each([
@@ -142,7 +143,7 @@ describe('the capture actions', () => {
       page.imageCaptured(fachada);
       answer(device.camera.last);
       await done();
-      expect(fachada.model).toEqual(text(fakePhoto('primera').dataUrl));
+      expect(fachada.model).toEqual(photoValue(fakePhoto('primera')));
       expect(device.systemAlert.messages).toEqual(alerts);
     });
 

@@ -36,6 +36,9 @@ class ScriptedPort implements SubmissionPort<SubmissionRecord> {
   progress() {
     return { done: 0, total: 3 };
   }
+  stored(submission: SubmissionRecord) {
+    return submission;
+  }
   signedInUser() {
     return Promise.resolve(this.user);
   }
