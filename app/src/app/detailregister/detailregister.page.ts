@@ -74,11 +74,13 @@ export class DetailregisterPage {
   }
 
   private load(idData: string): void {
+    // Kept on purpose: the register asked for, and below its answer, are logged.
     console.log(idData);
     const run = this.state.begin('keepEarlier');
     run.add(
       this.formServer.getRegisterDetail(idData).subscribe({
         next: (rows) => {
+          // Kept on purpose: logged as it arrived, with the first record's form name.
           console.log(rows, rows[0]?.formName);
           this.mytitle.set(rows[0]?.formName ?? '');
           this.mydate.set(rows[0] ? shownRegisterTime(rows[0]) : '');

@@ -57,6 +57,7 @@ export class FormLoader {
     options: this.part(
       (idForm) => this.savedForms.listSelectOptions(idForm),
       (options: SelectOption[]) => {
+        // Kept on purpose: the options are logged as they arrive.
         console.log('optionList', options);
         this.optionList.set(options);
       },

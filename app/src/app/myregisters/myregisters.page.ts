@@ -78,6 +78,7 @@ export class MyregistersPage {
     this.config.set(null);
     this.store.get<UserData>(USER_DATA_KEY).then(
       (user) => {
+        // Kept on purpose: this screen logs the stored user it lists for.
         console.log(user);
         // A screen left, or a newer load begun, while the store was read: nothing to do.
         if (run.closed) return;
@@ -85,6 +86,7 @@ export class MyregistersPage {
         run.add(
           this.formServer.listRegisters(user.user_id).subscribe({
             next: (registers) => {
+              // Kept on purpose: the answer is logged whole.
               console.log(registers);
               this.config.set(registers);
               run.loaded();
