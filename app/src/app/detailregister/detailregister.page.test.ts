@@ -11,7 +11,7 @@ import {
   NO_VALUES_MESSAGE,
 } from './detailregister.page';
 import { NO_PHOTO, PHOTO_FAILED, SIGNATURE_FAILED } from './shown-value';
-import { registerAppLocale } from '../shell/locale';
+import { registerAppLocale } from '../locale/locale';
 
 @Component({ template: '' })
 class Elsewhere {}

@@ -17,7 +17,7 @@ import { RegisterDetailRow } from '../server/records';
 import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenLoad } from '../screen-state/screen-load';
 import { ScreenMessage } from '../screen-state/screen-message';
-import { shownRegisterTime } from '../shell/local-time';
+import { shownRegisterTime } from '../locale/local-time';
 import { RegisterPicture } from './register-picture';
 import { shownValue } from './shown-value';
 

@@ -5,7 +5,7 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { settle } from '../../testing/recording-nav';
 import { openScreen } from '../../testing/screen-fixture';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { HomePage } from './home.page';
 
 function openHome(user: object | null = { user_id: 7, user_name: 'Ana' }) {

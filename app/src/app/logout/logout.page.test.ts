@@ -6,7 +6,7 @@ import { USER_DATA_KEY } from '../auth/user-data';
 import { FakeDevice } from '../../testing/providers';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import { FormServer } from '../server/form-server';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { LogoutPage, SIGNING_OUT, SIGN_OUT_FAILED } from './logout.page';
 
 function openLogout() {

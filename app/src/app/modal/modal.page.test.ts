@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { DRAWING_PAD } from '../device/drawing-pad';
 import { FakeDrawingPad } from '../../testing/fake-capture';
 import { FakeDevice } from '../../testing/providers';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { ModalPage, PAD_SETTINGS, SAVED_SIGNATURE } from './modal.page';
 
 function openPad(inDialog: boolean) {

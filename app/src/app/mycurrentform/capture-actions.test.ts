@@ -7,7 +7,7 @@ import { fakePhoto } from '../../testing/fake-capture';
 import { FakeDevice } from '../../testing/providers';
 import { settle } from '../../testing/recording-nav';
 import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { FieldValue } from '../server/records';
 import { photoValue } from '../submission/photo-previews';
 import { FormEntry } from './form-entry';

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { settle } from '../../testing/recording-nav';
 import { openScreen } from '../../testing/screen-fixture';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import {
   MyregistersPage,
   NO_REGISTERS_MESSAGE,

@@ -19,7 +19,7 @@ import { RegisterSummary, ServerId } from '../server/records';
 import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenLoad } from '../screen-state/screen-load';
 import { ScreenMessage } from '../screen-state/screen-message';
-import { shownRegisterTime } from '../shell/local-time';
+import { shownRegisterTime } from '../locale/local-time';
 
 export const REGISTERS_FAILED_MESSAGE = 'No se pudieron cargar sus registros. Revise su conexión.';
 export const NO_REGISTERS_MESSAGE = 'Aún no ha enviado registros';

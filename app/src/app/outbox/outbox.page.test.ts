@@ -7,7 +7,7 @@ import { FileDownload } from '../device/file-download';
 import { bytesOf } from '../../testing/blob-bytes';
 import { FakeDevice } from '../../testing/providers';
 import { JsonScalar } from '../server/records';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { Outbox, SUBMISSION_PORT } from './outbox';
 import { SubmissionRecord, planSubmission } from '../submission/submission-record';
 import { SendOutcome } from '../submission/submission-sender';

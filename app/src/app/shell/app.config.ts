@@ -14,8 +14,8 @@ import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 import { IdlePreloading } from '../start-up/idle-preloading';
 import { provideIonic } from '../start-up/ionic';
 import { routes } from './app.routes';
-import { registerIcons } from './icons';
-import { APP_LOCALE, registerAppLocale } from './locale';
+import { registerIcons } from '../icons/icons';
+import { APP_LOCALE, registerAppLocale } from '../locale/locale';
 
 registerAppLocale();
 
