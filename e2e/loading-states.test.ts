@@ -8,11 +8,12 @@ import {
   startFormServer,
 } from './support/form-server';
 import { holdRequests } from './support/held-requests';
-import { expectScreen, loginScreen } from './support/screens';
+import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
 const FORMS_FAILED = 'No se pudieron cargar sus formularios. Revise su conexión.';
 const FORM_FAILED = 'No se pudo cargar el formulario. Revise su conexión.';
 const LIST = '**/show_form.php*';
+const REGISTERS_FAILED = 'No se pudieron cargar sus registros. Revise su conexión.';
 const FORM_PARTS = ['**/detailform.php*', '**/show_ondetailform.php*', '**/show_selectoption.php*'];
 
 /** Fails the matching requests as a phone without signal does, until the returned call. */
@@ -107,6 +108,30 @@ describe('slow and failed loads', () => {
     await page.getByRole('button', { name: 'Enviar visita' }).waitFor();
     await filler.locator('ion-title').getByText('Visita de campo').waitFor();
     expect(await filler.getByText(FORM_FAILED).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('"Mis registros" loads, fails and comes up empty as the other screens do', async () => {
+    const { page, home } = await signIn();
+    await home.getByText('Visita de campo').waitFor();
+    const registers = page.locator('app-myregisters');
+    const release = await holdRequests(page, '**/getMyRegisters.php*');
+    await sideMenu.go(page, 'Mis registros', 'app-myregisters');
+    await registers.locator('app-loading-rows').getByRole('status').waitFor();
+    await screenshot(page, 'registers-loading-phone');
+    await release();
+    const reconnect = await cutOff(page, ['**/getMyRegisters.php*']);
+    await sideMenu.go(page, 'Mis formularios', 'app-home');
+    await sideMenu.go(page, 'Mis registros', 'app-myregisters');
+    await registers.locator('app-screen-message').getByText(REGISTERS_FAILED).waitFor();
+    await screenshot(page, 'registers-failed-phone');
+    await reconnect();
+    await registers.getByRole('button', { name: 'Reintentar' }).click();
+    await registers
+      .locator('app-screen-message')
+      .getByText('Aún no ha enviado registros')
+      .waitFor();
+    await screenshot(page, 'registers-empty-phone');
     await page.context().close();
   });
 });

@@ -2,8 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { FakeDevice } from '../device/testing/providers';
-import { RecordingNav, settle } from '../device/testing/recording-nav';
+import { FakeDevice } from '../../testing/providers';
+import { RecordingNav, settle } from '../../testing/recording-nav';
 import { AuthenticationService, SERVER_SIGN_OUT_WAIT_MS } from './authentication.service';
 import { USER_DATA_KEY } from './user-data';
 

@@ -4,14 +4,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { FakeDevice } from '../device/testing/providers';
+import { FakeDevice } from '../../testing/providers';
 import {
   DETAIL_FAILED_MESSAGE,
   DetailregisterPage,
   NO_VALUES_MESSAGE,
 } from './detailregister.page';
 import { NO_PHOTO, PHOTO_FAILED, SIGNATURE_FAILED } from './shown-value';
-import { registerAppLocale } from '../shell/locale';
+import { registerAppLocale } from '../locale/locale';
 
 @Component({ template: '' })
 class Elsewhere {}
@@ -156,7 +156,7 @@ describe('DetailregisterPage', () => {
     http
       .expectOne('/db/getMyDetailRegisters.php?registerID=41')
       .flush('', { status: 500, statusText: 'x' });
-    expect((await view()).body).toBe(`${DETAIL_FAILED_MESSAGE}Reintentar`);
+    expect((await view()).body).toBe(`${DETAIL_FAILED_MESSAGE} Reintentar`);
     root.querySelector<HTMLElement>('ion-button')?.click();
     http.expectOne('/db/getMyDetailRegisters.php?registerID=41').flush([row('Nombre', 'Ana')]);
     expect((await view()).rows).toEqual([['Nombre', 'Ana']]);

@@ -1,15 +1,7 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -17,14 +9,15 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { FormServer } from '../server/form-server';
 import { RegisterDetailRow } from '../server/records';
-import { shownRegisterTime } from '../shell/local-time';
+import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenLoad } from '../screen-state/screen-load';
+import { ScreenMessage } from '../screen-state/screen-message';
+import { shownRegisterTime } from '../locale/local-time';
 import { RegisterPicture } from './register-picture';
 import { shownValue } from './shown-value';
 
@@ -46,8 +39,8 @@ export const NO_VALUES_MESSAGE = 'Este registro no tiene valores guardados';
     IonList,
     IonItem,
     IonLabel,
-    IonButton,
-    IonSpinner,
+    LoadingRows,
+    ScreenMessage,
     RegisterPicture,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,17 +57,12 @@ export class DetailregisterPage {
   readonly shownRows = computed(() =>
     this.myDetail()?.map((row) => ({ name: row.name, shown: shownValue(row) })),
   );
-  /** Whether the load for the current `idData` failed. */
-  readonly failed = signal(false);
+  /** Only the load for the current `idData` may say it failed; an earlier one's answer still shows. */
+  readonly state = new ScreenLoad();
   readonly failedMessage = DETAIL_FAILED_MESSAGE;
   readonly noValues = NO_VALUES_MESSAGE;
 
-  /** Every load still under way: an earlier one's answer is applied too, when it comes. */
-  private readonly loads = new Subscription();
-  private loadCount = 0;
-
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.loads.unsubscribe());
     this.route.queryParamMap
       .pipe(takeUntilDestroyed())
       .subscribe((params) => this.load(params.get('idData') ?? ''));
@@ -86,21 +74,20 @@ export class DetailregisterPage {
   }
 
   private load(idData: string): void {
+    // Kept on purpose: the register asked for, and below its answer, are logged.
     console.log(idData);
-    this.failed.set(false);
-    const attempt = ++this.loadCount;
-    this.loads.add(
+    const run = this.state.begin('keepEarlier');
+    run.add(
       this.formServer.getRegisterDetail(idData).subscribe({
         next: (rows) => {
+          // Kept on purpose: logged as it arrived, with the first record's form name.
           console.log(rows, rows[0]?.formName);
           this.mytitle.set(rows[0]?.formName ?? '');
           this.mydate.set(rows[0] ? shownRegisterTime(rows[0]) : '');
           this.myDetail.set(rows);
+          run.loaded();
         },
-        // Only the load for the current idData may say it failed.
-        error: () => {
-          if (attempt === this.loadCount) this.failed.set(true);
-        },
+        error: () => run.failed(),
       }),
     );
   }

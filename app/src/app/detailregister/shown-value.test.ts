@@ -1,5 +1,5 @@
 import { RegisterDetailRow } from '../server/records';
-import { registerAppLocale } from '../shell/locale';
+import { registerAppLocale } from '../locale/locale';
 import {
   EMPTY_VALUE,
   NO_PHOTO,

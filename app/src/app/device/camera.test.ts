@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { CameraPlugin, EncodingType } from '@capacitor/camera';
 import { CAMERA_PLUGIN, LIVE_CAMERA, PhotoCamera } from './camera';
 import { Dialogs } from './dialogs';
-import { FakeDialogs } from './testing/fake-dialogs';
+import { FakeDialogs } from '../../testing/fake-dialogs';
 
 type Plugin = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
 

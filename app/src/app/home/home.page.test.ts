@@ -3,9 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { settle } from '../device/testing/recording-nav';
-import { openScreen } from '../device/testing/screen-fixture';
-import { registerIcons } from '../shell/icons';
+import { settle } from '../../testing/recording-nav';
+import { openScreen } from '../../testing/screen-fixture';
+import { registerIcons } from '../icons/icons';
 import { HomePage } from './home.page';
 
 function openHome(user: object | null = { user_id: 7, user_name: 'Ana' }) {

@@ -14,11 +14,11 @@ import {
   NavController,
   ViewWillEnter,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenLoad } from '../screen-state/screen-load';
 import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSummary, ServerId } from '../server/records';
 import { OfflineBanner } from '../saved-forms/offline-banner';
@@ -53,13 +53,12 @@ export class HomePage implements ViewWillEnter {
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
   /** What the screen shows while there is no list: nothing (nobody stored), rows loading, or a failure. */
-  readonly status = signal<'idle' | 'loading' | 'loaded' | 'failed'>('idle');
+  readonly state = new ScreenLoad();
   /** Whether the list shown is the copy kept on the device, the server being out of reach. */
   readonly fromDevice = signal(false);
 
   private readonly store = inject(KeyValueStore);
   private readonly savedForms = inject(SavedForms);
-  private loading = new Subscription();
   private entered = false;
 
   constructor() {
@@ -67,10 +66,7 @@ export class HomePage implements ViewWillEnter {
     const stopListening = inject(AuthenticationService).authState.listen((signedIn) => {
       if (!signedIn) this.clear();
     });
-    inject(DestroyRef).onDestroy(() => {
-      stopListening();
-      this.loading.unsubscribe();
-    });
+    inject(DestroyRef).onDestroy(stopListening);
     this.load();
   }
 
@@ -86,40 +82,35 @@ export class HomePage implements ViewWillEnter {
 
   /** Drops the list shown and any answer still on its way. */
   private clear(): void {
-    this.loading.unsubscribe();
+    this.state.stop();
     this.config.set(null);
-    this.status.set('idle');
     this.fromDevice.set(false);
   }
 
   /** Asks for the list of whoever is stored now; also what "Reintentar" does. */
   load(): void {
     this.clear();
-    const loading = (this.loading = new Subscription());
-    this.status.set('loading');
-    const failed = () => {
-      if (!loading.closed) this.status.set('failed');
-    };
+    const run = this.state.begin();
     // No stored user leaves the list empty; a failure of the store, or of both the server and
     // the copy on the device, says so.
-    this.store.get<UserData>(USER_DATA_KEY).then((user) => {
-      // A screen left, or a newer load begun, while the store was read: nothing to do.
-      if (loading.closed) return;
-      if (!user) {
-        this.status.set('idle');
-        return;
-      }
-      loading.add(
-        this.savedForms.listForms(user.user_id).subscribe({
-          next: ({ value, fromDevice }) => {
-            this.config.set(value);
-            this.fromDevice.set(fromDevice);
-            this.status.set('loaded');
-          },
-          error: failed,
-        }),
-      );
-    }, failed);
+    this.store.get<UserData>(USER_DATA_KEY).then(
+      (user) => {
+        // A screen left, or a newer load begun, while the store was read: nothing to do.
+        if (run.closed) return;
+        if (!user) return run.idle();
+        run.add(
+          this.savedForms.listForms(user.user_id).subscribe({
+            next: ({ value, fromDevice }) => {
+              this.config.set(value);
+              this.fromDevice.set(fromDevice);
+              run.loaded();
+            },
+            error: () => run.failed(),
+          }),
+        );
+      },
+      () => run.failed(),
+    );
   }
 
   loadform(idform: ServerId): void {

@@ -3,9 +3,9 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AuthenticationService } from '../auth/authentication.service';
 import { UserData } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
-import { settle } from '../device/testing/recording-nav';
-import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { FakeDevice } from '../../testing/providers';
+import { settle } from '../../testing/recording-nav';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 import { LoginPage } from './login.page';
 
 const WRONG = '\nUsuario o Contraseña no validos';

@@ -3,10 +3,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
-import { RecordingNav, settle } from '../device/testing/recording-nav';
+import { FakeDevice } from '../../testing/providers';
+import { RecordingNav, settle } from '../../testing/recording-nav';
 import { FormServer } from '../server/form-server';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { LogoutPage, SIGNING_OUT, SIGN_OUT_FAILED } from './logout.page';
 
 function openLogout() {

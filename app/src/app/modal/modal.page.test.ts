@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { DRAWING_PAD } from '../device/drawing-pad';
-import { FakeDrawingPad } from '../device/testing/fake-capture';
-import { FakeDevice } from '../device/testing/providers';
-import { registerIcons } from '../shell/icons';
+import { FakeDrawingPad } from '../../testing/fake-capture';
+import { FakeDevice } from '../../testing/providers';
+import { registerIcons } from '../icons/icons';
 import { ModalPage, PAD_SETTINGS, SAVED_SIGNATURE } from './modal.page';
 
 function openPad(inDialog: boolean) {

@@ -3,19 +3,20 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { fakePhoto } from '../device/testing/fake-capture';
-import { FakeDevice } from '../device/testing/providers';
-import { settle } from '../device/testing/recording-nav';
+import { fakePhoto } from '../../testing/fake-capture';
+import { FakeDevice } from '../../testing/providers';
+import { settle } from '../../testing/recording-nav';
 import { ModalPage, SAVED_SIGNATURE } from '../modal/modal.page';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { FieldValue } from '../server/records';
+import { photoValue } from '../submission/photo-previews';
 import { FormEntry } from './form-entry';
+import { MycurrentformPage } from './mycurrentform.page';
 import {
-  MycurrentformPage,
   REMOVE_PHOTO_QUESTION,
   REMOVE_SIGNATURE_QUESTION,
   SCAN_FAILED_MESSAGE,
-} from './mycurrentform.page';
+} from './capture-actions';
 
 const field = (id: number, name: string, type: string, model: string, barras = 'false') => ({
   id,
@@ -89,7 +90,7 @@ describe('the capture actions', () => {
       device.camera.last.resolve(fakePhoto('medidor'));
       await done();
       expect(values(config)).toEqual(
-        before.map((value, i) => (i === 1 ? text(fakePhoto('medidor').dataUrl) : value)),
+        before.map((value, i) => (i === 1 ? photoValue(fakePhoto('medidor')) : value)),
       );
       // The field shows the photo through its on-screen copy, under its own name.
       const medidor = root.querySelectorAll('app-photo-field')[1];
@@ -110,7 +111,7 @@ describe('the capture actions', () => {
       device.camera.last.resolve(fakePhoto('medidor'));
       await done();
       expect(values(config)).toEqual(
-        before.map((value, i) => (i === 1 ? text(fakePhoto('medidor').dataUrl) : value)),
+        before.map((value, i) => (i === 1 ? photoValue(fakePhoto('medidor')) : value)),
       );
     });
 
@@ -123,7 +124,7 @@ describe('the capture actions', () => {
       page.imageCapturedGallery(fachada);
       device.camera.last.resolve(fakePhoto('segunda'));
       await done();
-      expect(fachada.model).toEqual(text(fakePhoto('segunda').dataUrl));
+      expect(fachada.model).toEqual(photoValue(fakePhoto('segunda')));
     });
 
     it.each([
@@ -143,7 +144,7 @@ describe('the capture actions', () => {
       page.imageCaptured(fachada);
       answer(device.camera.last);
       await done();
-      expect(fachada.model).toEqual(text(fakePhoto('primera').dataUrl));
+      expect(fachada.model).toEqual(photoValue(fakePhoto('primera')));
       expect(device.systemAlert.messages).toEqual(alerts);
     });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { FieldValue, SelectOption } from '../server/records';
-import { registerAppLocale } from '../shell/locale';
+import { registerAppLocale } from '../locale/locale';
 import {
   choicesFor,
   hasLoneSurrogate,

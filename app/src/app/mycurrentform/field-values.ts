@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 import { FieldValue, SelectOption } from '../server/records';
-import { APP_LOCALE } from '../shell/locale';
+import { APP_LOCALE } from '../locale/locale';
 
 /** What a text input shows for a value: numbers as written, no value as nothing. */
 export function textOf(value: FieldValue): string {

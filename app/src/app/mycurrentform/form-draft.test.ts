@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
+import { FakeDevice } from '../../testing/providers';
 import { DraftStore } from '../drafts/draft-store';
 import { FieldValue } from '../server/records';
 import {
@@ -12,6 +12,8 @@ import {
   valuesOf,
 } from './form-draft';
 import { FormEntry } from './form-entry';
+import { fakePhoto } from '../../testing/fake-capture';
+import { photoValue } from '../submission/photo-previews';
 
 const text = (t: string): FieldValue => ({ kind: 'text', text: t });
 const PHOTO = text('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
@@ -64,6 +66,21 @@ describe('FormDraft', () => {
     if (!kept) throw new Error('no draft came back');
     restoreDraft(reopened, kept);
     expect(reopened.map((e) => e.model)).toEqual([text('hola'), PHOTO, { kind: 'none' }]);
+  });
+
+  it("keeps a photo taken on this screen as its data URL alone, not the capture's files", async () => {
+    const { draft, device } = setUp();
+    const fields = [entry(1, 'button', text('f1'))];
+    await draft.open('7', valuesOf(fields));
+    draft.keep();
+    const photo = fakePhoto('fachada');
+    fields[0].model = photoValue(photo);
+    draft.changed(valuesOf(fields));
+    await pause();
+    const kept = device.database.contents('drafts')['v1/5/7'] as {
+      values: Record<string, unknown>;
+    };
+    expect(kept.values).toStrictEqual({ '1': text(photo.dataUrl) });
   });
 
   it.each<[string, string | number, string]>([

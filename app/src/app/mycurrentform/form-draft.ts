@@ -5,6 +5,7 @@ import { Dialogs } from '../device/dialogs';
 import { KeyValueStore } from '../device/key-value-store';
 import { Draft, DraftStore } from '../drafts/draft-store';
 import { FieldValue, JsonScalar } from '../server/records';
+import { storedValue } from '../submission/photo-previews';
 import { FormEntry, sameValue } from './form-entry';
 
 /** Typing pauses this long before the values are saved. */
@@ -25,6 +26,11 @@ export function restoreDraft(entries: readonly FormEntry[], draft: Draft): void 
     const value = draft.values[String(entry.id)];
     if (value) entry.model = value;
   }
+}
+
+/** The values as the device keeps them. */
+function storedValues(values: Values): Values {
+  return Object.fromEntries(Object.entries(values).map(([id, value]) => [id, storedValue(value)]));
 }
 
 function sameValues(a: Values, b: Values): boolean {
@@ -163,7 +169,8 @@ export class FormDraft {
     const { user, idForm } = session;
     // Back to how it opened: there is nothing left to keep.
     const save = this.hasChanges
-      ? () => this.drafts.save(user, { idForm, savedAt: Date.now(), values: this.latest })
+      ? () =>
+          this.drafts.save(user, { idForm, savedAt: Date.now(), values: storedValues(this.latest) })
       : () => this.drafts.discard(user, idForm);
     try {
       await this.enqueue(save);

@@ -7,13 +7,13 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { bytesOf } from '../device/testing/blob-bytes';
-import { FakeDevice } from '../device/testing/providers';
-import { RecordingNav } from '../device/testing/recording-nav';
+import { bytesOf } from '../../testing/blob-bytes';
+import { FakeDevice } from '../../testing/providers';
+import { RecordingNav } from '../../testing/recording-nav';
 import { FieldValue } from '../server/records';
-import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
-import { fakePhoto } from '../device/testing/fake-capture';
-import { photoValue } from './photo-previews';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
+import { fakePhoto } from '../../testing/fake-capture';
+import { photoValue } from '../submission/photo-previews';
 import {
   FormSubmitter,
   KEEP_FOR_LATER,
@@ -24,9 +24,13 @@ import {
   SEND_FAILED_HEADER,
   SEND_FAILED_MESSAGE,
 } from './form-submitter';
-import { SIGN_IN_AGAIN_MESSAGE, SIGN_IN_AGAIN_WRONG } from './sign-in-again';
-import { TakenForm } from './submission-record';
-import { FIELD_TIMEOUT_MS, REGISTER_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './submission-sender';
+import { SIGN_IN_AGAIN_MESSAGE, SIGN_IN_AGAIN_WRONG } from '../auth/sign-in-again';
+import { TakenForm } from '../submission/submission-record';
+import {
+  FIELD_TIMEOUT_MS,
+  REGISTER_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+} from '../submission/submission-sender';
 
 const text = (t: string): FieldValue => ({ kind: 'text', text: t });
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';

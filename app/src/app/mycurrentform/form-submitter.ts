@@ -5,17 +5,17 @@ import { KeyValueStore } from '../device/key-value-store';
 import { DeviceStorageFullError } from '../device/local-database';
 import { randomUuid } from '../device/random-uuid';
 import { Outbox } from '../outbox/outbox';
-import { refusalReason } from './send-failure';
+import { refusalReason } from '../submission/send-failure';
 import { JsonScalar } from '../server/records';
-import { SignInAgain } from './sign-in-again';
+import { SignInAgain } from '../auth/sign-in-again';
 import {
   SubmissionRecord,
   TakenForm,
   planSubmission,
   progressOf,
   sameValues,
-} from './submission-record';
-import { SubmissionSender, isRefused } from './submission-sender';
+} from '../submission/submission-record';
+import { SubmissionSender, isRefused } from '../submission/submission-sender';
 
 export const SEND_FAILED_HEADER = 'Envío';
 export const KEEP_FOR_LATER = 'Guardar para enviar después';

@@ -10,25 +10,22 @@ import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { FakeDevice } from '../device/testing/providers';
-import { settle } from '../device/testing/recording-nav';
-import { registerIcons } from '../shell/icons';
+import { FakeDevice } from '../../testing/providers';
+import { settle } from '../../testing/recording-nav';
+import { registerIcons } from '../icons/icons';
 import { AuthenticationService } from '../auth/authentication.service';
-import { registerAppLocale } from '../shell/locale';
+import { registerAppLocale } from '../locale/locale';
 import { DRAFT_SAVE_DELAY_MS } from './form-draft';
 import { KEEP_FOR_LATER, KEEP_REFUSED } from './form-submitter';
 import { SelectField } from './widgets/select-field';
 import { confirmLeavingForm } from './mycurrentform-page.module';
+import { CONTINUE_DRAFT, DISCARD_DRAFT, DISCARD_DRAFT_QUESTION } from './draft-offer';
+import { LEAVE_QUESTION, SAVE_DRAFT } from './leave-guard';
 import {
-  CONTINUE_DRAFT,
-  DISCARD_DRAFT,
-  DISCARD_DRAFT_QUESTION,
   KEPT_MESSAGE,
   KEPT_REFUSED_MESSAGE,
-  LEAVE_QUESTION,
   MISSING_FIELD_MESSAGE,
   MycurrentformPage,
-  SAVE_DRAFT,
   brokenTextMessage,
   notANumberMessage,
 } from './mycurrentform.page';

@@ -1,7 +1,7 @@
 import { FieldDefinition, FieldValue } from '../server/records';
 import { hasLoneSurrogate } from './field-values';
 import { isFlagSet } from './flags';
-import { pictureOf } from './submission-values';
+import { pictureOf } from '../submission/submission-values';
 
 /** The empty text, no value and false are missing; blanks, every number and true are not. */
 export function isMissing(value: FieldValue): boolean {

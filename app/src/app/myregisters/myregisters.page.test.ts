@@ -2,9 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { USER_DATA_KEY } from '../auth/user-data';
-import { settle } from '../device/testing/recording-nav';
-import { openScreen } from '../device/testing/screen-fixture';
-import { registerIcons } from '../shell/icons';
+import { settle } from '../../testing/recording-nav';
+import { openScreen } from '../../testing/screen-fixture';
+import { registerIcons } from '../icons/icons';
 import {
   MyregistersPage,
   NO_REGISTERS_MESSAGE,
@@ -92,7 +92,7 @@ describe('MyregistersPage', () => {
       const { device, fixture, http, rows, shown, root } = openRegisters(user);
       await settle();
       fail(http);
-      expect(await shown()).toBe(`${REGISTERS_FAILED_MESSAGE}Reintentar`);
+      expect(await shown()).toBe(`${REGISTERS_FAILED_MESSAGE} Reintentar`);
       device.store.data.set(USER_DATA_KEY, JSON.stringify(USER));
       root.querySelector<HTMLElement>('ion-button')?.click();
       expect(await shown()).toBe('Cargando registros...');

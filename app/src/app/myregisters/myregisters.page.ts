@@ -1,13 +1,5 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -16,17 +8,18 @@ import {
   IonLabel,
   IonList,
   IonMenuButton,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 import { USER_DATA_KEY, UserData } from '../auth/user-data';
 import { KeyValueStore } from '../device/key-value-store';
 import { FormServer } from '../server/form-server';
 import { RegisterSummary, ServerId } from '../server/records';
-import { shownRegisterTime } from '../shell/local-time';
+import { LoadingRows } from '../screen-state/loading-rows';
+import { ScreenLoad } from '../screen-state/screen-load';
+import { ScreenMessage } from '../screen-state/screen-message';
+import { shownRegisterTime } from '../locale/local-time';
 
 export const REGISTERS_FAILED_MESSAGE = 'No se pudieron cargar sus registros. Revise su conexión.';
 export const NO_REGISTERS_MESSAGE = 'Aún no ha enviado registros';
@@ -47,8 +40,8 @@ export const NO_REGISTERS_MESSAGE = 'Aún no ha enviado registros';
     IonList,
     IonItem,
     IonLabel,
-    IonButton,
-    IonSpinner,
+    LoadingRows,
+    ScreenMessage,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -68,42 +61,42 @@ export class MyregistersPage {
       time: shownRegisterTime(register),
     })),
   );
+  readonly state = new ScreenLoad();
   /** Whether the last load failed, so the screen says so instead of showing an empty list. */
-  readonly failed = signal(false);
+  readonly failed = computed(() => this.state.status() === 'failed');
 
   readonly failedMessage = REGISTERS_FAILED_MESSAGE;
   readonly noRegisters = NO_REGISTERS_MESSAGE;
-  private loading = new Subscription();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.loading.unsubscribe());
     this.load();
   }
 
   /** Asks for the list; a failure or a missing user shows the failure message with "Reintentar". */
   load(): void {
-    this.loading.unsubscribe();
-    const loading = (this.loading = new Subscription());
-    this.failed.set(false);
+    const run = this.state.begin();
     this.config.set(null);
-    const fail = () => {
-      if (!loading.closed) this.failed.set(true);
-    };
-    this.store.get<UserData>(USER_DATA_KEY).then((user) => {
-      console.log(user);
-      // A screen left, or a newer load begun, while the store was read: nothing to do.
-      if (loading.closed) return;
-      if (!user) return fail();
-      loading.add(
-        this.formServer.listRegisters(user.user_id).subscribe({
-          next: (registers) => {
-            console.log(registers);
-            this.config.set(registers);
-          },
-          error: fail,
-        }),
-      );
-    }, fail);
+    this.store.get<UserData>(USER_DATA_KEY).then(
+      (user) => {
+        // Kept on purpose: this screen logs the stored user it lists for.
+        console.log(user);
+        // A screen left, or a newer load begun, while the store was read: nothing to do.
+        if (run.closed) return;
+        if (!user) return run.failed();
+        run.add(
+          this.formServer.listRegisters(user.user_id).subscribe({
+            next: (registers) => {
+              // Kept on purpose: the answer is logged whole.
+              console.log(registers);
+              this.config.set(registers);
+              run.loaded();
+            },
+            error: () => run.failed(),
+          }),
+        );
+      },
+      () => run.failed(),
+    );
   }
 
   detailregister(id: ServerId): void {

@@ -10,7 +10,7 @@ import {
 import type { SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { filter } from 'rxjs';
-import { currentUrl } from '../shell/current-url';
+import { currentUrl } from '../navigation/current-url';
 import { AfterFirstScreen } from '../start-up/after-first-screen';
 
 export const NEW_VERSION_NOTICE = 'Nueva versión disponible';

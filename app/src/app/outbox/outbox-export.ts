@@ -1,4 +1,4 @@
-import { SubmissionRecord } from '../mycurrentform/submission-record';
+import { SubmissionRecord } from '../submission/submission-record';
 import { OutboxRecord } from './outbox-queue';
 
 export interface ExportFile {

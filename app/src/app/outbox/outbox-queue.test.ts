@@ -1,5 +1,5 @@
-import { FakeLocalDatabase } from '../device/testing/fake-local-database';
-import { SendOutcome } from '../mycurrentform/submission-sender';
+import { FakeLocalDatabase } from '../../testing/fake-local-database';
+import { SendOutcome } from '../submission/submission-sender';
 import { JsonScalar } from '../server/records';
 import {
   FIRST_RETRY_MS,
@@ -64,6 +64,7 @@ class FakeServer {
           [...s.fields, ...s.uploads].filter((r) => r.sent).length,
         total: 1 + s.fields.length + s.uploads.length,
       }),
+      stored: (s) => s,
       signedInUser: () => Promise.resolve(this.signedIn),
       connected: () => Promise.resolve(this.online),
     };
@@ -175,6 +176,22 @@ describe('OutboxQueue', () => {
     expect(queue.items()).toEqual([]);
     expect(kept(database)).toEqual([]);
     expect(server.requests).toEqual(['register', 'field 1', 'field 2', 'upload casa.jpg']);
+  });
+
+  it('writes each submission as the port keeps it, and sends the one in memory', async () => {
+    const server = new FakeServer();
+    const database = new FakeLocalDatabase();
+    const port = { ...server.port(), stored: (s: Submission) => ({ ...s, uploads: [] }) };
+    const queue = new OutboxQueue(database, port, () => 1);
+    await queue.open(server.signedIn);
+    server.mishaps.set('upload casa.jpg', 'answer-lost');
+    await queue.keep(5, 'Visita de campo', submission());
+    expect(kept(database).map((record) => record.submission.uploads)).toEqual([[]]);
+    expect(await queue.send(queue.items()[0].id)).toBe('failed');
+    expect(server.requests).toContain('upload casa.jpg');
+    const [written] = kept(database);
+    expect(written.submission).toMatchObject({ registerId: 1, uploads: [] });
+    expect(written.submission.fields.every((field) => field.sent)).toBe(true);
   });
 
   it('keeps and sends a submission where the page is no secure context', async () => {

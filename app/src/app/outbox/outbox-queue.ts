@@ -1,8 +1,8 @@
 import { Signal, computed, signal } from '@angular/core';
 import { LocalDatabase } from '../device/local-database';
 import { randomUuid } from '../device/random-uuid';
-import { refusalReason } from '../mycurrentform/send-failure';
-import { SendOutcome, isRefused } from '../mycurrentform/submission-sender';
+import { refusalReason } from '../submission/send-failure';
+import { SendOutcome, isRefused } from '../submission/submission-sender';
 import { JsonScalar } from '../server/records';
 
 /** What the outbox needs to send a submission kept as plain data. */
@@ -11,6 +11,8 @@ export interface SubmissionPort<S> {
   send(submission: S, progressed: () => void): Promise<SendOutcome>;
   /** Requests done and in all. */
   progress(submission: S): { done: number; total: number };
+  /** The submission as the device keeps it; what stays in memory only is left out. */
+  stored(submission: S): S;
   /** The user signed in now, read afresh before each send. */
   signedInUser(): Promise<JsonScalar | null>;
   connected(): Promise<boolean>;
@@ -152,7 +154,7 @@ export class OutboxQueue<S> {
       refused,
     };
     void this.database.persist();
-    await this.enqueue(() => this.database.set('outbox', recordKey(record), record));
+    await this.enqueue(() => this.database.set('outbox', recordKey(record), this.stored(record)));
     if (user !== this.user) return;
     this.records.set(record.id, record);
     if (refused === null) this.scheduleRetry(record, Date.now() + retryDelay(1, this.random));
@@ -271,8 +273,12 @@ export class OutboxQueue<S> {
   private write(record: OutboxRecord<S>): Promise<void> {
     return this.enqueue(async () => {
       if (this.gone.has(record)) return;
-      await this.database.set('outbox', recordKey(record), record);
+      await this.database.set('outbox', recordKey(record), this.stored(record));
     }).catch((error: unknown) => console.error('No se pudo guardar el envío pendiente', error));
+  }
+
+  private stored(record: OutboxRecord<S>): OutboxRecord<S> {
+    return { ...record, submission: this.port.stored(record.submission) };
   }
 
   /** Writes land in the order they were asked for, so a removal is never undone by a late write. */

@@ -1,5 +1,7 @@
 import { OutboxState } from './outbox-queue';
 
+export const OUTBOX_TITLE = 'Pendientes de envío';
+
 const dayAndTime = new Intl.DateTimeFormat('es', { dateStyle: 'long', timeStyle: 'short' });
 const timeOfDay = new Intl.DateTimeFormat('es', { timeStyle: 'short' });
 const amount = new Intl.NumberFormat('es', { maximumFractionDigits: 1 });

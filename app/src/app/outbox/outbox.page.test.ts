@@ -4,13 +4,13 @@ import { NavController } from '@ionic/angular';
 import { AuthenticationService } from '../auth/authentication.service';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { FileDownload } from '../device/file-download';
-import { bytesOf } from '../device/testing/blob-bytes';
-import { FakeDevice } from '../device/testing/providers';
+import { bytesOf } from '../../testing/blob-bytes';
+import { FakeDevice } from '../../testing/providers';
 import { JsonScalar } from '../server/records';
-import { registerIcons } from '../shell/icons';
+import { registerIcons } from '../icons/icons';
 import { Outbox, SUBMISSION_PORT } from './outbox';
-import { SubmissionRecord, planSubmission } from '../mycurrentform/submission-record';
-import { SendOutcome } from '../mycurrentform/submission-sender';
+import { SubmissionRecord, planSubmission } from '../submission/submission-record';
+import { SendOutcome } from '../submission/submission-sender';
 import { SESSION_ENDED_REASON, SubmissionPort } from './outbox-queue';
 import { OutboxPage } from './outbox.page';
 import { SIGN_OUT_HEADER, warnOfWaitingRecords } from './sign-out-warning';
@@ -35,6 +35,9 @@ class ScriptedPort implements SubmissionPort<SubmissionRecord> {
   }
   progress() {
     return { done: 0, total: 3 };
+  }
+  stored(submission: SubmissionRecord) {
+    return submission;
   }
   signedInUser() {
     return Promise.resolve(this.user);

@@ -22,12 +22,10 @@ import {
 } from '@ionic/angular';
 import { Dialogs } from '../device/dialogs';
 import { FileDownload } from '../device/file-download';
-import { SignInAgain } from '../mycurrentform/sign-in-again';
+import { SignInAgain } from '../auth/sign-in-again';
 import { DeviceHoldings, Outbox } from './outbox';
 import { OutboxItem, SESSION_ENDED_REASON } from './outbox-queue';
-import { keptText, sizeText, stateText } from './outbox-texts';
-
-export const OUTBOX_TITLE = 'Pendientes de envío';
+import { OUTBOX_TITLE, keptText, sizeText, stateText } from './outbox-texts';
 
 /** The outbox screen: what waits to be sent, how it is going, and what the device holds. */
 @Component({

@@ -5,8 +5,8 @@ import { KeyValueStore } from '../device/key-value-store';
 import { LOCAL_DATABASE, StorageUse } from '../device/local-database';
 import { NetworkStatus } from '../device/network';
 import { StoredAmount, storedAmount } from '../device/stored-amount';
-import { SubmissionRecord, progressOf } from '../mycurrentform/submission-record';
-import { SendOutcome, SubmissionSender } from '../mycurrentform/submission-sender';
+import { SubmissionRecord, progressOf, storedRecord } from '../submission/submission-record';
+import { SendOutcome, SubmissionSender } from '../submission/submission-sender';
 import { JsonScalar } from '../server/records';
 import { ExportFile, exportFileOf } from './outbox-export';
 import { OutboxQueue, SubmissionPort } from './outbox-queue';
@@ -30,6 +30,7 @@ export const SUBMISSION_PORT = new InjectionToken<SubmissionPort<SubmissionRecor
       return {
         send: (record, progressed) => sender.send(record, progressed),
         progress: progressOf,
+        stored: storedRecord,
         signedInUser: () => signedInUser(store),
         connected: () => network.connected(),
       };

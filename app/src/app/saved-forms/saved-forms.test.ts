@@ -8,7 +8,7 @@ import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { USER_DATA_KEY } from '../auth/user-data';
 import { DeviceStorageFullError } from '../device/local-database';
-import { FakeDevice } from '../device/testing/providers';
+import { FakeDevice } from '../../testing/providers';
 import { KEEP_EVERY_FORM_DELAY_MS, Loaded, SavedForms } from './saved-forms';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonItem, IonLabel, IonSkeletonText, IonSpinner } from '@ionic/angular';
+import { IonSkeletonText, IonSpinner } from '@ionic/angular';
 
 /**
  * A spinner with what is loading, over grey placeholder rows, while a screen
@@ -14,12 +14,11 @@ import { IonItem, IonLabel, IonSkeletonText, IonSpinner } from '@ionic/angular';
       <span>{{ label() }}</span>
     </div>
     <div aria-hidden="true">
+      <!-- Plain rows rather than list items, so a screen's list holds only its own rows. -->
       @for (width of widths(); track $index) {
-        <ion-item lines="full">
-          <ion-label>
-            <ion-skeleton-text [animated]="true" [style.width.%]="width" />
-          </ion-label>
-        </ion-item>
+        <div class="row">
+          <ion-skeleton-text [animated]="true" [style.width.%]="width" />
+        </div>
       }
     </div>
   `,
@@ -40,15 +39,20 @@ import { IonItem, IonLabel, IonSkeletonText, IonSpinner } from '@ionic/angular';
       height: 24px;
       color: var(--ion-color-primary);
     }
-    ion-item {
-      --min-height: 56px;
+    .row {
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      padding: 0 16px;
+      border-bottom: 1px solid
+        var(--ion-item-border-color, var(--ion-border-color, var(--ion-color-step-150, #d7d8da)));
     }
     ion-skeleton-text {
       height: 18px;
       border-radius: 4px;
     }
   `,
-  imports: [IonItem, IonLabel, IonSkeletonText, IonSpinner],
+  imports: [IonSkeletonText, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadingRows {

@@ -6,7 +6,7 @@ import { AuthenticationService } from '../auth/authentication.service';
 import { appHeaderInterceptor } from './app-header.interceptor';
 import { FormServer, MAX_GET_ADDRESS_LENGTH, Revalidated } from './form-server';
 import { ServerAddressSetting, parseServerAddress } from './server-address';
-import { sessionExpiryInterceptor } from './session-expiry.interceptor';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 
 async function setUp(config: unknown = null) {
   const expired: string[] = [];

@@ -16,7 +16,7 @@ import { PlatformReady } from '../device/platform-ready';
 import { AfterFirstScreen } from '../start-up/after-first-screen';
 import { NewVersion } from '../new-version/new-version';
 import type { Outbox } from '../outbox/outbox';
-import { currentUrl } from './current-url';
+import { currentUrl } from '../navigation/current-url';
 import { LazyElements } from './lazy-elements';
 import { MenuEntry, OUTBOX_URL, SIGNED_IN_MENU, isCurrentPage } from './menu-entry';
 

@@ -11,12 +11,12 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { CONFIG_FILE, ServerAddressSetting } from '../server/server-address';
 import { appHeaderInterceptor } from '../server/app-header.interceptor';
-import { sessionExpiryInterceptor } from '../server/session-expiry.interceptor';
+import { sessionExpiryInterceptor } from '../auth/session-expiry.interceptor';
 import { IdlePreloading } from '../start-up/idle-preloading';
 import { provideIonic } from '../start-up/ionic';
 import { routes } from './app.routes';
-import { registerIcons } from './icons';
-import { APP_LOCALE, registerAppLocale } from './locale';
+import { registerIcons } from '../icons/icons';
+import { APP_LOCALE, registerAppLocale } from '../locale/locale';
 
 registerAppLocale();
 

@@ -1,6 +1,6 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { settle } from '../device/testing/recording-nav';
+import { settle } from '../../testing/recording-nav';
 import { AfterFirstScreen } from './after-first-screen';
 
 describe('AfterFirstScreen', () => {

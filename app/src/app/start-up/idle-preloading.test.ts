@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterPreloader, provideRouter, withPreloading } from '@angular/router';
-import { settle } from '../device/testing/recording-nav';
+import { settle } from '../../testing/recording-nav';
 import { AfterFirstScreen } from './after-first-screen';
 import { IdlePreloading } from './idle-preloading';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FieldValue } from '../../server/records';
-import { registerIcons } from '../../shell/icons';
-import { registerAppLocale } from '../../shell/locale';
+import { registerIcons } from '../../icons/icons';
+import { registerAppLocale } from '../../locale/locale';
 import { FormEntry } from '../form-entry';
 import { DateField } from './date-field';
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { DatetimeChangeEventDetail, IonButton, IonDatetime, IonModal } from '@ionic/angular';
-import { APP_LOCALE } from '../../shell/locale';
+import { APP_LOCALE } from '../../locale/locale';
 import { isoDateOf, shownDate, todayIso } from '../field-values';
 import { FormEntry } from '../form-entry';
 import { FieldLabel } from './field-label';

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { imageSource } from '../field-values';
 import { FormEntry } from '../form-entry';
-import { previewOf } from '../photo-previews';
+import { previewOf } from '../../submission/photo-previews';
 import { FieldLabel } from './field-label';
 import { iconImage } from './icon-image';
 

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { USER_DATA_KEY } from '../../auth/user-data';
+import { USER_DATA_KEY } from '../app/auth/user-data';
 import { FakeDevice } from './providers';
 
 @Component({ template: '' })

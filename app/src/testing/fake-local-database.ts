@@ -3,7 +3,7 @@ import {
   LocalDatabase,
   LocalStoreName,
   StorageUse,
-} from '../local-database';
+} from '../app/device/local-database';
 
 /**
  * In-memory stand-in for the device database. Values are structured clones,

@@ -5,7 +5,7 @@ import { KeyValueStore } from '../device/key-value-store';
 import { randomUuid } from '../device/random-uuid';
 import { FormServer } from '../server/form-server';
 import { RefusedRequest, Refusal, failureKind, refusalOf } from './send-failure';
-import { PhotoUpload, SubmissionRecord, capturedFileFor, startOver } from './submission-record';
+import { PhotoUpload, SubmissionRecord, startOver } from './submission-record';
 import { imageFileOf } from './submission-values';
 
 /** How long a request may take before it counts as failed. */
@@ -32,8 +32,7 @@ type RequestOutcome = 'ok' | 'failed' | 'session-expired' | Refusal;
  * A failure counts where the file is sent.
  */
 function fileToSend(upload: PhotoUpload): Promise<Blob> {
-  const captured = capturedFileFor(upload);
-  if (captured) return Promise.resolve(captured);
+  if (upload.file) return Promise.resolve(upload.file);
   const file = imageFileOf(upload.picture);
   file.catch(() => undefined);
   return file;

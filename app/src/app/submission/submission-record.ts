@@ -19,6 +19,12 @@ export interface PhotoUpload {
   /** A photo as its field held it, a JPEG data URL; or the signature, a PNG data URL. */
   picture: string;
   sent: boolean;
+  /**
+   * The JPEG file the capture gave for the picture, while the record is in
+   * memory; never kept on the device (`storedRecord`), so a record read back
+   * has none and its pictures are decoded when sent.
+   */
+  file?: Blob;
 }
 
 /**
@@ -50,15 +56,9 @@ export interface TakenForm {
   signature?: string;
 }
 
-/**
- * The file the capture gave for an upload's picture, while the record lives in
- * memory; a record read back from the device has none, and its pictures are
- * decoded when sent.
- */
-const capturedFiles = new WeakMap<PhotoUpload, Blob>();
-
-export function capturedFileFor(upload: PhotoUpload): Blob | undefined {
-  return capturedFiles.get(upload);
+/** A record as the device keeps it: the captured files stay in memory. */
+export function storedRecord(record: SubmissionRecord): SubmissionRecord {
+  return { ...record, uploads: record.uploads.map(({ file: _file, ...upload }) => upload) };
 }
 
 /** The picture a field sends beside its field request: a photo field's, or the signature. */
@@ -80,11 +80,8 @@ export function planSubmission(form: TakenForm, key: string): SubmissionRecord {
   const uploads: PhotoUpload[] = [];
   for (const field of form.fields) {
     const upload = pictureToUpload(form, field);
-    if (upload) {
-      const file = capturedFileOf(field.model);
-      if (file) capturedFiles.set(upload, file);
-      uploads.push(upload);
-    }
+    const file = capturedFileOf(field.model);
+    if (upload) uploads.push(file ? { ...upload, file } : upload);
   }
   return {
     key,

@@ -1,4 +1,4 @@
-import { bytesOf } from '../device/testing/blob-bytes';
+import { bytesOf } from '../../testing/blob-bytes';
 import { FieldValue } from '../server/records';
 import { planSubmission } from './submission-record';
 import {

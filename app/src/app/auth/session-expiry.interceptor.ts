@@ -1,8 +1,8 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { tap } from 'rxjs';
-import { AuthenticationService } from '../auth/authentication.service';
-import { CALLER_HANDLES_EXPIRY, LOGIN_PATH, LOGOUT_PATH } from './form-server';
+import { AuthenticationService } from './authentication.service';
+import { CALLER_HANDLES_EXPIRY, LOGIN_PATH, LOGOUT_PATH } from '../server/form-server';
 
 /**
  * A 401 on any request but signing in or out means the server ended our

@@ -1,5 +1,5 @@
 import { FieldValue } from '../server/records';
-import { textOf } from './field-values';
+import { textOf } from '../mycurrentform/field-values';
 
 /** What a submission takes of one field at the press. */
 export interface TakenField {

@@ -1,4 +1,4 @@
-import { NetworkStatus } from '../network';
+import { NetworkStatus } from '../app/device/network';
 
 /** A network that tests drop and bring back by hand. */
 export class FakeNetwork implements Pick<NetworkStatus, 'connected' | 'onReconnect'> {

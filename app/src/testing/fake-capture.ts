@@ -1,8 +1,8 @@
-import { BarcodeScanner } from '../barcode-scanner';
-import { CapturedPhoto, PhotoCamera } from '../camera';
-import { DrawingPad, DrawingPadSettings } from '../drawing-pad';
-import { ModalOptions, Modals } from '../modals';
-import { SystemAlert } from '../system-alert';
+import { BarcodeScanner } from '../app/device/barcode-scanner';
+import { CapturedPhoto, PhotoCamera } from '../app/device/camera';
+import { DrawingPad, DrawingPadSettings } from '../app/device/drawing-pad';
+import { ModalOptions, Modals } from '../app/device/modals';
+import { SystemAlert } from '../app/device/system-alert';
 
 /** An answer a test gives later, by hand. */
 export class Pending<T> {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AuthenticationService } from '../auth/authentication.service';
-import { userDataOf } from '../auth/user-data';
+import { AuthenticationService } from './authentication.service';
+import { userDataOf } from './user-data';
 import { AlertValues, Dialogs } from '../device/dialogs';
 import { FormServer } from '../server/form-server';
 

@@ -1,4 +1,4 @@
-import { AlertOptions, AlertValues, Dialogs, LoadingIndicator } from '../dialogs';
+import { AlertOptions, AlertValues, Dialogs, LoadingIndicator } from '../app/device/dialogs';
 
 export interface ShownAlert extends AlertOptions {
   /** Taps the button with this text, running its handler with what was typed. */

@@ -1,6 +1,6 @@
-import { DeviceChrome } from '../device-chrome';
-import { HardwareBack } from '../hardware-back';
-import { PlatformReady } from '../platform-ready';
+import { DeviceChrome } from '../app/device/device-chrome';
+import { HardwareBack } from '../app/device/hardware-back';
+import { PlatformReady } from '../app/device/platform-ready';
 
 /** Platform readiness that tests fire by hand. */
 export class FakePlatformReady implements Pick<PlatformReady, 'whenReady'> {

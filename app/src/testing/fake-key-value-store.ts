@@ -1,4 +1,4 @@
-import { KeyValueStore } from '../key-value-store';
+import { KeyValueStore } from '../app/device/key-value-store';
 
 /**
  * In-memory stand-in for the device store. Values round-trip through JSON as
