@@ -117,6 +117,10 @@ function uploadOverHttp2(session: ClientHttp2Session, cookie: string, everyMs: n
     stream.on('response', (headers) => {
       status = Number(headers[':status']);
       retryAfter = headers['retry-after'] as string | undefined;
+      // Answered, a client stops sending, as browsers do. Node's client would otherwise keep its
+      // side of a stream the server reset with NO_ERROR open for as long as it writes.
+      clearInterval(trickle);
+      stream.end();
     });
     stream.resume();
     stream.on('error', () => undefined);
