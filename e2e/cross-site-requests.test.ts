@@ -173,7 +173,7 @@ describe('pages of other sites against a signed-in user', () => {
 
   describe.each([
     { scheme: 'plain HTTP, which sends no fetch metadata', tls: false },
-    { scheme: 'HTTPS, whose fetch metadata says same-site', tls: true },
+    { scheme: 'HTTPS, which Chromium speaks in HTTP/2', tls: true },
   ])('pages of this site over $scheme', ({ tls }) => {
     /** The server these pages aim at: over HTTPS one of its own, on its own data. */
     let target: FormServerProcess;
@@ -283,12 +283,9 @@ describe('pages of other sites against a signed-in user', () => {
       },
     );
 
-    it(`${tls ? 'keeps' : 'lets'} the session cookie ${tls ? 'from' : 'go to'} a plain-HTTP port of this host`, async () => {
+    it('sends the session cookie to a plain-HTTP port of this host only when signed in over plain HTTP', async () => {
       const [cookie, ...others] = await lan.context.cookies(lanName(target.url));
       expect(others).toEqual([]);
-      expect([cookie?.name, cookie?.secure]).toEqual(
-        tls ? ['__Host-diligencia_session', true] : ['diligencia_session', false],
-      );
       const plain = await startForeignSite(
         { '/eco': '<!doctype html><title>Eco</title>' },
         { host: '127.0.0.1' },
@@ -296,7 +293,11 @@ describe('pages of other sites against a signed-in user', () => {
       const visit = await lan.context.newPage();
       await visit.goto(`${lanName(plain.url)}/eco`);
       const sent = plain.received.find((request) => request.path === '/eco')?.cookie;
-      expect(sent).toBe(tls ? undefined : `${cookie?.name}=${cookie?.value}`);
+      expect([cookie?.name, cookie?.secure, sent]).toEqual(
+        tls
+          ? ['__Host-diligencia_session', true, undefined]
+          : ['diligencia_session', false, `${cookie?.name}=${cookie?.value}`],
+      );
       await visit.close();
       await plain.close();
     });
