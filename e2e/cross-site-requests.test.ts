@@ -1,6 +1,6 @@
 import { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, screenshot } from './support/browser';
+import { PHONE, launchBrowser, openPhone, screenshot } from './support/browser';
 import {
   ForeignSite,
   navigatingPage,
@@ -15,6 +15,8 @@ import {
   FormServerProcess,
   startFormServer,
 } from './support/form-server';
+import { FILLER, formScreen } from './support/form-screen';
+import { storedRegisters, storedValues } from './support/server-data';
 import { expectScreen, loginScreen, sideMenu } from './support/screens';
 
 /**
@@ -58,8 +60,8 @@ describe('pages of other sites against a signed-in user', () => {
    * The statuses the server answered requests to `path` with, from its log: the browser may keep
    * an answer from the page (Cross-Origin-Resource-Policy), but the server's verdict is logged.
    */
-  const answered = (path: string) =>
-    server
+  const answered = (path: string, by = server) =>
+    by
       .output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
@@ -169,7 +171,12 @@ describe('pages of other sites against a signed-in user', () => {
     await lan.context.close();
   });
 
-  describe('pages of this site over plain HTTP, which send no fetch metadata', () => {
+  describe.each([
+    { scheme: 'plain HTTP, which sends no fetch metadata', tls: false },
+    { scheme: 'HTTPS, which Chromium speaks in HTTP/2', tls: true },
+  ])('pages of this site over $scheme', ({ tls }) => {
+    /** The server these pages aim at: over HTTPS one of its own, on its own data. */
+    let target: FormServerProcess;
     let lan: { context: BrowserContext; page: Page };
     const sites: ForeignSite[] = [];
     /** Where each page is shown: another port of this host, another address of this site. */
@@ -180,23 +187,66 @@ describe('pages of other sites against a signed-in user', () => {
     };
     const site = (where: keyof typeof places) =>
       sites[where === 'another port of this host' ? 0 : 1];
+    // Chromium takes the self-signed certificate; the page stays a secure one all the same.
+    const phone = () => openPhone(browser, PHONE, { ignoreHTTPSErrors: true });
 
     beforeAll(async () => {
-      const write = `${lanName(server.url)}/db/registerformData.php?dc_configid=${formId}&iduser=${userId}`;
-      const signIn = `${lanName(server.url)}/app/list_user.php?user=${DEMO_USER}&pass=${DEMO_PASSWORD}`;
+      target = tls ? await startFormServer({ tls: true }) : server;
+      lan = await phone();
+      await lan.page.goto(lanName(target.url));
+      const signedIn = lan.page.waitForResponse((r) => r.url().includes('/app/list_user.php'));
+      await loginScreen.signIn(lan.page, DEMO_USER, DEMO_PASSWORD);
+      const user = ((await (await signedIn).json()) as { id: number }[])[0]?.id ?? 0;
+      await expectScreen(lan.page, 'app-home');
+      // The page asks, as the app would: the browser alone knows this site's name.
+      const forms = (await lan.page.evaluate(
+        async ([url, headers]) => (await fetch(url, { headers })).json(),
+        [`${lanName(target.url)}/show_form.php?iduser=${user}`, APP_HEADERS] as const,
+      )) as { idform: number; formName: string }[];
+      const form = forms.find((f) => f.formName === 'Visita de campo')?.idform ?? 0;
+
+      const write = `${lanName(target.url)}/db/registerformData.php?dc_configid=${form}&iduser=${user}`;
+      const signIn = `${lanName(target.url)}/app/list_user.php?user=${DEMO_USER}&pass=${DEMO_PASSWORD}`;
       const pages = Object.fromEntries([
         ...Object.values(SUBRESOURCE_PAGES).map((page, i) => [`/escritura-${i}`, page(write)]),
         ['/ingreso', SUBRESOURCE_PAGES['an image without Referer'](signIn)],
       ]);
-      sites.push(await startForeignSite(pages, '127.0.0.1'), await startForeignSite(pages));
-      lan = await openPhone(browser);
-      await lan.page.goto(lanName(server.url));
-      await loginScreen.signIn(lan.page, DEMO_USER, DEMO_PASSWORD);
-      await expectScreen(lan.page, 'app-home');
+      const { certificate } = target;
+      sites.push(
+        await startForeignSite(pages, { host: '127.0.0.1', certificate }),
+        await startForeignSite(pages, { certificate }),
+      );
     });
     afterAll(async () => {
       await lan?.context.close();
       await Promise.all(sites.map((s) => s.close()));
+      if (target !== server) await target?.stop();
+    });
+
+    it('leaves the app itself working: sign in, open the demo form, submit', async () => {
+      const before = storedRegisters(target.dataDir);
+      await lan.page.getByRole('button', { name: 'Abrir Visita de campo' }).click();
+      await expectScreen(lan.page, FILLER);
+      await formScreen.type(lan.page, 'text', 'Nombre del encuestado', 'Luz Marina');
+      await formScreen.type(lan.page, 'number', 'Número de habitantes', '4');
+      await formScreen.pickDay(lan.page, 15);
+      await lan.page.getByRole('button', { name: 'Enviar visita' }).click();
+      await lan.page.locator('ion-alert').getByText('La visita quedó registrada').waitFor();
+      await screenshot(lan.page, `submitted-over-${tls ? 'https' : 'http'}-phone`);
+      const added = storedRegisters(target.dataDir).filter((id) => !before.includes(id));
+      expect(added).toHaveLength(1);
+      expect(storedValues(target.dataDir, added[0] ?? 0)[0]).toEqual([
+        'Nombre del encuestado',
+        'Luz Marina',
+      ]);
+      // Chromium speaks HTTP/2 wherever TLS lets it choose, and the server must answer it so.
+      const protocols = await lan.page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/db/registerformData.php'))
+          .map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol),
+      );
+      expect(protocols).toEqual([tls ? 'h2' : 'http/1.1']);
     });
 
     it.each(
@@ -205,28 +255,52 @@ describe('pages of other sites against a signed-in user', () => {
       ),
     )('refuses a register created by %s on %s', async (_vector, where, i) => {
       const visit = await lan.context.newPage();
-      const before = answered('/db/registerformData.php').length;
+      const registers = storedRegisters(target.dataDir);
+      const before = answered('/db/registerformData.php', target).length;
       const request = settled(visit, '/db/registerformData.php');
       await visit.goto(`${places[where](site(where)?.url ?? '')}/escritura-${i}`);
       await request;
-      await expect.poll(() => answered('/db/registerformData.php').slice(before)).toEqual([403]);
-      expect(await registerIds()).toEqual([registerId]);
+      await expect
+        .poll(() => answered('/db/registerformData.php', target).slice(before))
+        .toEqual([403]);
+      expect(storedRegisters(target.dataDir)).toEqual(registers);
       await visit.close();
     });
 
     it.each(Object.keys(places) as (keyof typeof places)[])(
       'refuses a sign-in forced by an image on %s',
       async (where) => {
-        const victim = await openPhone(browser);
-        const before = answered('/app/list_user.php').length;
+        const victim = await phone();
+        const before = answered('/app/list_user.php', target).length;
         const request = settled(victim.page, '/app/list_user.php');
         await victim.page.goto(`${places[where](site(where)?.url ?? '')}/ingreso`);
         await request;
-        await expect.poll(() => answered('/app/list_user.php').slice(before)).toEqual([403]);
-        expect(await victim.context.cookies(lanName(server.url))).toEqual([]);
+        await expect
+          .poll(() => answered('/app/list_user.php', target).slice(before))
+          .toEqual([403]);
+        expect(await victim.context.cookies(lanName(target.url))).toEqual([]);
         await victim.context.close();
       },
     );
+
+    it('sends the session cookie to a plain-HTTP port of this host only when signed in over plain HTTP', async () => {
+      const [cookie, ...others] = await lan.context.cookies(lanName(target.url));
+      expect(others).toEqual([]);
+      const plain = await startForeignSite(
+        { '/eco': '<!doctype html><title>Eco</title>' },
+        { host: '127.0.0.1' },
+      );
+      const visit = await lan.context.newPage();
+      await visit.goto(`${lanName(plain.url)}/eco`);
+      const sent = plain.received.find((request) => request.path === '/eco')?.cookie;
+      expect([cookie?.name, cookie?.secure, sent]).toEqual(
+        tls
+          ? ['__Host-diligencia_session', true, undefined]
+          : ['diligencia_session', false, `${cookie?.name}=${cookie?.value}`],
+      );
+      await visit.close();
+      await plain.close();
+    });
   });
 
   it('signs out on the server too, so the old cookie opens nothing', async () => {

@@ -1,31 +1,42 @@
-import { createServer } from 'node:http';
+import { IncomingMessage, ServerResponse, createServer } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { AddressInfo } from 'node:net';
+import { CertificateFiles, readCertificate } from '../../server/test/self-signed';
 
 export interface ForeignSite {
   url: string;
+  /** Each request the site received, in order, with its Cookie header (undefined: none sent). */
+  received: { path: string; cookie: string | undefined }[];
   close(): Promise<void>;
 }
 
 /**
  * A web site on another loopback address (or on another port of `host`), serving fixed pages by
- * path: what a page the user happens to open elsewhere could hold.
+ * path: what a page the user happens to open elsewhere could hold. With a `certificate`, over
+ * HTTPS.
  */
 export async function startForeignSite(
   pages: Record<string, string>,
-  host = '127.0.0.2',
+  { host = '127.0.0.2', certificate }: { host?: string; certificate?: CertificateFiles } = {},
 ): Promise<ForeignSite> {
-  const server = createServer((req, res) => {
+  const received: ForeignSite['received'] = [];
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
+    received.push({ path: req.url ?? '/', cookie: req.headers.cookie });
     const page = pages[req.url ?? '/'];
     if (page === undefined) {
       res.writeHead(404).end();
       return;
     }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
-  });
+  };
+  const server = certificate
+    ? createSecureServer(readCertificate(certificate), answer)
+    : createServer(answer);
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    url: `${certificate ? 'https' : 'http'}://${host}:${port}`,
+    received,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

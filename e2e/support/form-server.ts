@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { CertificateFiles, selfSignedCertificate } from '../../server/test/self-signed';
 import { APP_BUILD_DIR, ROOT_DIR } from './paths';
 
 export const DEMO_USER = 'demo';
@@ -16,6 +17,8 @@ export const APP_HEADERS = { 'x-diligencia': '1' } as const;
 export interface FormServerProcess {
   url: string;
   dataDir: string;
+  /** The server's self-signed certificate, when it serves HTTPS. */
+  certificate?: CertificateFiles;
   /** Everything the server printed, for checks on its log. */
   output(): string;
   /** Imports forms (the admin tool's form file format) and assigns them to the demo user. */
@@ -48,6 +51,7 @@ async function spawnServer(
   dataDir: string,
   port: number,
   appDir: string,
+  certificate: CertificateFiles | undefined,
   log: (chunk: string) => void,
 ): Promise<Running> {
   const child: ChildProcess = spawn(
@@ -64,6 +68,8 @@ async function spawnServer(
         DEMO_SUPERVISOR_PASSWORD: SUPERVISOR_PASSWORD,
         APP_DIR: appDir,
         DATABASE_URL: '',
+        TLS_CERT_FILE: certificate?.certFile ?? '',
+        TLS_KEY_FILE: certificate?.keyFile ?? '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -83,7 +89,7 @@ async function spawnServer(
       60_000,
     );
     const check = () => {
-      if (output.includes('listening on http://')) {
+      if (/listening on https?:\/\//.test(output)) {
         clearTimeout(timer);
         resolve();
       }
@@ -106,11 +112,16 @@ async function halt(running: Running | null): Promise<void> {
 
 /**
  * Starts our form server on a fresh temporary database holding the demo user
- * and the demo forms, serving the app build (or a copy of it in `appDir`).
+ * and the demo forms, serving the app build (or a copy of it in `appDir`);
+ * with `tls`, over HTTPS (and HTTP/2) on a self-signed certificate.
  * Resolves once it listens.
  */
-export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<FormServerProcess> {
+export async function startFormServer({
+  appDir = APP_BUILD_DIR,
+  tls = false,
+} = {}): Promise<FormServerProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'diligencia-e2e-'));
+  const certificate = tls ? selfSignedCertificate(dataDir) : undefined;
   let output = '';
   const log = (chunk: string) => (output += chunk);
   let port = 0;
@@ -119,15 +130,16 @@ export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<
   for (let attempt = 1; running === null; attempt++) {
     port = await freePort();
     try {
-      running = await spawnServer(dataDir, port, appDir, log);
+      running = await spawnServer(dataDir, port, appDir, certificate, log);
     } catch (error) {
       if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
     }
   }
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     dataDir,
+    certificate,
     output: () => output,
     importForms: (forms) => {
       const file = join(dataDir, 'forms-to-import.json');
@@ -155,7 +167,7 @@ export async function startFormServer({ appDir = APP_BUILD_DIR } = {}): Promise<
       running = null;
     },
     resume: async () => {
-      running ??= await spawnServer(dataDir, port, appDir, log);
+      running ??= await spawnServer(dataDir, port, appDir, certificate, log);
     },
     stop: async () => {
       await halt(running);
