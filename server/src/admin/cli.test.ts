@@ -491,13 +491,17 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(result.out).toContain('export-csv <formId>');
   });
 
-  it('runs from its build, which needs no TypeScript loader', async () => {
-    const build = await runInServer('npm', ['run', 'build', '--silent']);
-    expect(build).toMatchObject({ status: 0 });
-    const built = (args: string[]) =>
-      runInServer(process.execPath, ['dist/admin/cli.js', ...args], '', { DATA_DIR: 'built' });
-    expect((await built(['help'])).out).toContain('purge-unlinked-photos');
-    expect(await built(['list-forms'])).toEqual({ status: 0, out: '', err: '' });
+  it('runs from its build, made first when missing, keeping its standard output its own', async () => {
+    // Without the build the root's `npm run admin` must make one before it runs the tool.
+    rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true });
+    const tool = ['../scripts/admin.mjs', 'list-forms'];
+    const fromRoot = await runInServer(process.execPath, tool, '', { DATA_DIR: 'built' });
+    expect(fromRoot).toMatchObject({ status: 0, out: '' });
+    expect(fromRoot.err).toContain('Building the server');
     expect(existsSync(path.join(invokedFrom, 'built', 'diligencia.sqlite'))).toBe(true);
+    // Plain Node, no TypeScript loader: all an install without dev dependencies has.
+    const help = await runInServer(process.execPath, ['dist/admin/cli.js', 'help']);
+    expect(help).toMatchObject({ status: 0, err: '' });
+    expect(help.out).toContain('purge-unlinked-photos');
   });
 });
