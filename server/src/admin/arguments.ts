@@ -77,8 +77,14 @@ function firstSentence(message: string): string {
   return (message.split('\n')[0] ?? '').replace(/\.( .*)?$/, '');
 }
 
+/** An error of `parseArgs` over the arguments given, told by its code from any other. */
 function isParseError(error: unknown): error is Error {
-  return error instanceof Error && String(Object(error).code).startsWith('ERR_PARSE_ARGS_');
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('ERR_PARSE_ARGS_')
+  );
 }
 
 /** The command an argument list asks for, or `help`; a wrong list throws a one-line CommandError. */
