@@ -5,7 +5,7 @@ export interface Build {
   command: string[];
 }
 
-export function buildIfStale(build: Build): boolean;
+export function buildIfStale(build: Build, options?: { quiet?: boolean }): boolean;
 export const APP_BUILD: Build;
 export const CONSOLE_BUILD: Build;
 export const SERVER_BUILD: Build;

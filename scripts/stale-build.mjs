@@ -32,9 +32,11 @@ function sourcesHash(sources) {
 
 /**
  * Runs `command` unless `output` is the one it last made from sources with the same content.
- * Paths are relative to the repository. Returns whether it built.
+ * Paths are relative to the repository. Returns whether it built. `quiet` leaves standard output
+ * to whatever runs next: a build is then reported on standard error, an up-to-date one not at all.
  */
-export function buildIfStale({ name, output, sources, command }) {
+export function buildIfStale({ name, output, sources, command }, { quiet = false } = {}) {
+  const log = quiet ? console.error : console.log;
   const stampFile = join(STAMPS, `${name.replace(/\W+/g, '-')}.json`);
   const outputFile = join(ROOT, output);
   const hash = sourcesHash(sources);
@@ -44,11 +46,15 @@ export function buildIfStale({ name, output, sources, command }) {
     existsSync(outputFile) &&
     statSync(outputFile).mtimeMs === stamp.outputMtimeMs
   ) {
-    console.log(`${name}: up to date, not rebuilt`);
+    if (!quiet) console.log(`${name}: up to date, not rebuilt`);
     return false;
   }
-  console.log(`Building ${name} ...`);
-  const result = spawnSync(command[0], command.slice(1), { cwd: ROOT, stdio: 'inherit' });
+  log(`Building ${name} ...`);
+  const result = spawnSync(command[0], command.slice(1), {
+    cwd: ROOT,
+    // Descriptor 2: the build's own output goes to standard error too.
+    stdio: ['inherit', quiet ? 2 : 'inherit', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`building ${name} failed`);
   mkdirSync(STAMPS, { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ hash, outputMtimeMs: statSync(outputFile).mtimeMs }));

@@ -21,18 +21,20 @@ import type { Database } from '../storage/database.js';
 import { openSqlite } from '../storage/open.js';
 import { insertPhoto, linkPhoto } from '../storage/photos.js';
 import { createRegister, saveRegisterValue } from '../storage/registers.js';
+import { parseCommand } from './arguments.js';
 
 const serverDir = path.resolve(import.meta.dirname, '../..');
 let invokedFrom: string;
 
 // As `npm run admin` runs it: inside server/, with the folder the command was typed in as INIT_CWD.
 // Each run starts a process of its own, so runs that change nothing may go side by side.
-function admin(
+function runInServer(
+  command: string,
   args: string[],
   input = '',
   env: Record<string, string> = {},
 ): Promise<{ status: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: { PATH: process.env['PATH'] ?? '', INIT_CWD: invokedFrom, DATA_DIR: 'data', ...env },
   });
@@ -45,6 +47,16 @@ function admin(
     child.on('error', reject);
     child.on('close', (status) => resolve({ status, out, err }));
   });
+}
+
+/** The tool from its sources, as `npm run admin -w server` runs it. */
+function admin(args: string[], input = '', env: Record<string, string> = {}) {
+  return runInServer(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin/cli.ts', ...args],
+    input,
+    env,
+  );
 }
 
 beforeAll(() => {
@@ -105,6 +117,53 @@ function storePhoto(
   });
 }
 
+describe("the admin tool's arguments", () => {
+  // name, argument list, then the arguments, option values and flags read from it
+  it.each<[string, string[], string[], Record<string, string>, string[]]>([
+    ['add-user', ['add-user', 'ana', 'Ana Gómez'], ['ana', 'Ana Gómez'], {}, []],
+    ['set-password', ['set-password', 'ana'], ['ana'], {}, []],
+    ['grant-supervisor', ['grant-supervisor', 'ana'], ['ana'], {}, []],
+    ['unassign-form', ['unassign-form', '2', 'ana'], ['2', 'ana'], {}, []],
+    [
+      'import-form',
+      ['import-form', 'f.json', '--assign', 'ana,beto'],
+      ['f.json'],
+      { assign: 'ana,beto' },
+      [],
+    ],
+    ['list-registers', ['list-registers', '--form', '3'], [], { form: '3' }, []],
+    ['list-photos', ['list-photos', '--unlinked'], [], {}, ['unlinked']],
+    [
+      'export-csv with its options first',
+      ['export-csv', '--force', '--out=c.csv', '1'],
+      ['1'],
+      { out: 'c.csv' },
+      ['force'],
+    ],
+    [
+      'export-photos',
+      ['export-photos', '--form', '2', '--out', 'fotos'],
+      [],
+      { form: '2', out: 'fotos' },
+      [],
+    ],
+    ['purge-unlinked-photos', ['purge-unlinked-photos'], [], {}, []],
+    ['a value starting with a dash', ['list-registers', '--form=-1'], [], { form: '-1' }, []],
+    ['an argument after --', ['disable-user', '--', '--raro'], ['--raro'], {}, []],
+  ])('reads %s', (_case, argv, args, values, flags) => {
+    expect(parseCommand(argv)).toEqual({
+      name: argv[0],
+      arguments: args,
+      values,
+      flags: new Set(flags),
+    });
+  });
+
+  it.each([[[]], [['help']], [['--help']]])('takes %j for a call for help', (argv) => {
+    expect(parseCommand(argv)).toBe('help');
+  });
+});
+
 // Each case runs the real tool as a new process several times over, which on a
 // busy machine takes far longer than the suite's default allows.
 describe('the admin tool', { timeout: 120_000 }, () => {
@@ -134,6 +193,46 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(await admin(['list-photos', '--unlinked'])).toMatchObject({ status: 0, out: '' });
   });
 
+  // A wrong argument list is refused before the data folder is even opened.
+  it.concurrent.for<[string, string[], string]>([
+    ['an unknown command', ['frobnicate'], 'Unknown command "frobnicate"; see --help'],
+    [
+      'an unknown option',
+      ['export-csv', '1', '--frob'],
+      "export-csv: Unknown option '--frob'; see --help",
+    ],
+    [
+      "another command's option",
+      ['list-photos', '--form', '1'],
+      "list-photos: Unknown option '--form'; see --help",
+    ],
+    [
+      'an option without its value',
+      ['list-registers', '--form'],
+      "list-registers: Option '--form <value>' argument missing; see --help",
+    ],
+    [
+      'a flag given a value',
+      ['export-csv', '1', '--force=yes'],
+      "export-csv: Option '--force' does not take an argument; see --help",
+    ],
+    ['an extra argument', ['list-forms', 'todos'], 'Usage: list-forms'],
+    ['a missing argument', ['assign-form', '1'], 'Usage: assign-form <formId> <login>'],
+    [
+      'a missing required option',
+      ['export-photos', '--form', '1'],
+      'Usage: export-photos --out <folder> [--form <id>]',
+    ],
+  ])('refuses %s in one line', async ([, args, message], { expect }) => {
+    const dataDir = `unused-${args.join('-')}`;
+    expect(await admin(args, '', { DATA_DIR: dataDir })).toEqual({
+      status: 1,
+      out: '',
+      err: `${message}\n`,
+    });
+    expect(existsSync(path.join(invokedFrom, dataDir))).toBe(false);
+  });
+
   describe('fails with one clear message', () => {
     beforeAll(() =>
       writeFileSync(
@@ -144,7 +243,6 @@ describe('the admin tool', { timeout: 120_000 }, () => {
 
     // None of these changes anything, so they run side by side.
     it.concurrent.for<[string, string[], string, RegExp]>([
-      ['an unknown command', ['frobnicate'], '', /Unknown command "frobnicate"/],
       [
         'a duplicate login',
         ['add-user', 'ana', 'Otra Ana'],
@@ -391,5 +489,19 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     const result = await admin(['--help']);
     expect(result.status).toBe(0);
     expect(result.out).toContain('export-csv <formId>');
+  });
+
+  it('runs from its build, made first when missing, keeping its standard output its own', async () => {
+    // Without the build the root's `npm run admin` must make one before it runs the tool.
+    rmSync(path.join(serverDir, 'dist'), { recursive: true, force: true });
+    const tool = ['../scripts/admin.mjs', 'list-forms'];
+    const fromRoot = await runInServer(process.execPath, tool, '', { DATA_DIR: 'built' });
+    expect(fromRoot).toMatchObject({ status: 0, out: '' });
+    expect(fromRoot.err).toContain('Building the server');
+    expect(existsSync(path.join(invokedFrom, 'built', 'diligencia.sqlite'))).toBe(true);
+    // Plain Node, no TypeScript loader: all an install without dev dependencies has.
+    const help = await runInServer(process.execPath, ['dist/admin/cli.js', 'help']);
+    expect(help).toMatchObject({ status: 0, err: '' });
+    expect(help.out).toContain('purge-unlinked-photos');
   });
 });
