@@ -36,29 +36,17 @@ export async function writePhotoZip(
   const failed = new Promise<never>((_resolve, reject) => archive.once('error', reject));
   failed.catch(() => undefined);
   archive.pipe(output);
-  const fieldName = new Map(fields.map((field) => [field.id, safeFileNamePart(field.name)]));
+  const fieldName = fileNamesOf(fields);
   for await (const { registers } of registerBatches(db, formId, [], filter, order, batchSize)) {
     const photos = await listLinkedPhotoFiles(
       db,
       registers.map((register) => register.id),
     );
-    // A register's photos all come in one batch, so only its batch's names can clash.
-    const used = new Set<string>();
     for (const photo of photos) {
       const file = path.join(uploadsDir, photo.storedName);
-      if (
-        !(await stat(file).then(
-          (s) => s.isFile(),
-          () => false,
-        ))
-      )
-        continue;
+      if (!(await isFile(file))) continue;
       const extension = IMAGE_FORMATS[formatOfName(photo.storedName) ?? 'jpeg'].extension;
-      const name = uniqueName(
-        `${photo.registerId}_${fieldName.get(photo.fieldId) ?? 'campo'}`,
-        extension,
-        used,
-      );
+      const name = `${photo.registerId}_${fieldName.get(photo.fieldId) ?? 'campo'}${extension}`;
       const entered = new Promise<void>((resolve) => archive.once('entry', () => resolve()));
       archive.append(createReadStream(file), { name });
       await Promise.race([entered, failed]);
@@ -68,10 +56,26 @@ export async function writePhotoZip(
   await Promise.race([archive.finalize(), failed]);
 }
 
-/** A second photo of the same register and field gets `_2`, and so on. */
-function uniqueName(base: string, extension: string, used: Set<string>): string {
-  let name = `${base}${extension}`;
-  for (let n = 2; used.has(name); n += 1) name = `${base}_${n}${extension}`;
-  used.add(name);
-  return name;
+function isFile(file: string): Promise<boolean> {
+  return stat(file).then(
+    (found) => found.isFile(),
+    () => false,
+  );
+}
+
+/**
+ * Each field's part of a file name. The database links at most one photo to a register's field
+ * and a form's field names differ, but two may differ only where they are made safe: the later
+ * field then takes its id too, so no two files share a name.
+ */
+function fileNamesOf(fields: readonly Pick<Field, 'id' | 'name'>[]): Map<number, string> {
+  const names = new Map<number, string>();
+  const taken = new Set<string>();
+  for (const field of fields) {
+    const safe = safeFileNamePart(field.name);
+    const name = taken.has(safe) ? `${safe}_${field.id}` : safe;
+    taken.add(name);
+    names.set(field.id, name);
+  }
+  return names;
 }

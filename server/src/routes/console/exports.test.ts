@@ -301,6 +301,48 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
       },
     );
 
+    it('keeps apart two fields whose names are the same once made safe', async () => {
+      const form = parseFormFile({
+        forms: [
+          {
+            title: 'Dos fotos',
+            buttonText: 'Guardar',
+            message: 'Listo',
+            buttonColor: 'success',
+            fields: [
+              { name: 'Foto/A', type: 'button' },
+              { name: 'Foto:A', type: 'button' },
+            ],
+          },
+        ],
+      });
+      const userId = await addUser(t.db, 'doble');
+      const [formId = 0] = await importForms(t.db, form, ['doble']);
+      const [first = 0, second = 0] = (await listFields(t.db, formId)).map((field) => field.id);
+      const registerId = await createRegister(t.db, { formId, userId, createdAt: june(6) });
+      const stored = [
+        await storePicture(t, userId, 'jpeg', { registerId, fieldId: first }),
+        await storePicture(t, userId, 'jpeg', { registerId, fieldId: second }),
+      ];
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `/console/api/forms/${formId}/photos.zip`,
+        headers: { cookie: f.cookie },
+      });
+      const zip = await JSZip.loadAsync(response.rawPayload);
+      const names = await Promise.all(
+        stored.map(async (picture) => {
+          for (const file of Object.values(zip.files)) {
+            const bytes = await file.async('nodebuffer');
+            if (createHash('sha256').update(bytes).digest('hex') === picture.sha256)
+              return file.name;
+          }
+          return undefined;
+        }),
+      );
+      expect(names).toEqual([`${registerId}_Foto_A.jpg`, `${registerId}_Foto_A_${second}.jpg`]);
+    });
+
     it('names each file by register and field, safe for any file system', async () => {
       const got = await entries('');
       const signed = f.pictures.find((p) => p.fieldIndex === 2);
