@@ -31,6 +31,8 @@ export interface ConsoleOptions {
 }
 
 const FORM_TITLE = 'Inventario';
+/** Another form's registers share the table, as on a live server: a quarter as many. */
+const OTHER_FORM_TITLE = 'Otro inventario';
 const OTHER_WORKER = 'segunda';
 const SUPERVISOR = 'jefa';
 const INSERT_CHUNK = 1000;
@@ -50,7 +52,11 @@ const growthGoal: Goal = {
 };
 
 /** Our indexes a registers table query may use; a plan naming none of them scans. */
-const REGISTER_INDEXES = ['registers_form_created_id', 'registers_form_user_created_id'];
+const REGISTER_INDEXES = [
+  'registers_form_created_id',
+  'registers_form_user_created_id',
+  'registers_user_created_id',
+];
 
 interface Seeded {
   formId: number;
@@ -60,11 +66,15 @@ interface Seeded {
 }
 
 /** 100,000 registers go in as multi-row inserts, a thousand per statement, in transactions. */
-async function insertRegisters(db: Kysely<Database>, count: number): Promise<Seeded> {
+async function insertRegisters(
+  db: Kysely<Database>,
+  title: string,
+  count: number,
+): Promise<Seeded> {
   const form = await db
     .selectFrom('forms')
     .select('id')
-    .where('title', '=', FORM_TITLE)
+    .where('title', '=', title)
     .executeTakeFirstOrThrow();
   const fieldIds = (
     await db
@@ -212,23 +222,20 @@ async function measureBackend(
   options: ConsoleOptions,
 ): Promise<BackendResult> {
   console.log(`Console on ${dialect}: seeding ${options.registers} registers ...`);
+  const fields = [
+    { name: 'Artículo', type: 'text' },
+    { name: 'Fórmula', type: 'text' },
+  ];
   await seed(storage, {
-    forms: [
-      {
-        title: FORM_TITLE,
-        fields: [
-          { name: 'Artículo', type: 'text' },
-          { name: 'Fórmula', type: 'text' },
-        ],
-      },
-    ],
+    forms: [FORM_TITLE, OTHER_FORM_TITLE].map((title) => ({ title, fields })),
   });
   await admin(storage, ['add-user', OTHER_WORKER, 'Segunda'], `${BENCH_PASSWORD}\n`);
   await admin(storage, ['add-user', SUPERVISOR, 'Jefa'], `${BENCH_PASSWORD}\n`);
   await admin(storage, ['grant-supervisor', SUPERVISOR]);
   const { db } = openDatabase(storage.databaseUrl, sqliteFile(storage.dataDir));
   const insertStarted = performance.now();
-  const seeded = await insertRegisters(db, options.registers);
+  const seeded = await insertRegisters(db, FORM_TITLE, options.registers);
+  await insertRegisters(db, OTHER_FORM_TITLE, Math.ceil(options.registers / 4));
   const insertSeconds = (performance.now() - insertStarted) / 1000;
   // The planner's figures, as autovacuum would have them by now on a live server.
   if (dialect === 'postgres') await db.executeQuery(CompiledQuery.raw('ANALYZE'));
@@ -278,7 +285,7 @@ async function measureBackend(
 
     const rows: Row[] = [];
     const notes: string[] = [
-      `${dialect}: ${options.registers.toLocaleString('en-US')} registers (two fields each) inserted in ${insertSeconds.toFixed(1)} s.`,
+      `${dialect}: ${options.registers.toLocaleString('en-US')} registers (two fields each), and a quarter as many of another form, inserted in ${insertSeconds.toFixed(1)} s.`,
     ];
     for (const [name, times] of Object.entries(samples)) {
       rows.push(row(`${dialect}: ${name}, median`, 'ms', times, null, pageGoal));
