@@ -9,6 +9,7 @@ import { dialects } from '../../../test/databases.js';
 import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
 import { importForms, parseFormFile } from '../../domain/form-definition.js';
 import { IMAGE_FORMATS, type ImageFormat } from '../../domain/image-format.js';
+import { writePhotoZip } from '../../domain/photo-zip.js';
 import { writeFormXlsx } from '../../domain/xlsx-export.js';
 import { formatDayMinute } from '../../domain/time.js';
 import { listFields } from '../../storage/forms.js';
@@ -127,6 +128,18 @@ async function seed(t: TestApp): Promise<Fixture> {
   };
 }
 
+/** What a writer writes, as the route's stream would send it. */
+async function written(write: (output: PassThrough) => Promise<void>): Promise<Buffer> {
+  const output = new PassThrough();
+  const chunks: Buffer[] = [];
+  output.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise((resolve) => output.on('end', resolve));
+  await write(output);
+  output.end();
+  await ended;
+  return Buffer.concat(chunks);
+}
+
 /** A workbook is XML, which cannot hold these control characters: they are left out. */
 // eslint-disable-next-line no-control-regex
 const inXml = (text: string) => text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
@@ -238,10 +251,6 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
           )
           .execute();
       }
-      const output = new PassThrough();
-      const chunks: Buffer[] = [];
-      output.on('data', (chunk: Buffer) => chunks.push(chunk));
-      const ended = new Promise((resolve) => output.on('end', resolve));
       const selection = {
         formId,
         fields,
@@ -249,10 +258,9 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
         order: { sort: 'date', direction: 'asc' } as const,
         timeZone: 'UTC',
       };
-      await writeFormXlsx(t.db, selection, output, 37);
-      output.end();
-      await ended;
-      const rows = await sheetRows(Buffer.concat(chunks));
+      const rows = await sheetRows(
+        await written((output) => writeFormXlsx(t.db, selection, output, 37)),
+      );
       expect(rows).toHaveLength(total + 1);
       const ids = rows.slice(1).map((row) => row[0]?.value as number);
       expect(new Set(ids).size).toBe(total);
@@ -300,6 +308,20 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
         }
       },
     );
+
+    it('reads the registers one at a time without losing or repeating a photo', async () => {
+      const selection = {
+        formId: f.formId,
+        fields: await listFields(t.db, f.formId),
+        filter: {},
+        order: { sort: 'date', direction: 'desc' } as const,
+      };
+      const zip = await JSZip.loadAsync(
+        await written((output) => writePhotoZip(t.db, selection, uploadsDir(t.dataDir), output, 1)),
+      );
+      expect(Object.keys(zip.files).sort()).toEqual((await entries('')).map((e) => e.name).sort());
+      expect(Object.keys(zip.files)).toHaveLength(f.pictures.length);
+    });
 
     it('keeps apart two fields whose names are the same once made safe', async () => {
       const form = parseFormFile({
