@@ -51,6 +51,11 @@ export async function writePhotoZip(
       archive.append(createReadStream(file), { name });
       await Promise.race([entered, failed]);
       await drained(output);
+      // The reader went away: the rest would be read for nobody.
+      if (output.destroyed) {
+        archive.abort();
+        return;
+      }
     }
   }
   await Promise.race([archive.finalize(), failed]);

@@ -53,6 +53,8 @@ export async function writeFormXlsx(
         .commit();
     }
     await drained(output);
+    // The reader went away: the rest would be read for nobody.
+    if (output.destroyed) return;
   }
   sheet.commit();
   await workbook.commit();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../../test/databases.js';
 import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
@@ -12,6 +13,7 @@ import { IMAGE_FORMATS, type ImageFormat } from '../../domain/image-format.js';
 import { writePhotoZip } from '../../domain/photo-zip.js';
 import { writeFormXlsx } from '../../domain/xlsx-export.js';
 import { formatDayMinute } from '../../domain/time.js';
+import type { Database, Field } from '../../storage/database.js';
 import { listFields } from '../../storage/forms.js';
 import { insertPhoto, linkPhoto } from '../../storage/photos.js';
 import { createRegister, saveRegisterValue } from '../../storage/registers.js';
@@ -166,9 +168,11 @@ async function sheetRows(xlsx: Buffer) {
 describe.each(dialects)('the console’s exports on %s', (dialect) => {
   let t: TestApp;
   let f: Fixture;
+  let fields: Field[];
   beforeAll(async () => {
     t = await buildTestApp({ dialect });
     f = await seed(t);
+    fields = await listFields(t.db, f.formId);
   });
   afterAll(() => t.close());
 
@@ -178,7 +182,43 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
       url: `/console/api/forms/${f.formId}/${what}?${query}`,
       headers: { cookie: f.cookie },
     });
+  const selection = () => ({
+    formId: f.formId,
+    fields: fields,
+    filter: {},
+    order: { sort: 'date', direction: 'asc' } as const,
+  });
   const photoOf = (picture: Picture) => `/photos/${picture.photoId}`;
+
+  it.each([
+    [
+      'the workbook',
+      (db: Kysely<Database>, output: PassThrough) =>
+        writeFormXlsx(db, { ...selection(), timeZone: 'UTC' }, output, 1),
+    ],
+    [
+      'the photo ZIP',
+      (db: Kysely<Database>, output: PassThrough) =>
+        writePhotoZip(db, selection(), uploadsDir(t.dataDir), output, 1),
+    ],
+  ])('stops reading registers for %s once the reader has gone', async (_name, write) => {
+    const queriesFor = async (output: PassThrough) => {
+      let queries = 0;
+      const counting = t.db.withPlugin({
+        transformQuery: (args) => {
+          queries += 1;
+          return args.node;
+        },
+        transformResult: (args) => Promise.resolve(args.result),
+      });
+      output.resume();
+      await write(counting, output);
+      return queries;
+    };
+    const gone = new PassThrough();
+    gone.destroy();
+    expect(await queriesFor(gone)).toBeLessThan(await queriesFor(new PassThrough()));
+  });
 
   describe('the XLSX export', () => {
     it.each<[string, (sent: Fixture['registers'][number]) => boolean]>([
