@@ -1,11 +1,12 @@
 // The benchmark suite: `npm run bench` (every benchmark, full sizes, results in bench/results)
 // or `npm run bench -- --quick` (tiny sizes, one run: only checks that the suite still runs).
-// `--only startup,forms,submission,load` runs some of them; `--runs 1` takes a first look.
+// `--only startup,forms,submission,load,console` runs some of them; `--runs 1` takes a first look.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { browserVersion, launchChromium } from './src/browser';
+import { consoleBenchmark } from './src/console/console';
 import { blankAppBuild, ourAppBuild } from './src/builds';
 import { largeFormsBenchmark } from './src/forms/large-forms';
 import { loadBenchmark } from './src/load/load';
@@ -97,6 +98,11 @@ try {
       quick
         ? { runs: 1, seconds: 1, connections: [10], submissions: 20, quick }
         : { runs, seconds: 1, connections: [50, 200], submissions: 1000, quick },
+    ),
+  );
+  await bench('console', '5. Supervisors’ console', () =>
+    consoleBenchmark(
+      quick ? { registers: 300, requests: 5, quick } : { registers: 100_000, requests: 200, quick },
     ),
   );
 } finally {

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone } from './support/browser';
@@ -151,6 +153,37 @@ describe("the supervisors' console", () => {
     expect(row).toContain(`,${DEMO_USER},`);
     expect(row).toContain(`,${NAME},`);
     expect(row).toContain(',4,');
+  });
+
+  it('downloads the XLSX holding the stored values as text', async () => {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Exportar XLSX' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^registros-formulario-\d+\.xlsx$/);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.readFile(await download.path());
+    const sheet = workbook.worksheets[0];
+    const header = sheet?.getRow(1).values as unknown[];
+    const row = sheet?.getRow(2).values as unknown[];
+    expect(header.slice(1, 5)).toEqual(['register', 'user', 'date', 'Nombre del encuestado']);
+    expect(row.slice(2, 3)).toEqual([DEMO_USER]);
+    expect(row[3]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(row).toContain(NAME);
+    expect(sheet?.rowCount).toBe(2);
+  });
+
+  it('downloads the photos of the shown registers as a ZIP, none here', async () => {
+    await page.getByRole('button', { name: 'Exportar fotos' }).waitFor();
+    await consoleScreenshot(page, 'console-registers-exports');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Exportar fotos' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^fotos-formulario-\d+\.zip$/);
+    const zip = await JSZip.loadAsync(readFileSync(await download.path()));
+    // The register sent from the phone has no photo: a valid archive, and empty.
+    expect(Object.keys(zip.files)).toEqual([]);
   });
 
   it('says so when a form has no registers yet', async () => {

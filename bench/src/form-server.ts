@@ -68,6 +68,8 @@ export async function seed(
 
 export interface RunningServer {
   url: string;
+  /** The server's own process, whose memory a benchmark may read. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -121,6 +123,7 @@ export async function startServer(
   });
   return {
     url,
+    pid: child.pid ?? 0,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -155,6 +155,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       prefix: '/console/api',
       ...loginDeps,
       timeZone: settings.timeZone,
+      uploadsDir: uploads,
     });
     formRoutes(api, deps);
     const quotas = settings.quotas ?? DEFAULT_QUOTAS;

@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import type { TestProject } from 'vitest/node';
-import startPostgresCluster from '../../../server/test/postgres-cluster';
+import { postgres } from '../postgres';
 import { freePort, newDataDir, removeDir, seed, storageEnv, type Storage } from '../form-server';
 import { signInRequest } from '../forms/sign-in';
 import { BENCH_DIR, SERVER_DIR } from '../paths';
@@ -294,16 +293,6 @@ async function profiled(
     `Where our server spends its CPU under load, ${target.dialect}`,
     summarizeProfile(JSON.parse(readFileSync(file, 'utf8'))),
   );
-}
-
-/** A throwaway PostgreSQL cluster as the server tests start one, or null when not installed. */
-async function postgres(): Promise<{ url: string; stop: () => void } | null> {
-  let url: string | null = null;
-  const project = {
-    provide: (_key: string, value: string | null) => (url = value),
-  } as unknown as TestProject;
-  const stop = await startPostgresCluster(project);
-  return url === null || stop === undefined ? null : { url, stop };
 }
 
 export async function loadBenchmark(options: LoadOptions): Promise<Section> {

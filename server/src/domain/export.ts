@@ -7,13 +7,14 @@ import {
   listValuesOf,
   type RegisterFilter,
   type RegisterOrder,
+  type RegisterRow,
 } from '../storage/register-table.js';
 import { toCsv } from './csv.js';
 import { HttpError } from './errors.js';
 import { formatLocal } from './time.js';
 
-/** Registers read at once while a CSV is written: the export's memory stays this small. */
-const CSV_BATCH = 500;
+/** Registers read at once while an export is written: its memory stays this small. */
+export const EXPORT_BATCH = 500;
 
 /**
  * Each register's cells, one per field in the fields' order: a linked photo as its
@@ -24,6 +25,7 @@ export async function registerCells(
   fields: readonly Pick<Field, 'id'>[],
   registerIds: readonly number[],
 ): Promise<Map<number, string[]>> {
+  if (fields.length === 0) return new Map(registerIds.map((registerId) => [registerId, []]));
   const [values, photos] = await Promise.all([
     listValuesOf(db, registerIds),
     listPhotoLinksOf(db, registerIds),
@@ -48,9 +50,49 @@ export async function registerCells(
   );
 }
 
+/** One batch of registers in the requested order, each with its cells (see `registerCells`). */
+export interface RegisterBatch {
+  registers: RegisterRow[];
+  cells: Map<number, string[]>;
+}
+
+/**
+ * The filtered registers of a form, in order, read a batch at a time so that an export of a
+ * large form holds only one batch in memory.
+ */
+export async function* registerBatches(
+  db: Db,
+  formId: number,
+  fields: readonly Pick<Field, 'id'>[],
+  filter: RegisterFilter,
+  order: RegisterOrder,
+  batchSize = EXPORT_BATCH,
+): AsyncGenerator<RegisterBatch> {
+  for (let offset = 0; ; offset += batchSize) {
+    const registers = await listRegisterPage(db, formId, filter, order, {
+      offset,
+      limit: batchSize,
+    });
+    if (registers.length > 0) {
+      const cells = await registerCells(
+        db,
+        fields,
+        registers.map((register) => register.id),
+      );
+      yield { registers, cells };
+    }
+    if (registers.length < batchSize) return;
+  }
+}
+
+/** The export's header row: the register's own columns, then one per field. */
+export function exportHeader(fields: readonly Pick<Field, 'name'>[]): string[] {
+  return ['register', 'user', 'date', ...fields.map((field) => field.name)];
+}
+
 /**
  * A form's registers as CSV lines, the header first, then one row per register in the given
- * order and one column per field, read a batch at a time so that a large form can be streamed.
+ * order and one column per field.
  */
 export async function* formCsvLines(
   db: Db,
@@ -59,19 +101,17 @@ export async function* formCsvLines(
   filter: RegisterFilter,
   order: RegisterOrder,
   timeZone: string,
-  batchSize = CSV_BATCH,
+  batchSize = EXPORT_BATCH,
 ): AsyncGenerator<string> {
-  yield toCsv([['register', 'user', 'date', ...fields.map((field) => field.name)]]);
-  for (let offset = 0; ; offset += batchSize) {
-    const registers = await listRegisterPage(db, formId, filter, order, {
-      offset,
-      limit: batchSize,
-    });
-    const cells = await registerCells(
-      db,
-      fields,
-      registers.map((register) => register.id),
-    );
+  yield toCsv([exportHeader(fields)]);
+  for await (const { registers, cells } of registerBatches(
+    db,
+    formId,
+    fields,
+    filter,
+    order,
+    batchSize,
+  )) {
     yield toCsv(
       registers.map((register) => [
         String(register.id),
@@ -80,7 +120,6 @@ export async function* formCsvLines(
         ...(cells.get(register.id) ?? []),
       ]),
     );
-    if (registers.length < batchSize) return;
   }
 }
 

@@ -61,6 +61,15 @@ export function formatLocal(iso: string, timeZone: string): string {
   return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
 }
 
+/** `dd/mm/yyyy HH:MM` in the zone, as a spreadsheet shows a date to a person. */
+export function formatDayMinute(iso: string, timeZone: string): string {
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of formatIn(timeZone).formatToParts(new Date(iso))) {
+    part[type] = value;
+  }
+  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
+}
+
 /**
  * The ISO time at which the day `year-month-day` begins in the zone (months from 1), `days` later
  * for the end of a range; undefined for a day the calendar does not have.

@@ -49,6 +49,27 @@ export function listPhotoFiles(
   ).execute();
 }
 
+/** The stored files of the photos and signatures linked to these registers, oldest first. */
+export function listLinkedPhotoFiles(
+  db: Db,
+  registerIds: readonly number[],
+): Promise<{ id: number; registerId: number; fieldId: number; storedName: string }[]> {
+  if (registerIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('photos')
+    .select([
+      'photos.id as id',
+      'photos.register_id as registerId',
+      'photos.field_id as fieldId',
+      'photos.stored_name as storedName',
+    ])
+    .where('photos.register_id', 'in', registerIds)
+    .where('photos.field_id', 'is not', null)
+    .orderBy('photos.id')
+    .$narrowType<{ registerId: number; fieldId: number }>()
+    .execute();
+}
+
 export async function linkPhoto(
   db: Db,
   photoId: number,

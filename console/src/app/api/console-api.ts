@@ -13,6 +13,9 @@ import { serverParams, type RegisterQuery } from './register-query';
 
 const API = '/console/api';
 
+/** A form's exports, each of the registers the table's filters keep. */
+export type ExportFile = 'registers.csv' | 'registers.xlsx' | 'photos.zip';
+
 /** Every request the console makes; answers come back checked. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleApi {
@@ -44,13 +47,13 @@ export class ConsoleApi {
   }
 
   /**
-   * The CSV as a file. Fetched rather than opened as a link: the server refuses interface
-   * addresses opened as pages, and a link would go without the console's header.
+   * One of a form's exports as a file. Fetched rather than opened as a link: the server refuses
+   * interface addresses opened as pages, and a link would go without the console's header.
    */
-  csv(formId: number, query: RegisterQuery): Promise<Blob> {
+  exportFile(formId: number, query: RegisterQuery, file: ExportFile): Promise<Blob> {
     const params = serverParams(query, false);
     return firstValueFrom(
-      this.http.get(`${API}/forms/${formId}/registers.csv`, { params, responseType: 'blob' }),
+      this.http.get(`${API}/forms/${formId}/${file}`, { params, responseType: 'blob' }),
     );
   }
 }

@@ -17,7 +17,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { ConsoleApi } from '../api/console-api';
+import { ConsoleApi, type ExportFile } from '../api/console-api';
 import { failureText } from '../api/failure-text';
 import { formatDateTime } from '../api/format';
 import type { RegisterPage } from '../api/records';
@@ -62,7 +62,13 @@ export class RegistersPage {
   private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
   protected readonly query = computed(() => readRegisterQuery(this.params()));
   protected readonly state = signal<PageState>({ status: 'loading', shown: undefined });
-  protected readonly exporting = signal(false);
+  /** The export being fetched, if any: one at a time. */
+  protected readonly exporting = signal<ExportFile | undefined>(undefined);
+  protected readonly exports: readonly { file: ExportFile; label: string }[] = [
+    { file: 'registers.csv', label: 'Exportar CSV' },
+    { file: 'registers.xlsx', label: 'Exportar XLSX' },
+    { file: 'photos.zip', label: 'Exportar fotos' },
+  ];
   protected readonly exportError = signal('');
   protected readonly pageSizes = PAGE_SIZES;
 
@@ -146,16 +152,22 @@ export class RegistersPage {
     this.show({ worker: '', from: '', to: '', page: 1 });
   }
 
-  protected async exportCsv(): Promise<void> {
+  protected async export(file: ExportFile): Promise<void> {
     const formId = Number(this.formId());
-    this.exporting.set(true);
+    this.exporting.set(file);
     this.exportError.set('');
     try {
-      saveFile(await this.api.csv(formId, this.query()), `registros-formulario-${formId}.csv`);
+      saveFile(await this.api.exportFile(formId, this.query(), file), savedName(file, formId));
     } catch (error) {
       this.exportError.set(`No se pudo exportar. ${failureText(error)}`);
     } finally {
-      this.exporting.set(false);
+      this.exporting.set(undefined);
     }
   }
+}
+
+/** The name the server gives the same file. */
+function savedName(file: ExportFile, formId: number): string {
+  const [what = '', extension = ''] = file.split('.');
+  return `${what === 'photos' ? 'fotos' : 'registros'}-formulario-${formId}.${extension}`;
 }

@@ -131,6 +131,8 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       'forms/:form/registers',
       'forms/:form/registers?page=2&pageSize=1',
       'forms/:form/registers.csv',
+      'forms/:form/registers.xlsx?worker=ana',
+      'forms/:form/photos.zip?worker=ana',
     ];
     const url = (route: string) => `/console/api/${route.replace(':form', String(f.formId))}`;
 
@@ -336,7 +338,7 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       expect(response.json()).toEqual({ error: expect.stringMatching(key) });
     });
 
-    it.each(['registers', 'registers.csv'])(
+    it.each(['registers', 'registers.csv', 'registers.xlsx', 'photos.zip'])(
       'answers 404 for %s of an unknown form',
       async (what) => {
         const response = await get(`/console/api/forms/999999/${what}`, f.cookies.supervisor);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../schemas.js';
+import { consoleExportRoutes } from './exports.js';
 import { consoleFormRoutes } from './forms.js';
 import { consoleRegisterRoutes } from './registers.js';
 import { supervisorGuard } from './role.js';
@@ -11,7 +12,7 @@ import { consoleSessionRoutes, whoAmIRoute } from './session.js';
  */
 export async function consoleRoutes(
   app: FastifyInstance,
-  deps: LoginDeps & { timeZone: string },
+  deps: LoginDeps & { timeZone: string; uploadsDir: string },
 ): Promise<void> {
   consoleSessionRoutes(app, deps);
   await app.register(async (guarded) => {
@@ -20,5 +21,6 @@ export async function consoleRoutes(
     whoAmIRoute(guarded);
     consoleFormRoutes(guarded, deps.db);
     consoleRegisterRoutes(guarded, deps.db, deps.timeZone);
+    consoleExportRoutes(guarded, deps);
   });
 }

@@ -14,7 +14,7 @@ import {
   type RegisterQuery,
 } from './register-query.js';
 
-const formParams = {
+export const formParams = {
   type: 'object',
   properties: { id },
   required: ['id'],
@@ -23,7 +23,7 @@ const formParams = {
 /** Spreadsheets take a CSV for UTF-8 only when it starts with the byte order mark. */
 const BYTE_ORDER_MARK = '\uFEFF';
 
-async function requireForm(db: Db, formId: number) {
+export async function requireForm(db: Db, formId: number) {
   const form = await findForm(db, formId);
   if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
   return { form, fields: await listFields(db, formId) };

@@ -1,0 +1,424 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects } from '../../../test/databases.js';
+import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
+import { importForms, parseFormFile } from '../../domain/form-definition.js';
+import { IMAGE_FORMATS, type ImageFormat } from '../../domain/image-format.js';
+import { writePhotoZip } from '../../domain/photo-zip.js';
+import { writeFormXlsx } from '../../domain/xlsx-export.js';
+import { formatDayMinute } from '../../domain/time.js';
+import type { Database, Field } from '../../storage/database.js';
+import { listFields } from '../../storage/forms.js';
+import { insertPhoto, linkPhoto } from '../../storage/photos.js';
+import { createRegister, saveRegisterValue } from '../../storage/registers.js';
+import { setSupervisor } from '../../storage/users.js';
+import { uploadsDir } from '../../startup.js';
+
+const HOSTILE_FIELD = '../..\\Fir/ma:\u0007\u202e' + 'x'.repeat(120);
+
+const FORM = parseFormFile({
+  forms: [
+    {
+      title: 'Inspección',
+      buttonText: 'Guardar',
+      message: 'Listo',
+      buttonColor: 'success',
+      fields: [
+        { name: 'Nota', type: 'text' },
+        { name: 'Fachada', type: 'button' },
+        { name: HOSTILE_FIELD, type: 'signarure' },
+      ],
+    },
+  ],
+});
+
+const june = (day: number, hour = 10) => new Date(Date.UTC(2026, 5, day, hour, 7)).toISOString();
+
+/** Each register's note looks like a formula in its own way; each has a photo, some a signature. */
+const SENT = [
+  { worker: 'ana', createdAt: june(1), nota: '=SUM(A1:A9)', signed: true },
+  { worker: 'beto', createdAt: june(2), nota: '+34 600 000 000', signed: false },
+  { worker: 'ana', createdAt: june(3), nota: '-1', signed: true },
+  { worker: 'beto', createdAt: june(4), nota: '@cmd|calc', signed: false },
+];
+
+interface Picture {
+  registerId: number;
+  fieldIndex: number;
+  photoId: number;
+  sha256: string;
+}
+
+interface Fixture {
+  formId: number;
+  fieldNames: string[];
+  registers: ((typeof SENT)[number] & { id: number })[];
+  pictures: Picture[];
+  cookie: string;
+}
+
+async function storePicture(
+  t: TestApp,
+  uploaderId: number,
+  format: ImageFormat,
+  target: { registerId: number; fieldId: number },
+): Promise<{ photoId: number; sha256: string }> {
+  const bytes = Buffer.concat([IMAGE_FORMATS[format].magic, randomBytes(2048)]);
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const storedName = `${randomBytes(8).toString('hex')}${IMAGE_FORMATS[format].extension}`;
+  const dir = uploadsDir(t.dataDir);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, storedName), bytes);
+  const photoId = await insertPhoto(t.db, {
+    storedName,
+    sentName: `foto${IMAGE_FORMATS[format].extension}`,
+    size: bytes.length,
+    sha256,
+    uploaderId,
+    createdAt: june(1),
+  });
+  await linkPhoto(t.db, photoId, target);
+  return { photoId, sha256 };
+}
+
+async function seed(t: TestApp): Promise<Fixture> {
+  const ids = new Map<string, number>();
+  for (const login of ['ana', 'beto', 'sara']) ids.set(login, await addUser(t.db, login));
+  await setSupervisor(t.db, ids.get('sara') ?? 0, true);
+  const [formId = 0] = await importForms(t.db, FORM, ['ana', 'beto']);
+  const fields = await listFields(t.db, formId);
+  const fieldIds = fields.map((field) => field.id);
+  const registers: Fixture['registers'] = [];
+  const pictures: Picture[] = [];
+  for (const sent of SENT) {
+    const userId = ids.get(sent.worker) ?? 0;
+    const id = await createRegister(t.db, { formId, userId, createdAt: sent.createdAt });
+    await saveRegisterValue(t.db, {
+      registerId: id,
+      fieldId: fieldIds[0] ?? 0,
+      value: sent.nota,
+      updatedAt: sent.createdAt,
+    });
+    const shots: [number, ImageFormat][] = sent.signed
+      ? [
+          [1, 'jpeg'],
+          [2, 'png'],
+        ]
+      : [[1, 'jpeg']];
+    for (const [fieldIndex, format] of shots) {
+      const target = { registerId: id, fieldId: fieldIds[fieldIndex] ?? 0 };
+      pictures.push({
+        registerId: id,
+        fieldIndex,
+        ...(await storePicture(t, userId, format, target)),
+      });
+    }
+    registers.push({ id, ...sent });
+  }
+  return {
+    formId,
+    fieldNames: fields.map((field) => field.name),
+    registers,
+    pictures,
+    cookie: await signIn(t.app, 'sara'),
+  };
+}
+
+/** What a writer writes, as the route's stream would send it. */
+async function written(write: (output: PassThrough) => Promise<void>): Promise<Buffer> {
+  const output = new PassThrough();
+  const chunks: Buffer[] = [];
+  output.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise((resolve) => output.on('end', resolve));
+  await write(output);
+  output.end();
+  await ended;
+  return Buffer.concat(chunks);
+}
+
+/** A workbook is XML, which cannot hold these control characters: they are left out. */
+// eslint-disable-next-line no-control-regex
+const inXml = (text: string) => text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+
+/** Every row of the workbook's only sheet, as wide as its header; an empty cell reads ''. */
+async function sheetRows(xlsx: Buffer) {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(xlsx as unknown as ArrayBuffer);
+  expect(workbook.worksheets).toHaveLength(1);
+  const sheet = workbook.worksheets[0];
+  const width = sheet?.getRow(1).cellCount ?? 0;
+  const rows: { value: unknown; type: ExcelJS.ValueType }[][] = [];
+  sheet?.eachRow((row) => {
+    rows.push(
+      Array.from({ length: width }, (_, column) => {
+        const cell = row.getCell(column + 1);
+        return { value: cell.value ?? '', type: cell.type };
+      }),
+    );
+  });
+  return rows;
+}
+
+describe.each(dialects)('the console’s exports on %s', (dialect) => {
+  let t: TestApp;
+  let f: Fixture;
+  let fields: Field[];
+  beforeAll(async () => {
+    t = await buildTestApp({ dialect });
+    f = await seed(t);
+    fields = await listFields(t.db, f.formId);
+  });
+  afterAll(() => t.close());
+
+  const get = (what: string, query: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: `/console/api/forms/${f.formId}/${what}?${query}`,
+      headers: { cookie: f.cookie },
+    });
+  const selection = () => ({
+    formId: f.formId,
+    fields: fields,
+    filter: {},
+    order: { sort: 'date', direction: 'asc' } as const,
+  });
+  const photoOf = (picture: Picture) => `/photos/${picture.photoId}`;
+
+  it.each([
+    [
+      'the workbook',
+      (db: Kysely<Database>, output: PassThrough) =>
+        writeFormXlsx(db, { ...selection(), timeZone: 'UTC' }, output, 1),
+    ],
+    [
+      'the photo ZIP',
+      (db: Kysely<Database>, output: PassThrough) =>
+        writePhotoZip(db, selection(), uploadsDir(t.dataDir), output, 1),
+    ],
+  ])('stops reading registers for %s once the reader has gone', async (_name, write) => {
+    const queriesFor = async (output: PassThrough) => {
+      let queries = 0;
+      const counting = t.db.withPlugin({
+        transformQuery: (args) => {
+          queries += 1;
+          return args.node;
+        },
+        transformResult: (args) => Promise.resolve(args.result),
+      });
+      output.resume();
+      await write(counting, output);
+      return queries;
+    };
+    const gone = new PassThrough();
+    gone.destroy();
+    expect(await queriesFor(gone)).toBeLessThan(await queriesFor(new PassThrough()));
+  });
+
+  describe('the XLSX export', () => {
+    it.each<[string, (sent: Fixture['registers'][number]) => boolean]>([
+      ['order=asc', () => true],
+      ['order=asc&worker=ana', (sent) => sent.worker === 'ana'],
+      [
+        'order=asc&from=2026-06-02&to=2026-06-03',
+        (sent) => sent.createdAt > june(1) && sent.createdAt < june(4),
+      ],
+    ])('holds exactly the stored values of the registers kept by %s', async (query, keeps) => {
+      const response = await get('registers.xlsx', query);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe(
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      );
+      expect(response.headers['content-disposition']).toBe(
+        `attachment; filename="registros-formulario-${f.formId}.xlsx"`,
+      );
+      const rows = await sheetRows(response.rawPayload);
+      expect(rows[0]?.map((cell) => cell.value)).toEqual([
+        'register',
+        'user',
+        'date',
+        ...f.fieldNames.map(inXml),
+      ]);
+      const linkOf = (registerId: number, fieldIndex: number) => {
+        const picture = f.pictures.find(
+          (p) => p.registerId === registerId && p.fieldIndex === fieldIndex,
+        );
+        return picture === undefined ? '' : photoOf(picture);
+      };
+      expect(rows.slice(1).map((row) => row.map((cell) => cell.value))).toEqual(
+        f.registers
+          .filter(keeps)
+          .map((sent) => [
+            sent.id,
+            sent.worker,
+            formatDayMinute(sent.createdAt, 'UTC'),
+            sent.nota,
+            linkOf(sent.id, 1),
+            linkOf(sent.id, 2),
+          ]),
+      );
+    });
+
+    it('writes dates as dd/mm/yyyy HH:MM text and formula-looking values as text', async () => {
+      const rows = await sheetRows((await get('registers.xlsx', 'order=asc')).rawPayload);
+      const first = rows[1] ?? [];
+      expect(first[2]).toEqual({ value: '01/06/2026 10:07', type: ExcelJS.ValueType.String });
+      for (const row of rows.slice(1)) {
+        expect(row[3]?.type).toBe(ExcelJS.ValueType.String);
+      }
+      expect(rows.slice(1).map((row) => row[3]?.value)).toEqual(SENT.map((sent) => sent.nota));
+    });
+
+    it('streams 5,000 registers read in small batches, each once and in order', async () => {
+      const userId = await addUser(t.db, 'masivo');
+      const [formId = 0] = await importForms(t.db, FORM, ['masivo']);
+      const fields = await listFields(t.db, formId);
+      const total = 5_000;
+      for (let start = 0; start < total; start += 500) {
+        await t.db
+          .insertInto('registers')
+          .values(
+            Array.from({ length: 500 }, (_, i) => ({
+              form_id: formId,
+              user_id: userId,
+              created_at: new Date(Date.UTC(2026, 0, 1) + (start + i) * 60_000).toISOString(),
+            })),
+          )
+          .execute();
+      }
+      const selection = {
+        formId,
+        fields,
+        filter: {},
+        order: { sort: 'date', direction: 'asc' } as const,
+        timeZone: 'UTC',
+      };
+      const rows = await sheetRows(
+        await written((output) => writeFormXlsx(t.db, selection, output, 37)),
+      );
+      expect(rows).toHaveLength(total + 1);
+      const ids = rows.slice(1).map((row) => row[0]?.value as number);
+      expect(new Set(ids).size).toBe(total);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(rows[total]?.[2]?.value).toBe(
+        formatDayMinute(new Date(Date.UTC(2026, 0, 1) + (total - 1) * 60_000).toISOString(), 'UTC'),
+      );
+    });
+  });
+
+  describe('the photo ZIP', () => {
+    const entries = async (query: string) => {
+      const response = await get('photos.zip', query);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('application/zip');
+      const zip = await JSZip.loadAsync(response.rawPayload);
+      const files = Object.values(zip.files).filter((file) => !file.dir);
+      return Promise.all(
+        files.map(async (file) => ({
+          name: file.name,
+          sha256: createHash('sha256')
+            .update(await file.async('nodebuffer'))
+            .digest('hex'),
+        })),
+      );
+    };
+
+    it.each<[string, (picture: Picture) => boolean]>([
+      ['', () => true],
+      ['worker=beto', (p) => f.registers.find((r) => r.id === p.registerId)?.worker === 'beto'],
+      [
+        'from=2026-06-03',
+        (p) => (f.registers.find((r) => r.id === p.registerId)?.createdAt ?? '') >= june(3, 0),
+      ],
+      ['worker=nadie', () => false],
+    ])(
+      'holds each photo and signature kept by "%s" with its stored SHA-256',
+      async (query, keeps) => {
+        const kept = f.pictures.filter(keeps);
+        const got = await entries(query);
+        expect(got.map((entry) => entry.sha256).sort()).toEqual(kept.map((p) => p.sha256).sort());
+        for (const picture of kept) {
+          const entry = got.find((e) => e.sha256 === picture.sha256);
+          expect(entry?.name.startsWith(`${picture.registerId}_`)).toBe(true);
+        }
+      },
+    );
+
+    it('reads the registers one at a time without losing or repeating a photo', async () => {
+      const selection = {
+        formId: f.formId,
+        fields: await listFields(t.db, f.formId),
+        filter: {},
+        order: { sort: 'date', direction: 'desc' } as const,
+      };
+      const zip = await JSZip.loadAsync(
+        await written((output) => writePhotoZip(t.db, selection, uploadsDir(t.dataDir), output, 1)),
+      );
+      expect(Object.keys(zip.files).sort()).toEqual((await entries('')).map((e) => e.name).sort());
+      expect(Object.keys(zip.files)).toHaveLength(f.pictures.length);
+    });
+
+    it('keeps apart two fields whose names are the same once made safe', async () => {
+      const form = parseFormFile({
+        forms: [
+          {
+            title: 'Dos fotos',
+            buttonText: 'Guardar',
+            message: 'Listo',
+            buttonColor: 'success',
+            fields: [
+              { name: 'Foto/A', type: 'button' },
+              { name: 'Foto:A', type: 'button' },
+            ],
+          },
+        ],
+      });
+      const userId = await addUser(t.db, 'doble');
+      const [formId = 0] = await importForms(t.db, form, ['doble']);
+      const [first = 0, second = 0] = (await listFields(t.db, formId)).map((field) => field.id);
+      const registerId = await createRegister(t.db, { formId, userId, createdAt: june(6) });
+      const stored = [
+        await storePicture(t, userId, 'jpeg', { registerId, fieldId: first }),
+        await storePicture(t, userId, 'jpeg', { registerId, fieldId: second }),
+      ];
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `/console/api/forms/${formId}/photos.zip`,
+        headers: { cookie: f.cookie },
+      });
+      const zip = await JSZip.loadAsync(response.rawPayload);
+      const names = await Promise.all(
+        stored.map(async (picture) => {
+          for (const file of Object.values(zip.files)) {
+            const bytes = await file.async('nodebuffer');
+            if (createHash('sha256').update(bytes).digest('hex') === picture.sha256)
+              return file.name;
+          }
+          return undefined;
+        }),
+      );
+      expect(names).toEqual([`${registerId}_Foto_A.jpg`, `${registerId}_Foto_A_${second}.jpg`]);
+    });
+
+    it('names each file by register and field, safe for any file system', async () => {
+      const got = await entries('');
+      const signed = f.pictures.find((p) => p.fieldIndex === 2);
+      const photo = f.pictures.find((p) => p.fieldIndex === 1);
+      expect(got.find((e) => e.sha256 === photo?.sha256)?.name).toBe(
+        `${photo?.registerId}_Fachada.jpg`,
+      );
+      const signatureName = got.find((e) => e.sha256 === signed?.sha256)?.name ?? '';
+      expect(signatureName).toMatch(
+        new RegExp(`^${signed?.registerId}_[^/\\\\:\\p{Cc}\\p{Cf}]+\\.png$`, 'u'),
+      );
+      expect(signatureName).not.toContain('..');
+      expect(signatureName.length).toBeLessThanOrEqual(100);
+      for (const entry of got) expect(entry.name).toMatch(/^\d+_[^/\\]+\.(jpg|png)$/);
+    });
+  });
+});
