@@ -93,6 +93,10 @@ type FormsState =
       display: flex;
       align-items: center;
       justify-content: space-between;
+      margin-bottom: 16px;
+    }
+    .heading h1 {
+      margin: 0;
     }
     table a:not([mat-button]) {
       color: var(--mat-sys-primary);
