@@ -128,7 +128,7 @@ describe('managing forms in the console', () => {
     await row.getByText('Retirado').waitFor();
     await consoleScreenshot(page, 'console-forms-with-retired');
 
-    await row.getByRole('link', { name: `Asignar o retirar ${TITLE}` }).click();
+    await row.getByRole('link', { name: 'Asignar o retirar' }).click();
     await page.getByRole('button', { name: 'Restaurar formulario' }).click();
     await page.getByRole('button', { name: 'Retirar formulario' }).waitFor();
     expect(await phoneFormButtons(browser, server.url)).toContain(`Abrir ${TITLE}`);

@@ -42,7 +42,9 @@ type FormsState =
             <ng-container matColumnDef="title">
               <th mat-header-cell *matHeaderCellDef scope="col">Formulario</th>
               <td mat-cell *matCellDef="let form">
-                <a [routerLink]="['/forms', form.id, 'registers']">{{ form.title }}</a>
+                <a [id]="'form-title-' + form.id" [routerLink]="['/forms', form.id, 'registers']">{{
+                  form.title
+                }}</a>
                 @if (form.retiredAt !== null) {
                   <span class="retired">Retirado</span>
                 }
@@ -70,13 +72,13 @@ type FormsState =
                 <a
                   mat-button
                   [routerLink]="['/forms', form.id, 'preview']"
-                  [attr.aria-label]="'Vista previa de ' + form.title"
+                  [attr.aria-describedby]="'form-title-' + form.id"
                   >Vista previa</a
                 >
                 <a
                   mat-button
                   [routerLink]="['/forms', form.id]"
-                  [attr.aria-label]="'Asignar o retirar ' + form.title"
+                  [attr.aria-describedby]="'form-title-' + form.id"
                   >Asignar o retirar</a
                 >
               </td>
