@@ -109,9 +109,9 @@ const ownedValueUpsert = prepared(
 );
 
 /**
- * Saves the value in one statement if the user's register belongs to the form, the form is
- * assigned to the user and in use, and the field is the form's; false, and nothing written, if not. A repeated
- * request replaces the earlier value.
+ * Saves the value in one statement if the user's register belongs to the form, the form is in use
+ * and assigned to the user, and the field is the form's; false, and nothing written, if not. A
+ * repeated request replaces the earlier value.
  */
 export async function saveOwnRegisterValue(
   db: Db,
