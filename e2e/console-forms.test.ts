@@ -27,6 +27,8 @@ const formFile = (typeOfReading: string) =>
             { name: 'Lectura', type: typeOfReading },
             { name: 'Estado', type: 'select', options: ['Bueno', 'Dañado'] },
             { name: 'Sellado', type: 'checkbox' },
+            { name: 'Acceso', type: 'radio', options: ['Libre', 'Con llave'] },
+            { name: 'Visita', type: 'date' },
             { name: 'Foto del medidor', type: 'button' },
           ],
         },
@@ -107,10 +109,13 @@ describe('managing forms in the console', () => {
     await page.getByRole('link', { name: 'Vista previa' }).click();
     await page.getByRole('heading', { name: `Vista previa: ${TITLE}` }).waitFor();
     const phone = page.getByRole('figure', { name: 'Vista previa en el teléfono' });
+    const options = async (list: string) =>
+      (await phone.getByRole('list', { name: list }).getByRole('listitem').allTextContents()).map(
+        (text) => text.trim(),
+      );
     await phone.getByText('Enviar revisión').waitFor();
-    expect(await phone.getByRole('list', { name: 'Opciones de Estado' }).textContent()).toBe(
-      'BuenoDañado',
-    );
+    expect(await options('Opciones de Estado')).toEqual(['Bueno', 'Dañado']);
+    expect(await options('Opciones de Acceso')).toEqual(['Libre', 'Con llave']);
     await phone.getByRole('img', { name: 'Foto: Foto del medidor' }).waitFor();
     await consoleScreenshot(page, 'console-form-preview');
     await page.getByRole('link', { name: 'Volver al formulario' }).click();

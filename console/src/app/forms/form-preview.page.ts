@@ -30,7 +30,8 @@ import { PreviewField } from './preview-field';
         <p>Así verá el formulario un trabajador en el teléfono. Solo se puede mirar.</p>
         <figure class="phone" aria-label="Vista previa en el teléfono">
           <div class="toolbar">☰ {{ form.title }}</div>
-          <div class="screen">
+          <!-- Scrolls like the phone's screen, so the keyboard can scroll it too. -->
+          <div class="screen" tabindex="0" role="region" aria-label="Campos del formulario">
             @for (field of form.fields; track field.id) {
               <app-preview-field [field]="field" />
             } @empty {
@@ -73,6 +74,10 @@ import { PreviewField } from './preview-field';
     .screen {
       max-height: 640px;
       overflow-y: auto;
+    }
+    .screen:focus-visible {
+      outline: 3px solid var(--mat-sys-primary);
+      outline-offset: -3px;
     }
     .empty {
       padding: 16px;

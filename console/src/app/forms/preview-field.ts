@@ -34,14 +34,27 @@ import type { FormField } from './form-records';
         <p class="caption label" [class.required]="f.required">{{ f.name }}</p>
         <div class="slider" aria-hidden="true"><span></span></div>
       }
-      @case ('choices') {
+      @case ('select') {
         <div class="row">
           <span class="label" [class.required]="f.required">{{ f.name }}</span>
-          <span class="value">{{ f.type === 'select' ? 'Select One' : '' }} ▾</span>
+          <span class="value">Select One ▾</span>
         </div>
         <ul class="choices" [attr.aria-label]="'Opciones de ' + f.name">
           @for (option of f.options; track $index) {
             <li>{{ option }}</li>
+          } @empty {
+            <li class="none">Sin opciones</li>
+          }
+        </ul>
+      }
+      @case ('radio') {
+        <p class="caption label" [class.required]="f.required">{{ f.name }}</p>
+        <ul class="radios" [attr.aria-label]="'Opciones de ' + f.name">
+          @for (option of f.options; track $index) {
+            <li>
+              {{ option
+              }}<span class="dot" [class.on]="option === f.model" aria-hidden="true"></span>
+            </li>
           } @empty {
             <li class="none">Sin opciones</li>
           }
@@ -80,7 +93,7 @@ export class PreviewField {
         return 'range';
       case 'select':
       case 'radio':
-        return 'choices';
+        return this.field().type;
       case 'button':
       case 'img':
       case 'signarure':
