@@ -106,18 +106,32 @@ function issuePath(path: readonly PropertyKey[]): string {
   }, '');
 }
 
-/** Checks a form file; the error lists each bad field by its path, e.g. `forms[0].fields[2].type`. */
-export function parseFormFile(data: unknown): FormFile {
+/** One problem of a form file, at the path of the bad value, e.g. `forms[0].fields[2].type`. */
+export interface FormFileIssue {
+  path: string;
+  issue: z.core.$ZodIssue;
+}
+
+/** The file's forms, or every problem found in it. */
+export function checkFormFile(data: unknown): { file: FormFile } | { issues: FormFileIssue[] } {
   const result = formFileSchema.safeParse(data);
-  if (result.success) return result.data;
-  const lines = result.error.issues.flatMap((issue) => {
+  if (result.success) return { file: result.data };
+  const issues = result.error.issues.flatMap((issue) => {
     // An unknown key is reported on its object; naming the key itself points at the typo.
     const paths =
       issue.code === 'unrecognized_keys'
         ? issue.keys.map((key) => [...issue.path, key])
         : [issue.path];
-    return paths.map((path) => `${issuePath(path) || '(file)'}: ${issue.message}`);
+    return paths.map((path) => ({ path: issuePath(path), issue }));
   });
+  return { issues };
+}
+
+/** Checks a form file; the error lists each bad field by its path, e.g. `forms[0].fields[2].type`. */
+export function parseFormFile(data: unknown): FormFile {
+  const checked = checkFormFile(data);
+  if ('file' in checked) return checked.file;
+  const lines = checked.issues.map(({ path, issue }) => `${path || '(file)'}: ${issue.message}`);
   throw new HttpError(400, `Invalid form file:\n${lines.join('\n')}`);
 }
 

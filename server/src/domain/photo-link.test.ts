@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { dialects, migratedDatabase, type TestDatabase } from '../../test/databases.js';
 import { addUser } from '../../test/helper.js';
+import { setFormRetired } from '../storage/forms.js';
 import { insertPhoto } from '../storage/photos.js';
 import { createRegister, saveRegisterValue } from '../storage/registers.js';
 import { importForms, parseFormFile } from './form-definition.js';
@@ -153,6 +154,14 @@ describe.each(dialects)('photo linking on %s', (dialect) => {
       async () => {
         await register(ana, 1);
         await database.db.deleteFrom('form_assignments').where('user_id', '=', ana).execute();
+      },
+      NAME,
+    ],
+    [
+      'a retired form',
+      async () => {
+        await register(ana, 1);
+        await setFormRetired(database.db, formId, UPLOAD);
       },
       NAME,
     ],

@@ -31,6 +31,8 @@ export interface FormsTable {
   created_at: IsoTime;
   /** Raised by every change of the form, its fields, options or assignments. */
   version: Generated<number>;
+  /** When a supervisor retired it: workers no longer get it, its registers stay. */
+  retired_at: Generated<IsoTime | null>;
 }
 
 export interface FormAssignmentsTable {

@@ -86,6 +86,16 @@ export async function unassignForm(db: Db, formId: number, userId: number): Prom
   await bumpFormVersion(db, formId);
 }
 
+/** Retires the form (a time) or puts it back in use (null); its workers' phones revalidate. */
+export async function setFormRetired(
+  db: Db,
+  formId: number,
+  retiredAt: string | null,
+): Promise<void> {
+  await db.updateTable('forms').set({ retired_at: retiredAt }).where('id', '=', formId).execute();
+  await bumpFormVersion(db, formId);
+}
+
 const formById = prepared(1, (db, formId: number) =>
   db.selectFrom('forms').selectAll().where('id', '=', formId),
 );
@@ -117,7 +127,8 @@ export async function findFormForUser(
   const [row] = await formWithAssignment(db, formId, userId);
   if (row === undefined) return undefined;
   const { assignedUserId, ...form } = row;
-  return { form, assigned: assignedUserId !== null };
+  // A retired form is as good as taken away from every worker.
+  return { form, assigned: assignedUserId !== null && form.retired_at === null };
 }
 
 const assignedForms = prepared(1, (db, userId: number) =>
@@ -126,6 +137,7 @@ const assignedForms = prepared(1, (db, userId: number) =>
     .innerJoin('form_assignments', 'form_assignments.form_id', 'forms.id')
     .selectAll('forms')
     .where('form_assignments.user_id', '=', userId)
+    .where('forms.retired_at', 'is', null)
     .orderBy('forms.title')
     .orderBy('forms.id'),
 );
@@ -146,6 +158,31 @@ export function listAssignees(db: Db, formId: number): Promise<{ login: string }
     .where('form_assignments.form_id', '=', formId)
     .orderBy('users.login')
     .execute();
+}
+
+/** Who may be given the form: every enabled user, and whoever has it, by login. */
+export async function listWorkersOfForm(
+  db: Db,
+  formId: number,
+): Promise<{ login: string; displayName: string; assigned: boolean }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('form_assignments', (join) =>
+      join
+        .onRef('form_assignments.user_id', '=', 'users.id')
+        .on('form_assignments.form_id', '=', formId),
+    )
+    .select([
+      'users.login as login',
+      'users.display_name as displayName',
+      'form_assignments.user_id as assignedId',
+    ])
+    .where((eb) =>
+      eb.or([eb('users.disabled', '=', 0), eb('form_assignments.user_id', 'is not', null)]),
+    )
+    .orderBy('users.login')
+    .execute();
+  return rows.map(({ assignedId, ...worker }) => ({ ...worker, assigned: assignedId !== null }));
 }
 
 const fieldsOfForm = prepared(1, (db, formId: number) =>
@@ -200,6 +237,7 @@ const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
       'forms.created_at as formCreatedAt',
     ])
     .where('fields.form_id', '=', formId)
+    .where('forms.retired_at', 'is', null)
     .orderBy('fields.position'),
 );
 
@@ -236,6 +274,7 @@ const optionsForUser = prepared(2, (db, formId: number, userId: number) =>
       'forms.created_at as formCreatedAt',
     ])
     .where('select_options.form_id', '=', formId)
+    .where('forms.retired_at', 'is', null)
     .orderBy('select_options.position')
     .orderBy('select_options.id'),
 );

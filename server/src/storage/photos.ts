@@ -147,7 +147,7 @@ export interface PhotoTarget {
 }
 
 /**
- * The newest register of the uploader, of an assigned form with this title, created in
+ * The newest register of the uploader, of an assigned form in use with this title, created in
  * [from, to], with a picture field of this name and type that was not reported as empty.
  */
 export function findNewestPhotoTarget(
@@ -177,6 +177,7 @@ export function findNewestPhotoTarget(
     ])
     .where('registers.user_id', '=', query.uploaderId)
     .where('forms.title', '=', query.formTitle)
+    .where('forms.retired_at', 'is', null)
     .where('fields.type', '=', query.fieldType)
     .where('fields.name', '=', query.fieldName)
     .where('registers.created_at', '>=', query.from)

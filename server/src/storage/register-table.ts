@@ -125,6 +125,7 @@ export interface FormOverview {
   workerCount: number;
   registerCount: number;
   lastRegisterAt: string | null;
+  retiredAt: string | null;
 }
 
 export async function listFormOverviews(db: Db): Promise<FormOverview[]> {
@@ -133,6 +134,7 @@ export async function listFormOverviews(db: Db): Promise<FormOverview[]> {
     .select((eb) => [
       'forms.id as id',
       'forms.title as title',
+      'forms.retired_at as retiredAt',
       eb
         .selectFrom('fields')
         .select(eb.fn.countAll().as('n'))
@@ -164,6 +166,7 @@ export async function listFormOverviews(db: Db): Promise<FormOverview[]> {
     workerCount: Number(row.workerCount),
     registerCount: Number(row.registerCount),
     lastRegisterAt: row.lastRegisterAt ?? null,
+    retiredAt: row.retiredAt,
   }));
 }
 

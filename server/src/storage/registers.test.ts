@@ -3,7 +3,7 @@ import { dialects, migratedDatabase, type TestDatabase } from '../../test/databa
 import { addUser, SMALL_FORM } from '../../test/helper.js';
 import { importForms } from '../domain/form-definition.js';
 import { isoNow } from '../domain/time.js';
-import { listFields } from './forms.js';
+import { listFields, setFormRetired } from './forms.js';
 import { createRegister, saveOwnRegisterValue } from './registers.js';
 
 interface World {
@@ -24,6 +24,10 @@ interface World {
   anaInBetoForm: number;
   /** A register of Beto's in Ana's form, as if it had been his. */
   betoInAnaForm: number;
+  /** A form of Ana's that a supervisor has retired, with her register in it. */
+  retiredForm: number;
+  retiredFields: number[];
+  retiredRegister: number;
 }
 
 describe.each(dialects)('saving a value in one statement on %s', (dialect) => {
@@ -44,9 +48,9 @@ describe.each(dialects)('saving a value in one statement on %s', (dialect) => {
     const { db } = database;
     const ana = await addUser(db, 'ana');
     const beto = await addUser(db, 'beto');
-    const [form = 0, secondForm = 0] = await importForms(
+    const [form = 0, secondForm = 0, retiredForm = 0] = await importForms(
       db,
-      { forms: [...SMALL_FORM.forms, ...SMALL_FORM.forms] },
+      { forms: [...SMALL_FORM.forms, ...SMALL_FORM.forms, ...SMALL_FORM.forms] },
       ['ana'],
     );
     const [betoForm = 0] = await importForms(db, SMALL_FORM, ['beto']);
@@ -67,7 +71,11 @@ describe.each(dialects)('saving a value in one statement on %s', (dialect) => {
       betoRegister: await register(betoForm, beto),
       anaInBetoForm: await register(betoForm, ana),
       betoInAnaForm: await register(form, beto),
+      retiredForm,
+      retiredFields: await fieldIds(retiredForm),
+      retiredRegister: await register(retiredForm, ana),
     };
+    await setFormRetired(db, retiredForm, isoNow());
   });
   afterAll(() => database.destroy());
 
@@ -108,6 +116,14 @@ describe.each(dialects)('saving a value in one statement on %s', (dialect) => {
       (w) => ({ registerId: w.secondRegister, fieldId: w.secondFields[0] }),
     ],
     ['a field of another form', (w) => ({ fieldId: w.secondFields[0] ?? 0 })],
+    [
+      'a retired form',
+      (w) => ({
+        registerId: w.retiredRegister,
+        formId: w.retiredForm,
+        fieldId: w.retiredFields[0],
+      }),
+    ],
     ["another user's session", (w) => ({ userId: w.beto })],
     ['an unknown register', () => ({ registerId: 999_999 })],
     ['an unknown field', () => ({ fieldId: 999_999 })],

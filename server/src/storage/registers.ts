@@ -83,6 +83,7 @@ const ownedValueUpsert = prepared(
       .expression((eb) =>
         eb
           .selectFrom('registers')
+          .innerJoin('forms', 'forms.id', 'registers.form_id')
           .innerJoin('form_assignments', 'form_assignments.form_id', 'registers.form_id')
           .innerJoin('fields', 'fields.form_id', 'registers.form_id')
           .select([
@@ -95,6 +96,7 @@ const ownedValueUpsert = prepared(
           .where('registers.user_id', '=', userId)
           .where('registers.form_id', '=', formId)
           .where('form_assignments.user_id', '=', userId)
+          .where('forms.retired_at', 'is', null)
           .where('fields.id', '=', fieldId),
       )
       .onConflict((oc) =>
@@ -107,9 +109,9 @@ const ownedValueUpsert = prepared(
 );
 
 /**
- * Saves the value in one statement if the user's register belongs to the form, the form is
- * assigned to the user and the field is the form's; false, and nothing written, if not. A repeated
- * request replaces the earlier value.
+ * Saves the value in one statement if the user's register belongs to the form, the form is in use
+ * and assigned to the user, and the field is the form's; false, and nothing written, if not. A
+ * repeated request replaces the earlier value.
  */
 export async function saveOwnRegisterValue(
   db: Db,

@@ -33,6 +33,7 @@ const FORM = {
   workerCount: 1,
   registerCount: 0,
   lastRegisterAt: null,
+  retiredAt: null,
 };
 
 describe('ConsoleApi', () => {

@@ -12,6 +12,8 @@ export interface FormOverview {
   workerCount: number;
   registerCount: number;
   lastRegisterAt: string | null;
+  /** When the form was retired: workers no longer get it. */
+  retiredAt: string | null;
 }
 
 export interface Column {
@@ -43,32 +45,36 @@ export class MalformedAnswer extends Error {
   override name = 'MalformedAnswer';
 }
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
-function object(value: unknown): Json {
+export function object(value: unknown): Json {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new MalformedAnswer('expected an object');
   }
   return value as Json;
 }
 
-function list(value: unknown): unknown[] {
+export function list(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new MalformedAnswer('expected a list');
   return value;
 }
 
-function text(record: Json, key: string): string {
+export function text(record: Json, key: string): string {
   const value = record[key];
   if (typeof value !== 'string') throw new MalformedAnswer(`${key} is not a text`);
   return value;
 }
 
-function count(record: Json, key: string): number {
+export function count(record: Json, key: string): number {
   const value = record[key];
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
     throw new MalformedAnswer(`${key} is not a whole number`);
   }
   return value;
+}
+
+export function textOrNull(record: Json, key: string): string | null {
+  return record[key] === null ? null : text(record, key);
 }
 
 export function toSupervisor(value: unknown): Supervisor {
@@ -85,7 +91,8 @@ export function toFormOverviews(value: unknown): FormOverview[] {
       fieldCount: count(record, 'fieldCount'),
       workerCount: count(record, 'workerCount'),
       registerCount: count(record, 'registerCount'),
-      lastRegisterAt: record['lastRegisterAt'] === null ? null : text(record, 'lastRegisterAt'),
+      lastRegisterAt: textOrNull(record, 'lastRegisterAt'),
+      retiredAt: textOrNull(record, 'retiredAt'),
     };
   });
 }

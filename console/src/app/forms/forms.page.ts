@@ -19,7 +19,10 @@ type FormsState =
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <main>
-      <h1>Formularios</h1>
+      <div class="heading">
+        <h1>Formularios</h1>
+        <a mat-flat-button routerLink="/forms/import">Importar formularios</a>
+      </div>
       @switch (state().status) {
         @case ('loading') {
           <mat-progress-bar mode="indeterminate" aria-label="Cargando formularios" />
@@ -33,15 +36,18 @@ type FormsState =
       }
       @if (forms(); as forms) {
         @if (forms.length === 0) {
-          <p class="state">
-            Todavía no hay formularios. Impórtelos con la herramienta de administración.
-          </p>
+          <p class="state">Todavía no hay formularios. Impórtelos con «Importar formularios».</p>
         } @else {
           <table mat-table [dataSource]="forms" aria-label="Formularios">
             <ng-container matColumnDef="title">
               <th mat-header-cell *matHeaderCellDef scope="col">Formulario</th>
               <td mat-cell *matCellDef="let form">
-                <a [routerLink]="['/forms', form.id, 'registers']">{{ form.title }}</a>
+                <a [id]="'form-title-' + form.id" [routerLink]="['/forms', form.id, 'registers']">{{
+                  form.title
+                }}</a>
+                @if (form.retiredAt !== null) {
+                  <span class="retired">Retirado</span>
+                }
               </td>
             </ng-container>
             <ng-container matColumnDef="fieldCount">
@@ -60,6 +66,23 @@ type FormsState =
               <th mat-header-cell *matHeaderCellDef scope="col">Último registro</th>
               <td mat-cell *matCellDef="let form">{{ lastRegister(form) }}</td>
             </ng-container>
+            <ng-container matColumnDef="actions">
+              <th mat-header-cell *matHeaderCellDef scope="col">Acciones</th>
+              <td mat-cell *matCellDef="let form">
+                <a
+                  mat-button
+                  [routerLink]="['/forms', form.id, 'preview']"
+                  [attr.aria-describedby]="'form-title-' + form.id"
+                  >Vista previa</a
+                >
+                <a
+                  mat-button
+                  [routerLink]="['/forms', form.id]"
+                  [attr.aria-describedby]="'form-title-' + form.id"
+                  >Asignar o retirar</a
+                >
+              </td>
+            </ng-container>
             <tr mat-header-row *matHeaderRowDef="columns"></tr>
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
@@ -68,9 +91,26 @@ type FormsState =
     </main>
   `,
   styles: `
-    table a {
+    .heading {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      margin-bottom: 16px;
+    }
+    .heading h1 {
+      margin: 0;
+    }
+    table a:not([mat-button]) {
       color: var(--mat-sys-primary);
       font-weight: 500;
+    }
+    .retired {
+      margin-left: 8px;
+      font: var(--mat-sys-label-medium);
+      padding: 2px 8px;
+      border-radius: 10px;
+      background: var(--mat-sys-error-container);
+      color: var(--mat-sys-on-error-container);
     }
   `,
 })
@@ -83,6 +123,7 @@ export class FormsPage {
     'workerCount',
     'registerCount',
     'lastRegisterAt',
+    'actions',
   ];
 
   constructor() {

@@ -20,6 +20,24 @@ const routes: Routes = [
     loadComponent: () => import('../forms/forms.page').then((m) => m.FormsPage),
   },
   {
+    path: 'forms/import',
+    title: 'Importar formularios · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../forms/form-import.page').then((m) => m.FormImportPage),
+  },
+  {
+    path: 'forms/:formId',
+    title: 'Formulario · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../forms/form.page').then((m) => m.FormPage),
+  },
+  {
+    path: 'forms/:formId/preview',
+    title: 'Vista previa · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../forms/form-preview.page').then((m) => m.FormPreviewPage),
+  },
+  {
     path: 'forms/:formId/registers',
     title: 'Registros · Consola Diligencia',
     canActivate: [supervisorOnly],

@@ -128,25 +128,58 @@ describe.each(dialects)('the console API on %s', (dialect) => {
     const routes = [
       'session',
       'forms',
+      'forms/:form',
       'forms/:form/registers',
       'forms/:form/registers?page=2&pageSize=1',
       'forms/:form/registers.csv',
       'forms/:form/registers.xlsx?worker=ana',
       'forms/:form/photos.zip?worker=ana',
     ];
+    // What changes something, each with a body it would otherwise take.
+    const changes: [InjectOptions['method'], string, InjectOptions['payload']?][] = [
+      ['POST', 'forms/import', { forms: [{ title: 'Nueva', fields: [] }] }],
+      ['PUT', 'forms/:form/workers/sara'],
+      ['DELETE', 'forms/:form/workers/ana'],
+      ['PUT', 'forms/:form/retired'],
+      ['DELETE', 'forms/:form/retired'],
+    ];
+    const everyRoute = [
+      ...routes.map((route) => ['GET', route] as (typeof changes)[number]),
+      ...changes,
+    ];
     const url = (route: string) => `/console/api/${route.replace(':form', String(f.formId))}`;
+    const send = (
+      method: InjectOptions['method'],
+      route: string,
+      payload: unknown,
+      cookie?: string,
+    ) =>
+      t.app.inject({
+        method,
+        url: url(route),
+        payload: payload as InjectOptions['payload'],
+        headers: cookie === undefined ? {} : { cookie },
+      });
 
-    it.each(routes)('answers GET %s with 401 JSON without a session', async (route) => {
-      const response = await get(url(route));
-      expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual({ error: expect.stringMatching(/sign in/i) });
-    });
+    it.each(everyRoute)(
+      'answers %s %s with 401 JSON without a session',
+      async (method, route, payload) => {
+        const response = await send(method, route, payload);
+        expect(response.statusCode).toBe(401);
+        expect(response.json()).toEqual({ error: expect.stringMatching(/sign in/i) });
+      },
+    );
 
-    it.each(routes)('answers GET %s with 403 JSON to a worker', async (route) => {
-      const response = await get(url(route), f.cookies.worker);
-      expect(response.statusCode).toBe(403);
-      expect(response.json()).toEqual({ error: 'The console is for supervisors only' });
-    });
+    it.each(everyRoute)(
+      'answers %s %s with 403 JSON to a worker',
+      async (method, route, payload) => {
+        const forms = await t.db.selectFrom('forms').selectAll().execute();
+        const response = await send(method, route, payload, f.cookies.worker);
+        expect(response.statusCode).toBe(403);
+        expect(response.json()).toEqual({ error: 'The console is for supervisors only' });
+        expect(await t.db.selectFrom('forms').selectAll().execute()).toEqual(forms);
+      },
+    );
 
     it.each(routes)('answers GET %s to a supervisor', async (route) => {
       expect((await get(url(route), f.cookies.supervisor)).statusCode).toBe(200);
@@ -228,6 +261,7 @@ describe.each(dialects)('the console API on %s', (dialect) => {
         workerCount: 2,
         registerCount: SENT.length,
         lastRegisterAt: june(5, 23),
+        retiredAt: null,
       },
     ]);
   });
