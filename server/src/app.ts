@@ -155,6 +155,8 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       prefix: '/console/api',
       ...loginDeps,
       timeZone: settings.timeZone,
+      uploadsDir: uploads,
+      clock,
     });
     formRoutes(api, deps);
     const quotas = settings.quotas ?? DEFAULT_QUOTAS;

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../schemas.js';
 import { consoleFormRoutes } from './forms.js';
+import { consoleRegisterPageRoutes } from './register-page.js';
 import { consoleRegisterRoutes } from './registers.js';
 import { supervisorGuard } from './role.js';
 import { consoleSessionRoutes, whoAmIRoute } from './session.js';
+import { consoleTodayRoutes } from './today.js';
 
 /**
  * The supervisors' console API, registered under `/console/api`. Apart from signing in and out,
@@ -11,7 +13,7 @@ import { consoleSessionRoutes, whoAmIRoute } from './session.js';
  */
 export async function consoleRoutes(
   app: FastifyInstance,
-  deps: LoginDeps & { timeZone: string },
+  deps: LoginDeps & { timeZone: string; uploadsDir: string; clock: () => number },
 ): Promise<void> {
   consoleSessionRoutes(app, deps);
   await app.register(async (guarded) => {
@@ -20,5 +22,7 @@ export async function consoleRoutes(
     whoAmIRoute(guarded);
     consoleFormRoutes(guarded, deps.db);
     consoleRegisterRoutes(guarded, deps.db, deps.timeZone);
+    consoleTodayRoutes(guarded, deps.db, deps.timeZone, deps.clock);
+    consoleRegisterPageRoutes(guarded, deps.db, deps.uploadsDir);
   });
 }
