@@ -1,4 +1,4 @@
-import { cellText } from './cell-text';
+import { cellText, pictureIdOf } from './cell-text';
 
 describe('cellText', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('cellText', () => {
     ['a text that looks like a photo link', 'text', '/photos/42', '/photos/42'],
   ])('shows %s', (_name, type, value, shown) => {
     expect(cellText(type, value)).toBe(shown);
+  });
+});
+
+describe('pictureIdOf', () => {
+  it.each([
+    ['a received photo', 'button', '/photos/42', 42],
+    ['a received signature', 'signarure', '/photos/7', 7],
+    ['a photo not received yet', 'button', 'value', undefined],
+    ['a link with more after it', 'button', '/photos/7/x', undefined],
+    ['a text that looks like a photo link', 'text', '/photos/42', undefined],
+  ])('finds in %s', (_name, type, value, id) => {
+    expect(pictureIdOf(type, value)).toBe(id);
   });
 });
