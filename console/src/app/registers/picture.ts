@@ -34,7 +34,7 @@ interface Shown {
     img {
       display: block;
       max-width: 100%;
-      max-height: 75vh;
+      max-height: 60vh;
       margin: 0 auto;
       background: #fff;
     }
