@@ -19,7 +19,7 @@ export interface RecentRegister {
   workerLogin: string;
   workerName: string;
   createdAt: string;
-  /** The register's value of its form's first text field, or null. */
+  /** The register's first text that is not empty, in its form's field order, or null. */
   firstText: string | null;
 }
 
@@ -96,6 +96,7 @@ export function listLatestRegisters(
         .select('register_values.value')
         .whereRef('register_values.register_id', '=', 'registers.id')
         .where('fields.type', 'in', ['text', 'textarea'])
+        .where('register_values.value', '<>', '')
         .orderBy('fields.position')
         .limit(1)
         .as('firstText'),

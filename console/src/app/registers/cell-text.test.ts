@@ -10,6 +10,7 @@ describe('cellText', () => {
     ['a received photo', 'button', '/photos/42', 'Foto n.º 42'],
     ['a photo not received yet', 'button', 'value', 'Foto sin recibir'],
     ['no photo', 'button', 'none', 'Sin foto'],
+    ['no signature', 'signarure', 'none', 'Sin firma'],
     ['a drawn signature', 'signarure', 'data:image/png;base64,iVBORw0KGgo=', 'Imagen'],
     ['a text that looks like a flag', 'text', 'true', 'true'],
     ['a text that looks like a day', 'text', '2026-06-15', '2026-06-15'],

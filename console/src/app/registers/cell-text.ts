@@ -19,6 +19,7 @@ export function cellText(type: string, value: string): string {
     if (value === 'value') return 'Foto sin recibir';
     if (value === 'none') return 'Sin foto';
   }
+  if (type === 'signarure' && value === 'none') return 'Sin firma';
   if (value.startsWith('data:image/')) return 'Imagen';
   return value;
 }

@@ -30,13 +30,18 @@ interface Sent {
   form: 'visita' | 'encuesta';
   worker: string;
   createdAt: string;
-  /** Values in field order; '' is not stored. */
+  /** Values in field order, each stored, empty ones too, as the phone sends them. */
   values: string[];
 }
 
 const SENT: Sent[] = [
   { form: 'visita', worker: 'ana', createdAt: '2026-05-31T23:59:59.999Z', values: ['Domingo'] },
-  { form: 'encuesta', worker: 'beto', createdAt: '2026-06-01T00:00:00.000Z', values: ['Sur'] },
+  {
+    form: 'encuesta',
+    worker: 'beto',
+    createdAt: '2026-06-01T00:00:00.000Z',
+    values: ['Sur', '', 'C-2'],
+  },
   { form: 'visita', worker: 'ana', createdAt: '2026-06-02T10:00:00.000Z', values: ['Martes'] },
   { form: 'visita', worker: 'ana', createdAt: '2026-06-04T00:00:00.000Z', values: ['Temprano'] },
   {
@@ -66,14 +71,12 @@ describe.each(dialects)('the day view on %s', (dialect) => {
     });
     for (const [index, value] of sent.values.entries()) {
       const fieldId = fields[index]?.id ?? 0;
-      if (value !== '') {
-        await saveRegisterValue(t.db, {
-          registerId: id,
-          fieldId,
-          value,
-          updatedAt: sent.createdAt,
-        });
-      }
+      await saveRegisterValue(t.db, {
+        registerId: id,
+        fieldId,
+        value,
+        updatedAt: sent.createdAt,
+      });
     }
     return id;
   };
@@ -114,11 +117,13 @@ describe.each(dialects)('the day view on %s', (dialect) => {
   it('lists the week’s registers newest first, each with its first text value', async () => {
     const { latest } = (await today()).json() as { latest: unknown[] };
     const newestFirst: [number, string | null][] = [
+      // Its one text is empty.
       [5, null],
       [4, '<b>nota</b>'],
       [3, 'Temprano'],
       [2, 'Martes'],
-      [1, null],
+      // An empty text is passed over for the next one.
+      [1, 'C-2'],
     ];
     const expected = newestFirst.map(([index, firstText]) => {
       const sent = SENT[index];
