@@ -143,4 +143,12 @@ describe('the console as registers arrive', () => {
     await today.getByRole('link', { name: `Ver registro n.º ${registerId}` }).click();
     await today.getByRole('heading', { name: `Registro n.º ${registerId} de «${FORM}»` }).waitFor();
   });
+
+  it('says so when a register does not exist, and offers to try again', async () => {
+    await today.goto(`${server.url}/console/registers/999999`);
+    const alert = today.getByRole('alert');
+    await alert.getByText('No se encontró lo que buscaba. Puede que se haya borrado.').waitFor();
+    await alert.getByRole('button', { name: 'Reintentar' }).waitFor();
+    await consoleScreenshot(today, 'console-register-missing');
+  });
 });
