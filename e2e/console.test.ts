@@ -86,9 +86,14 @@ describe("the supervisors' console", () => {
     await phone.close();
   });
 
-  it('signs the supervisor in with Enter and lists the forms with their registers', async () => {
+  it('signs the supervisor in with Enter, on "Hoy", and lists the forms with their registers', async () => {
     await submitFromPhone(browser, server.url);
     await consoleSignIn.signIn(page, SUPERVISOR_USER, SUPERVISOR_PASSWORD);
+    await page.getByRole('heading', { name: 'Hoy', level: 1 }).waitFor();
+    await page
+      .getByRole('navigation', { name: 'Secciones' })
+      .getByRole('link', { name: 'Formularios' })
+      .click();
     await page.getByRole('heading', { name: 'Formularios' }).waitFor();
     await page.getByRole('link', { name: 'Visita de campo' }).waitFor();
     expect(await columnTexts(page, 'Formulario')).toEqual([

@@ -156,6 +156,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       ...loginDeps,
       timeZone: settings.timeZone,
       uploadsDir: uploads,
+      clock,
     });
     formRoutes(api, deps);
     const quotas = settings.quotas ?? DEFAULT_QUOTAS;

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { rename, stat, statfs, unlink } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -9,7 +9,6 @@ import { limitUploadsPerSession } from '../connection-limits.js';
 import { HttpError } from '../domain/errors.js';
 import {
   formatOfBytes,
-  formatOfName,
   IMAGE_FORMATS,
   MAGIC_LENGTH,
   type ImageFormat,
@@ -20,6 +19,7 @@ import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { partialFile } from '../storage/upload-files.js';
+import { sendPhotoFile } from './photo-file.js';
 import { id, type RouteDeps } from './schemas.js';
 import { uploadTarget } from './upload-register.js';
 
@@ -187,21 +187,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       if (photo.uploader_id !== sessionUser(request).id) {
         throw new HttpError(403, `Photo ${photo.id} belongs to another user`);
       }
-      const file = path.join(uploadsDir, photo.stored_name);
-      const exists = await stat(file).then(
-        () => true,
-        () => false,
-      );
-      if (!exists) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
-      const format = formatOfName(photo.stored_name) ?? 'jpeg';
-      return (
-        reply
-          .type(IMAGE_FORMATS[format].contentType)
-          // A shared phone's next user must not find the last one's photos in the browser's cache.
-          .header('cache-control', 'no-store')
-          .header('x-content-type-options', 'nosniff')
-          .send(createReadStream(file))
-      );
+      return sendPhotoFile(reply, uploadsDir, photo);
     },
   );
 }

@@ -199,3 +199,24 @@ export function listFormWorkers(
     .orderBy(byCodePoint(db, sql.ref('users.login')))
     .execute();
 }
+
+/** A register with its form's title and its worker, for its own page. */
+export function findRegisterHeading(
+  db: Db,
+  registerId: number,
+): Promise<(RegisterRow & { formId: number; formTitle: string }) | undefined> {
+  return db
+    .selectFrom('registers')
+    .innerJoin('forms', 'forms.id', 'registers.form_id')
+    .innerJoin('users', 'users.id', 'registers.user_id')
+    .select([
+      'registers.id as id',
+      'forms.id as formId',
+      'forms.title as formTitle',
+      'users.login as workerLogin',
+      'users.display_name as workerName',
+      'registers.created_at as createdAt',
+    ])
+    .where('registers.id', '=', registerId)
+    .executeTakeFirst();
+}

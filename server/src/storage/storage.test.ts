@@ -46,6 +46,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-25T1200-abuse-limits',
       '2026-12-25T1300-supervisor-role',
       '2026-12-25T1400-form-versions',
+      '2026-12-25T1510-registers-by-time',
       '2026-12-25T1530-form-retired',
     ]);
     const tables = await database.db.introspection.getTables();

@@ -94,4 +94,48 @@ describe('ConsoleApi', () => {
     await expect(signIn).rejects.toBeDefined();
     expect(router.url).toBe('/');
   });
+
+  const TODAY = {
+    todayFrom: '2026-06-04T00:00:00.000Z',
+    weekFrom: '2026-06-01T00:00:00.000Z',
+    forms: [{ formId: 3, title: 'Visita', today: 1, week: 2 }],
+    workers: [{ login: 'ana', displayName: 'Ana', today: 1, week: 2 }],
+    latest: [
+      {
+        id: 9,
+        formId: 3,
+        formTitle: 'Visita',
+        workerLogin: 'ana',
+        workerName: 'Ana',
+        createdAt: '2026-06-04T10:00:00.000Z',
+        firstText: null,
+      },
+    ],
+  };
+
+  it('asks for today’s view with the last tag and keeps the new one', async () => {
+    const { api, http } = setUp();
+    const first = api.today();
+    const request = http.expectOne('/console/api/today');
+    expect(request.request.headers.has('If-None-Match')).toBe(false);
+    request.flush(TODAY, { headers: { ETag: 'W/"a"' } });
+    const { forms, workers, latest } = TODAY;
+    expect(await first).toEqual({ view: { forms, workers, latest }, tag: 'W/"a"' });
+
+    const again = api.today('W/"a"');
+    const revalidation = http.expectOne('/console/api/today');
+    expect(revalidation.request.headers.get('If-None-Match')).toBe('W/"a"');
+    revalidation.flush(null, { status: 304, statusText: 'Not Modified' });
+    expect(await again).toBe('unchanged');
+  });
+
+  it.each([
+    ['a count that is a text', { ...TODAY, forms: [{ ...TODAY.forms[0], week: '2' }] }],
+    ['a first text that is a number', { ...TODAY, latest: [{ ...TODAY.latest[0], firstText: 5 }] }],
+  ])('refuses a view with %s', async (_name, answer) => {
+    const { api, http } = setUp();
+    const view = api.today();
+    http.expectOne('/console/api/today').flush(answer);
+    await expect(view).rejects.toBeInstanceOf(MalformedAnswer);
+  });
 });

@@ -1,13 +1,17 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
   toFormOverviews,
+  toRegisterDetail,
   toRegisterPage,
   toSupervisor,
+  toTodayView,
   type FormOverview,
+  type RegisterDetail,
   type RegisterPage,
   type Supervisor,
+  type TodayView,
 } from './records';
 import { serverParams, type RegisterQuery } from './register-query';
 
@@ -15,6 +19,9 @@ const API = '/console/api';
 
 /** A form's exports, each of the registers the table's filters keep. */
 export type ExportFile = 'registers.csv' | 'registers.xlsx' | 'photos.zip';
+
+/** A view with the tag that names it; `unchanged` when the tag sent still names the server's. */
+export type Tagged<T> = { view: T; tag: string } | 'unchanged';
 
 /** Every request the console makes; answers come back checked. */
 @Injectable({ providedIn: 'root' })
@@ -55,5 +62,28 @@ export class ConsoleApi {
     return firstValueFrom(
       this.http.get(`${API}/forms/${formId}/${file}`, { params, responseType: 'blob' }),
     );
+  }
+
+  /** Today's view, unless it is still the one the tag names. */
+  async today(tag = ''): Promise<Tagged<TodayView>> {
+    const headers: Record<string, string> = tag === '' ? {} : { 'If-None-Match': tag };
+    try {
+      const response = await firstValueFrom(
+        this.http.get(`${API}/today`, { headers, observe: 'response' }),
+      );
+      return { view: toTodayView(response.body), tag: response.headers.get('ETag') ?? '' };
+    } catch (error) {
+      if (error instanceof HttpErrorResponse && error.status === 304) return 'unchanged';
+      throw error;
+    }
+  }
+
+  async register(registerId: number): Promise<RegisterDetail> {
+    return toRegisterDetail(await firstValueFrom(this.http.get(`${API}/registers/${registerId}`)));
+  }
+
+  /** A photo or signature as a file: an image element's own request would lack the header. */
+  photo(photoId: number): Promise<Blob> {
+    return firstValueFrom(this.http.get(`${API}/photos/${photoId}`, { responseType: 'blob' }));
   }
 }

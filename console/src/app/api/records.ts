@@ -125,3 +125,85 @@ export function toRegisterPage(value: unknown): RegisterPage {
     }),
   };
 }
+
+export interface Tally {
+  today: number;
+  week: number;
+}
+
+export interface RecentRegister {
+  id: number;
+  formId: number;
+  formTitle: string;
+  workerLogin: string;
+  workerName: string;
+  createdAt: string;
+  firstText: string | null;
+}
+
+/** Today's and this week's registers: counts per form and per worker, and the newest ones. */
+export interface TodayView {
+  forms: ({ formId: number; title: string } & Tally)[];
+  workers: (Supervisor & Tally)[];
+  latest: RecentRegister[];
+}
+
+export interface RegisterDetail {
+  id: number;
+  form: { id: number; title: string };
+  workerLogin: string;
+  workerName: string;
+  createdAt: string;
+  fields: (Column & { value: string })[];
+}
+
+function tally(record: Json): Tally {
+  return { today: count(record, 'today'), week: count(record, 'week') };
+}
+
+export function toTodayView(value: unknown): TodayView {
+  const record = object(value);
+  return {
+    forms: list(record['forms']).map((item) => {
+      const form = object(item);
+      return { formId: count(form, 'formId'), title: text(form, 'title'), ...tally(form) };
+    }),
+    workers: list(record['workers']).map((item) => ({
+      ...toSupervisor(item),
+      ...tally(object(item)),
+    })),
+    latest: list(record['latest']).map((item) => {
+      const row = object(item);
+      return {
+        id: count(row, 'id'),
+        formId: count(row, 'formId'),
+        formTitle: text(row, 'formTitle'),
+        workerLogin: text(row, 'workerLogin'),
+        workerName: text(row, 'workerName'),
+        createdAt: text(row, 'createdAt'),
+        firstText: row['firstText'] === null ? null : text(row, 'firstText'),
+      };
+    }),
+  };
+}
+
+export function toRegisterDetail(value: unknown): RegisterDetail {
+  const record = object(value);
+  const form = object(record['form']);
+  return {
+    id: count(record, 'id'),
+    form: { id: count(form, 'id'), title: text(form, 'title') },
+    workerLogin: text(record, 'workerLogin'),
+    workerName: text(record, 'workerName'),
+    createdAt: text(record, 'createdAt'),
+    fields: list(record['fields']).map((item) => {
+      const field = object(item);
+      return {
+        id: count(field, 'id'),
+        name: text(field, 'name'),
+        type: text(field, 'type'),
+        value: text(field, 'value'),
+      };
+    }),
+  };
+}

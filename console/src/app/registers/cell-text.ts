@@ -19,6 +19,16 @@ export function cellText(type: string, value: string): string {
     if (value === 'value') return 'Foto sin recibir';
     if (value === 'none') return 'Sin foto';
   }
+  if (type === 'signarure' && value === 'none') return 'Sin firma';
   if (value.startsWith('data:image/')) return 'Imagen';
   return value;
+}
+
+/** The types whose stored value names a picture the server keeps: photos and signatures. */
+const PICTURE_TYPES = new Set(['button', 'signarure']);
+
+/** The id of the photo or signature a value links to; undefined for any other value. */
+export function pictureIdOf(type: string, value: string): number | undefined {
+  const photo = PICTURE_TYPES.has(type) ? PHOTO_LINK.exec(value) : null;
+  return photo === null ? undefined : Number(photo[1]);
 }

@@ -1,7 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   effect,
   inject,
   input,
@@ -20,15 +22,20 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { ConsoleApi, type ExportFile } from '../api/console-api';
 import { failureText } from '../api/failure-text';
 import { formatDateTime } from '../api/format';
-import type { RegisterPage } from '../api/records';
+import type { RegisterPage, RegisterRow } from '../api/records';
 import {
   PAGE_SIZES,
   readRegisterQuery,
   registerQueryParams,
   type RegisterQuery,
 } from '../api/register-query';
-import { cellText } from './cell-text';
+import { pollWhileShown } from '../shell/poll';
+import { cellText, pictureIdOf } from './cell-text';
+import { Picture } from './picture';
 import { saveFile } from './save-file';
+
+/** How often the table asks for its page again while shown. */
+const REFRESH_MS = 10_000;
 
 type PageState =
   | { status: 'loading'; shown: RegisterPage | undefined }
@@ -46,6 +53,7 @@ type PageState =
     MatSelectModule,
     MatSortModule,
     MatTableModule,
+    Picture,
     RouterLink,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -92,6 +100,20 @@ export class RegistersPage {
 
   constructor() {
     effect(() => void this.load(Number(this.formId()), this.query()));
+    const stop = pollWhileShown(() => void this.refresh(), REFRESH_MS, inject(DOCUMENT));
+    inject(DestroyRef).onDestroy(stop);
+  }
+
+  /** The same page again, quietly: new registers show up without a reload or a loading bar. */
+  private async refresh(): Promise<void> {
+    if (this.state().status !== 'ready') return;
+    const load = ++this.loads;
+    try {
+      const page = await this.api.registers(Number(this.formId()), this.query());
+      if (load === this.loads) this.state.set({ status: 'ready', shown: page });
+    } catch {
+      // The screen keeps what it shows; the next round tries again.
+    }
   }
 
   protected async load(formId: number, query: RegisterQuery): Promise<void> {
@@ -116,6 +138,16 @@ export class RegistersPage {
 
   protected cell(values: string[], index: number, type: string): string {
     return cellText(type, values[index] ?? '');
+  }
+
+  protected picture(values: string[], index: number, type: string): number | undefined {
+    return pictureIdOf(type, values[index] ?? '');
+  }
+
+  protected readonly trackRegister = (_index: number, row: RegisterRow) => row.id;
+
+  protected openRegister(registerId: number): void {
+    void this.router.navigate(['/registers', registerId]);
   }
 
   protected date(iso: string): string {

@@ -1,17 +1,35 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { RouterLink, RouterOutlet } from '@angular/router';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from './session';
 
 @Component({
   selector: 'app-root',
-  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterOutlet],
+  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterLinkActive, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header>
       <mat-toolbar>
-        <a class="brand" routerLink="/forms">Diligencia · Consola de supervisión</a>
+        <a class="brand" routerLink="/today">Diligencia · Consola de supervisión</a>
+        @if (session.supervisor()) {
+          <nav aria-label="Secciones">
+            <a
+              mat-button
+              routerLink="/today"
+              routerLinkActive="current"
+              ariaCurrentWhenActive="page"
+              >Hoy</a
+            >
+            <a
+              mat-button
+              routerLink="/forms"
+              routerLinkActive="current"
+              ariaCurrentWhenActive="page"
+              >Formularios</a
+            >
+          </nav>
+        }
         <span class="spacer"></span>
         @if (session.supervisor(); as supervisor) {
           <span class="who">{{ supervisor.displayName }}</span>
@@ -31,6 +49,10 @@ import { Session } from './session';
       color: inherit;
       text-decoration: none;
       font: var(--mat-sys-title-large);
+    }
+    .current {
+      text-decoration: underline;
+      text-underline-offset: 6px;
     }
     .spacer {
       flex: 1;

@@ -7,11 +7,17 @@ import { SpanishPaginator } from './spanish-paginator';
 import { endedSession, supervisorOnly } from './session';
 
 const routes: Routes = [
-  { path: '', pathMatch: 'full', redirectTo: 'forms' },
+  { path: '', pathMatch: 'full', redirectTo: 'today' },
   {
     path: 'sign-in',
     title: 'Iniciar sesión · Consola Diligencia',
     loadComponent: () => import('../sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: 'today',
+    title: 'Hoy · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../today/today.page').then((m) => m.TodayPage),
   },
   {
     path: 'forms',
@@ -43,7 +49,13 @@ const routes: Routes = [
     canActivate: [supervisorOnly],
     loadComponent: () => import('../registers/registers.page').then((m) => m.RegistersPage),
   },
-  { path: '**', redirectTo: 'forms' },
+  {
+    path: 'registers/:registerId',
+    title: 'Registro · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../register/register.page').then((m) => m.RegisterPage),
+  },
+  { path: '**', redirectTo: 'today' },
 ];
 
 export const consoleConfig: ApplicationConfig = {

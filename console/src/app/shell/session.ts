@@ -22,7 +22,7 @@ export class Session {
 
   async signIn(login: string, password: string): Promise<void> {
     this.supervisor.set(await this.api.signIn(login, password));
-    await this.router.navigateByUrl('/forms');
+    await this.router.navigateByUrl('/today');
   }
 
   async signOut(): Promise<void> {

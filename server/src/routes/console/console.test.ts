@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +21,10 @@ import { listFields } from '../../storage/forms.js';
 import { insertPhoto, linkPhoto } from '../../storage/photos.js';
 import { createRegister, saveRegisterValue } from '../../storage/registers.js';
 import { setDisabled, setSupervisor } from '../../storage/users.js';
+
+/** The first bytes of a JPEG and of a PNG: enough for the server to tell them apart. */
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 4, 5]);
 
 interface Sent {
   id: number;
@@ -105,6 +111,7 @@ describe.each(dialects)('the console API on %s', (dialect) => {
   beforeAll(async () => {
     t = await buildTestApp({ dialect });
     f = await seed(t.app, t.db);
+    await writeFile(path.join(t.dataDir, 'uploads', 'a.jpg'), JPEG);
   });
   afterAll(() => t.close());
 
@@ -134,6 +141,9 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       'forms/:form/registers.csv',
       'forms/:form/registers.xlsx?worker=ana',
       'forms/:form/photos.zip?worker=ana',
+      'today',
+      'registers/:register',
+      'photos/:photo',
     ];
     // What changes something, each with a body it would otherwise take.
     const changes: [InjectOptions['method'], string, InjectOptions['payload']?][] = [
@@ -147,7 +157,11 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       ...routes.map((route) => ['GET', route] as (typeof changes)[number]),
       ...changes,
     ];
-    const url = (route: string) => `/console/api/${route.replace(':form', String(f.formId))}`;
+    const url = (route: string) =>
+      `/console/api/${route
+        .replace(':form', String(f.formId))
+        .replace(':register', String(f.registers[0]?.id))
+        .replace(':photo', String(f.photoId))}`;
     const send = (
       method: InjectOptions['method'],
       route: string,
@@ -378,6 +392,66 @@ describe.each(dialects)('the console API on %s', (dialect) => {
         const response = await get(`/console/api/forms/999999/${what}`, f.cookies.supervisor);
         expect(response.statusCode).toBe(404);
         expect(response.json()).toEqual({ error: 'Form 999999 not found' });
+      },
+    );
+  });
+
+  describe('a register’s own page', () => {
+    it('answers every field of the form in order, the photo by its link, unsent ones empty', async () => {
+      const [first, third] = [f.registers[0], f.registers[2]];
+      const answer = async (id: number | undefined) =>
+        (await get(`/console/api/registers/${id}`, f.cookies.supervisor)).json();
+      const fields = (values: string[]) =>
+        ['Nombre', 'Tipo', 'Fachada'].map((name, index) => ({
+          id: f.fieldIds[index],
+          name,
+          type: ['text', 'select', 'button'][index],
+          value: values[index],
+        }));
+      expect(await answer(first?.id)).toEqual({
+        id: first?.id,
+        form: { id: f.formId, title: 'Visita' },
+        workerLogin: 'ana',
+        workerName: 'User ana',
+        createdAt: first?.createdAt,
+        fields: fields(['Zoe', 'Casa', `/photos/${f.photoId}`]),
+      });
+      expect(await answer(third?.id)).toMatchObject({ fields: fields(['beatriz', '', '']) });
+    });
+
+    it.each(['registers', 'photos'])('answers 404 JSON for %s that do not exist', async (kind) => {
+      const response = await get(`/console/api/${kind}/999999`, f.cookies.supervisor);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: expect.stringMatching(/not found/) });
+    });
+  });
+
+  describe('a photo for a supervisor', () => {
+    it.each([
+      ['a JPEG photo', 'c.jpg', JPEG, 'image/jpeg'],
+      ['a PNG signature', 'c.png', PNG, 'image/png'],
+    ])(
+      'sends %s of any worker with its type, kept in no cache',
+      async (_name, file, bytes, type) => {
+        await writeFile(path.join(t.dataDir, 'uploads', file), bytes);
+        const beto = await t.db
+          .selectFrom('users')
+          .select('id')
+          .where('login', '=', 'beto')
+          .executeTakeFirstOrThrow();
+        const photoId = await insertPhoto(t.db, {
+          storedName: file,
+          sentName: file,
+          size: bytes.length,
+          sha256: 'x',
+          uploaderId: beto.id,
+          createdAt: june(2),
+        });
+        const response = await get(`/console/api/photos/${photoId}`, f.cookies.supervisor);
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-type']).toBe(type);
+        expect(response.headers['cache-control']).toBe('no-store');
+        expect(response.rawPayload).toEqual(bytes);
       },
     );
   });

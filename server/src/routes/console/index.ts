@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../schemas.js';
 import { consoleExportRoutes } from './exports.js';
 import { consoleFormRoutes } from './forms.js';
+import { consoleRegisterPageRoutes } from './register-page.js';
 import { consoleRegisterRoutes } from './registers.js';
 import { supervisorGuard } from './role.js';
 import { consoleSessionRoutes, whoAmIRoute } from './session.js';
+import { consoleTodayRoutes } from './today.js';
 
 /**
  * The supervisors' console API, registered under `/console/api`. Apart from signing in and out,
@@ -12,7 +14,7 @@ import { consoleSessionRoutes, whoAmIRoute } from './session.js';
  */
 export async function consoleRoutes(
   app: FastifyInstance,
-  deps: LoginDeps & { timeZone: string; uploadsDir: string },
+  deps: LoginDeps & { timeZone: string; uploadsDir: string; clock: () => number },
 ): Promise<void> {
   consoleSessionRoutes(app, deps);
   await app.register(async (guarded) => {
@@ -22,5 +24,7 @@ export async function consoleRoutes(
     consoleFormRoutes(guarded, deps.db);
     consoleRegisterRoutes(guarded, deps.db, deps.timeZone);
     consoleExportRoutes(guarded, deps);
+    consoleTodayRoutes(guarded, deps.db, deps.timeZone, deps.clock);
+    consoleRegisterPageRoutes(guarded, deps.db, deps.uploadsDir);
   });
 }
