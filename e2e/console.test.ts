@@ -57,7 +57,7 @@ describe("the supervisors' console", () => {
   });
 
   it('keeps a worker out: the sign-in says why and no console page opens', async () => {
-    await page.goto(`${server.url}/console/forms`);
+    await page.goto(`${server.url}/console/`);
     await consoleSignIn.expectShown(page);
     await consoleScreenshot(page, 'console-sign-in');
 

@@ -20,9 +20,11 @@ export class Session {
     return found;
   }
 
+  /** Signs in and goes back to the page that asked for it, else to "Hoy". */
   async signIn(login: string, password: string): Promise<void> {
     this.supervisor.set(await this.api.signIn(login, password));
-    await this.router.navigateByUrl('/today');
+    const back = this.router.routerState.snapshot.root.queryParamMap.get(RETURN_TO);
+    await this.router.navigateByUrl(back !== null && isConsolePath(back) ? back : '/today');
   }
 
   async signOut(): Promise<void> {
@@ -37,10 +39,19 @@ export class Session {
   }
 }
 
-export const supervisorOnly: CanActivateFn = async () => {
+/** The query key of the sign-in page that names where to go once signed in. */
+export const RETURN_TO = 'volver';
+
+/** Only a path of the console itself: a full address would lead a supervisor off-site. */
+export function isConsolePath(path: string): boolean {
+  return path.startsWith('/') && !path.startsWith('//') && !path.startsWith('/\\');
+}
+
+export const supervisorOnly: CanActivateFn = async (_route, state) => {
   const session = inject(Session);
   const router = inject(Router);
-  return (await session.check()) === null ? router.parseUrl('/sign-in') : true;
+  if ((await session.check()) !== null) return true;
+  return router.createUrlTree(['/sign-in'], { queryParams: { [RETURN_TO]: state.url } });
 };
 
 /** A session that ended (expired, signed out elsewhere, role taken away) leads to the sign-in. */
