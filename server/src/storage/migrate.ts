@@ -8,6 +8,7 @@ import * as onePhotoPerField from './migrations/2026-12-25T1000-one-photo-per-fi
 import * as abuseLimits from './migrations/2026-12-25T1200-abuse-limits.js';
 import * as supervisorRole from './migrations/2026-12-25T1300-supervisor-role.js';
 import * as formVersions from './migrations/2026-12-25T1400-form-versions.js';
+import * as auditLog from './migrations/2026-12-25T1520-audit-log.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25T1200-abuse-limits': abuseLimits,
   '2026-12-25T1300-supervisor-role': supervisorRole,
   '2026-12-25T1400-form-versions': formVersions,
+  '2026-12-25T1520-audit-log': auditLog,
 };
 
 const provider: MigrationProvider = {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../schemas.js';
+import { consoleAuditRoutes } from './audit.js';
 import { consoleFormRoutes } from './forms.js';
 import { consoleRegisterRoutes } from './registers.js';
 import { supervisorGuard } from './role.js';
 import { consoleSessionRoutes, whoAmIRoute } from './session.js';
+import { consoleWorkerRoutes } from './workers.js';
 
 /**
  * The supervisors' console API, registered under `/console/api`. Apart from signing in and out,
@@ -20,5 +22,7 @@ export async function consoleRoutes(
     whoAmIRoute(guarded);
     consoleFormRoutes(guarded, deps.db);
     consoleRegisterRoutes(guarded, deps.db, deps.timeZone);
+    consoleWorkerRoutes(guarded, deps);
+    consoleAuditRoutes(guarded, deps.db);
   });
 }
