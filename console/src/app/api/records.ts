@@ -45,25 +45,25 @@ export class MalformedAnswer extends Error {
 
 type Json = Record<string, unknown>;
 
-function object(value: unknown): Json {
+export function object(value: unknown): Json {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new MalformedAnswer('expected an object');
   }
   return value as Json;
 }
 
-function list(value: unknown): unknown[] {
+export function list(value: unknown): unknown[] {
   if (!Array.isArray(value)) throw new MalformedAnswer('expected a list');
   return value;
 }
 
-function text(record: Json, key: string): string {
+export function text(record: Json, key: string): string {
   const value = record[key];
   if (typeof value !== 'string') throw new MalformedAnswer(`${key} is not a text`);
   return value;
 }
 
-function count(record: Json, key: string): number {
+export function count(record: Json, key: string): number {
   const value = record[key];
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
     throw new MalformedAnswer(`${key} is not a whole number`);

@@ -1,17 +1,34 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { RouterLink, RouterOutlet } from '@angular/router';
+import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { Session } from './session';
 
 @Component({
   selector: 'app-root',
-  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterOutlet],
+  imports: [MatToolbarModule, MatButtonModule, RouterLink, RouterLinkActive, RouterOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header>
       <mat-toolbar>
         <a class="brand" routerLink="/forms">Diligencia · Consola de supervisión</a>
+        @if (session.supervisor()) {
+          <nav aria-label="Secciones">
+            <a mat-button routerLink="/forms" routerLinkActive="active" ariaCurrentWhenActive="page"
+              >Formularios</a
+            >
+            <a
+              mat-button
+              routerLink="/workers"
+              routerLinkActive="active"
+              ariaCurrentWhenActive="page"
+              >Trabajadores</a
+            >
+            <a mat-button routerLink="/audit" routerLinkActive="active" ariaCurrentWhenActive="page"
+              >Auditoría</a
+            >
+          </nav>
+        }
         <span class="spacer"></span>
         @if (session.supervisor(); as supervisor) {
           <span class="who">{{ supervisor.displayName }}</span>
@@ -31,6 +48,10 @@ import { Session } from './session';
       color: inherit;
       text-decoration: none;
       font: var(--mat-sys-title-large);
+    }
+    nav .active {
+      text-decoration: underline;
+      text-underline-offset: 4px;
     }
     .spacer {
       flex: 1;
