@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -77,7 +85,11 @@ export class WorkerFormsPage {
   protected readonly noticeIsError = signal(false);
 
   constructor() {
-    effect(() => void this.load(Number(this.workerId())));
+    effect(() => {
+      const workerId = Number(this.workerId());
+      // Loading reads the state it replaces; only a new worker id loads again.
+      untracked(() => void this.load(workerId));
+    });
   }
 
   protected ready() {
