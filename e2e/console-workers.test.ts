@@ -29,13 +29,17 @@ function fieldMessage(page: Page, label: string) {
     .locator('mat-hint');
 }
 
-/** Material's dialogs fade in: axe would measure the colours halfway. */
-async function openedDialog(page: Page, name: string) {
-  const dialog = page.getByRole('dialog', { name });
-  await dialog.waitFor();
+/** Material's dialogs fade in and its boxes draw their tick: axe would measure halfway. */
+async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+}
+
+async function openedDialog(page: Page, name: string) {
+  const dialog = page.getByRole('dialog', { name });
+  await dialog.waitFor();
+  await settled(page);
   return dialog;
 }
 
@@ -90,6 +94,7 @@ describe("the console's workers and its log of changes", () => {
     await consoleScreenshot(page, 'console-workers-password-dialog');
     await dialog.getByRole('button', { name: 'Entendido' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await consoleScreenshot(page, 'console-workers-created');
     await expect.poll(() => columnTexts(page, 'Usuario')).toEqual(['demo', LOGIN, SUPERVISOR_USER]);
     expect(await columnTexts(page, 'Nombre')).toContain(NAME);
     // Nothing on the screen keeps the password once the dialog is gone.
@@ -101,6 +106,7 @@ describe("the console's workers and its log of changes", () => {
     await page.getByRole('heading', { name: `Formularios de ${LOGIN}` }).waitFor();
     await page.getByRole('checkbox', { name: FORM }).check();
     await page.getByRole('status').getByText(`Asignado: ${FORM}.`).waitFor();
+    await settled(page);
     await consoleScreenshot(page, 'console-worker-forms');
 
     phone = await openPhone(browser);
@@ -131,17 +137,34 @@ describe("the console's workers and its log of changes", () => {
     await phone.context.close();
   });
 
+  it('resets a password, refusing a short one at its field', async () => {
+    await page.getByRole('button', { name: `Cambiar la contraseña de ${LOGIN}` }).click();
+    const dialog = await openedDialog(page, `Nueva contraseña para ${LOGIN}`);
+    await dialog.getByLabel('Nueva contraseña').fill('corta');
+    await dialog.getByLabel('Nueva contraseña').press('Enter');
+    await dialog.getByText('La contraseña debe tener al menos 8 caracteres.').waitFor();
+    await consoleScreenshot(page, 'console-workers-password-refused');
+    await dialog.getByLabel('Nueva contraseña').fill('otra-clave-de-lucia');
+    await dialog.getByRole('button', { name: 'Cambiar contraseña' }).click();
+    const shown = await openedDialog(page, `Contraseña de ${LOGIN}`);
+    expect(await shown.getByTestId('new-password').textContent()).toBe('otra-clave-de-lucia');
+    await shown.getByRole('button', { name: 'Entendido' }).click();
+    await shown.waitFor({ state: 'detached' });
+    await page.getByRole('status').getByText(`Se cambió la contraseña de ${LOGIN}`).waitFor();
+  });
+
   it('lists every change in the log, newest first, with who made it', async () => {
     await page.getByRole('navigation').getByRole('link', { name: 'Auditoría' }).click();
     await page.getByRole('heading', { name: 'Auditoría' }).waitFor();
     await expect
       .poll(() => columnTexts(page, 'Qué'))
       .toEqual([
+        `Cambió la contraseña de ${LOGIN}`,
         `Desactivó al trabajador ${LOGIN}`,
         expect.stringMatching(new RegExp(`^Asignó un formulario a ${LOGIN}: \\d+ ${FORM}$`)),
         `Creó el trabajador ${LOGIN}: ${NAME}`,
       ]);
-    expect(await columnTexts(page, 'Quién')).toEqual(Array(3).fill(SUPERVISOR_USER));
+    expect(await columnTexts(page, 'Quién')).toEqual(Array(4).fill(SUPERVISOR_USER));
     for (const when of await columnTexts(page, 'Cuándo')) {
       expect(when).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, type NgForm } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatDialog } from '@angular/material/dialog';
@@ -68,6 +68,9 @@ export class WorkersPage {
     return state.status === 'failed' ? state.message : '';
   });
 
+  /** Rows kept across reloads, so the button just pressed keeps the focus. */
+  protected readonly byId = (_index: number, worker: Worker) => worker.id;
+
   constructor() {
     void this.load();
   }
@@ -89,12 +92,14 @@ export class WorkersPage {
     return this.refusals()[field] ?? '';
   }
 
-  protected async create(): Promise<void> {
+  protected async create(form: NgForm): Promise<void> {
     const worker = this.draft();
     this.creating.set(true);
     this.refusals.set({});
     try {
       await this.api.create(worker);
+      // A fresh form, not one whose emptied required fields already count as mistakes.
+      form.resetForm();
       this.draft.set(EMPTY);
       const shown: PasswordShown = { login: worker.login, password: worker.password };
       this.dialogs.open(PasswordShownDialog, { data: shown, width: '420px' });
