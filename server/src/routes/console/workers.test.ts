@@ -1,13 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../../test/databases.js';
-import {
-  addUser,
-  buildTestApp,
-  signIn,
-  SMALL_FORM,
-  type TestApp,
-} from '../../../test/helper.js';
+import { addUser, buildTestApp, signIn, SMALL_FORM, type TestApp } from '../../../test/helper.js';
 import { verifyPassword } from '../../domain/passwords.js';
 import { importForms } from '../../domain/form-definition.js';
 import { findForm } from '../../storage/forms.js';
