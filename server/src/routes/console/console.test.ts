@@ -131,6 +131,8 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       'forms/:form/registers',
       'forms/:form/registers?page=2&pageSize=1',
       'forms/:form/registers.csv',
+      'workers',
+      'audit',
     ];
     const url = (route: string) => `/console/api/${route.replace(':form', String(f.formId))}`;
 

@@ -11,12 +11,7 @@ import { createUser, findUserByLogin, setDisabled, setPasswordHash } from '../..
 import { findWorker, listWorkerForms, listWorkers } from '../../storage/workers.js';
 import { sessionUser } from '../../session.js';
 import { id, text } from '../schemas.js';
-import {
-  newWorkerProblem,
-  passwordProblem,
-  type FieldProblem,
-  type NewWorker,
-} from './worker-input.js';
+import { newWorkerProblem, passwordProblem, type NewWorker } from './worker-input.js';
 
 // Wide enough that a text a little too long gets the field's own message, not the schema's.
 const BODY_TEXT = { ...text, maxLength: 4000 } as const;
@@ -47,11 +42,7 @@ const passwordBody = {
   additionalProperties: false,
 } as const;
 
-function refuse(
-  reply: FastifyReply,
-  status: number,
-  problem: FieldProblem | { field: string; error: string },
-) {
+function refuse(reply: FastifyReply, status: number, problem: { field: string; error: string }) {
   return reply.code(status).send(problem);
 }
 
