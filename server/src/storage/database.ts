@@ -107,6 +107,16 @@ export interface QuotaUseTable {
   used: number;
 }
 
+/** One change made in the console: who (`actor_id`), when, what (`action`) to whom (`target`). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: IsoTime;
+  actor_id: number;
+  action: string;
+  target: string;
+  detail: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -119,6 +129,7 @@ export interface Database {
   photos: PhotosTable;
   sign_in_failures: SignInFailuresTable;
   quota_use: QuotaUseTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -9,6 +9,7 @@ import * as abuseLimits from './migrations/2026-12-25T1200-abuse-limits.js';
 import * as supervisorRole from './migrations/2026-12-25T1300-supervisor-role.js';
 import * as formVersions from './migrations/2026-12-25T1400-form-versions.js';
 import * as registersByTime from './migrations/2026-12-25T1510-registers-by-time.js';
+import * as auditLog from './migrations/2026-12-25T1520-audit-log.js';
 import * as formRetired from './migrations/2026-12-25T1530-form-retired.js';
 import type { Database } from './database.js';
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25T1300-supervisor-role': supervisorRole,
   '2026-12-25T1400-form-versions': formVersions,
   '2026-12-25T1510-registers-by-time': registersByTime,
+  '2026-12-25T1520-audit-log': auditLog,
   '2026-12-25T1530-form-retired': formRetired,
 };
 

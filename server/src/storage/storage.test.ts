@@ -15,6 +15,7 @@ import {
 import { createSession, deleteUserSessions, findActiveSession } from './sessions.js';
 
 const TABLES = [
+  'audit_log',
   'fields',
   'form_assignments',
   'forms',
@@ -47,6 +48,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-25T1300-supervisor-role',
       '2026-12-25T1400-form-versions',
       '2026-12-25T1510-registers-by-time',
+      '2026-12-25T1520-audit-log',
       '2026-12-25T1530-form-retired',
     ]);
     const tables = await database.db.introspection.getTables();

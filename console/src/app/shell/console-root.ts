@@ -28,6 +28,20 @@ import { Session } from './session';
               ariaCurrentWhenActive="page"
               >Formularios</a
             >
+            <a
+              mat-button
+              routerLink="/workers"
+              routerLinkActive="current"
+              ariaCurrentWhenActive="page"
+              >Trabajadores</a
+            >
+            <a
+              mat-button
+              routerLink="/audit"
+              routerLinkActive="current"
+              ariaCurrentWhenActive="page"
+              >Auditoría</a
+            >
           </nav>
         }
         <span class="spacer"></span>

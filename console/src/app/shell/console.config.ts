@@ -55,6 +55,24 @@ const routes: Routes = [
     canActivate: [supervisorOnly],
     loadComponent: () => import('../register/register.page').then((m) => m.RegisterPage),
   },
+  {
+    path: 'workers',
+    title: 'Trabajadores · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../workers/workers.page').then((m) => m.WorkersPage),
+  },
+  {
+    path: 'workers/:workerId/forms',
+    title: 'Formularios del trabajador · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../workers/worker-forms.page').then((m) => m.WorkerFormsPage),
+  },
+  {
+    path: 'audit',
+    title: 'Auditoría · Consola Diligencia',
+    canActivate: [supervisorOnly],
+    loadComponent: () => import('../audit/audit.page').then((m) => m.AuditPage),
+  },
   { path: '**', redirectTo: 'today' },
 ];
 

@@ -144,6 +144,8 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       'today',
       'registers/:register',
       'photos/:photo',
+      'workers',
+      'audit',
     ];
     // What changes something, each with a body it would otherwise take.
     const changes: [InjectOptions['method'], string, InjectOptions['payload']?][] = [

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginDeps } from '../schemas.js';
+import { consoleAuditRoutes } from './audit.js';
 import { consoleExportRoutes } from './exports.js';
 import { consoleFormRoutes } from './forms.js';
 import { consoleRegisterPageRoutes } from './register-page.js';
@@ -7,6 +8,7 @@ import { consoleRegisterRoutes } from './registers.js';
 import { supervisorGuard } from './role.js';
 import { consoleSessionRoutes, whoAmIRoute } from './session.js';
 import { consoleTodayRoutes } from './today.js';
+import { consoleWorkerRoutes } from './workers.js';
 
 /**
  * The supervisors' console API, registered under `/console/api`. Apart from signing in and out,
@@ -26,5 +28,7 @@ export async function consoleRoutes(
     consoleExportRoutes(guarded, deps);
     consoleTodayRoutes(guarded, deps.db, deps.timeZone, deps.clock);
     consoleRegisterPageRoutes(guarded, deps.db, deps.uploadsDir);
+    consoleWorkerRoutes(guarded, deps);
+    consoleAuditRoutes(guarded, deps.db);
   });
 }
