@@ -6,6 +6,11 @@ const ACTIONS: Record<string, string> = {
   'worker.password': 'Cambió la contraseña de',
   'worker.assign': 'Asignó un formulario a',
   'worker.unassign': 'Quitó un formulario a',
+  'form.import': 'Importó el formulario n.º',
+  'form.assign': 'Asignó a un trabajador el formulario n.º',
+  'form.unassign': 'Quitó a un trabajador el formulario n.º',
+  'form.retire': 'Retiró el formulario n.º',
+  'form.restore': 'Volvió a poner en uso el formulario n.º',
 };
 
 export function auditText(entry: { action: string; target: string; detail: string }): string {

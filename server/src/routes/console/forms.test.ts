@@ -2,6 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../../test/databases.js';
 import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
+import { listAudit } from '../../storage/audit.js';
 import { findForm, listAllForms } from '../../storage/forms.js';
 import { createRegister } from '../../storage/registers.js';
 import { setSupervisor } from '../../storage/users.js';
@@ -283,6 +284,34 @@ describe.each(dialects)('managing forms in the console on %s', (dialect) => {
       expect(await phoneForms()).toContain(formId);
       expect(await phoneStatuses()).toEqual([200, 200, 200]);
       expect((await findForm(t.db, formId))?.version).toBe(before + 2);
+    });
+  });
+
+  describe('the audit log', () => {
+    it('records each change, with the supervisor, in the order made; a refused one records nothing', async () => {
+      const before = await listAudit(t.db, { offset: 0, limit: 1000 });
+      const response = await importFile(FILE);
+      const [first, second] = (response.json() as { forms: { id: number }[] }).forms;
+      const formId = String(first?.id);
+      await send('PUT', `forms/${formId}/workers/ana`);
+      await send('DELETE', `forms/${formId}/workers/ana`);
+      await send('PUT', `forms/${formId}/retired`);
+      await send('PUT', `forms/${formId}/retired`);
+      await send('DELETE', `forms/${formId}/retired`);
+      expect((await importFile(withField({ name: 'Mal', type: 'nada' }))).statusCode).toBe(400);
+      const after = await listAudit(t.db, { offset: 0, limit: 1000 });
+      const added = after.slice(0, after.length - before.length).reverse();
+      expect(
+        added.map(({ actorLogin, action, target, detail }) => [actorLogin, action, target, detail]),
+      ).toEqual([
+        ['sara', 'form.import', formId, 'Inspección'],
+        ['sara', 'form.import', String(second?.id), 'Cierre'],
+        ['sara', 'form.assign', formId, 'ana'],
+        ['sara', 'form.unassign', formId, 'ana'],
+        // Retiring an already retired form changes nothing, and so records nothing.
+        ['sara', 'form.retire', formId, ''],
+        ['sara', 'form.restore', formId, ''],
+      ]);
     });
   });
 });

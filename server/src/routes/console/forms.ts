@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../domain/errors.js';
-import { checkFormFile, importForms } from '../../domain/form-definition.js';
+import { checkFormFile, storeForms } from '../../domain/form-definition.js';
 import { isoNow } from '../../domain/time.js';
+import { sessionUser } from '../../session.js';
+import { recordAudit } from '../../storage/audit.js';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../../storage/database.js';
 import {
@@ -44,7 +46,7 @@ async function requireUser(db: Db, login: string) {
 export function consoleFormRoutes(app: FastifyInstance, db: Kysely<Database>): void {
   app.get('/forms', () => listFormOverviews(db));
 
-  // Each change below is one of the console's audited actions; their records join these handlers.
+  // Each change below is recorded in the audit log, in the transaction that makes it.
   app.post('/forms/import', { bodyLimit: FORM_FILE_LIMIT }, async (request, reply) => {
     const checked = checkFormFile(request.body);
     if ('issues' in checked) {
@@ -52,7 +54,16 @@ export function consoleFormRoutes(app: FastifyInstance, db: Kysely<Database>): v
         .code(400)
         .send({ error: 'Invalid form file', errors: formFileErrors(checked.issues) });
     }
-    const ids = await importForms(db, checked.file, []);
+    const actorId = sessionUser(request).id;
+    // Imported forms are assigned to nobody: the supervisor assigns them next.
+    const ids = await db.transaction().execute(async (trx) => {
+      const stored = await storeForms(trx, checked.file, []);
+      for (const [index, formId] of stored.entries()) {
+        const detail = checked.file.forms[index]?.title;
+        await recordAudit(trx, { actorId, action: 'form.import', target: String(formId), detail });
+      }
+      return stored;
+    });
     return reply.code(201).send({
       forms: ids.map((formId, index) => ({ id: formId, title: checked.file.forms[index]?.title })),
     });
@@ -101,6 +112,12 @@ export function consoleFormRoutes(app: FastifyInstance, db: Kysely<Database>): v
         const form = await requireForm(trx, request.params.id);
         const user = await requireUser(trx, request.params.login);
         await assignForm(trx, form.id, user.id);
+        await recordAudit(trx, {
+          actorId: sessionUser(request).id,
+          action: 'form.assign',
+          target: String(form.id),
+          detail: user.login,
+        });
       });
       return { assigned: true };
     },
@@ -114,6 +131,12 @@ export function consoleFormRoutes(app: FastifyInstance, db: Kysely<Database>): v
         const form = await requireForm(trx, request.params.id);
         const user = await requireUser(trx, request.params.login);
         await unassignForm(trx, form.id, user.id);
+        await recordAudit(trx, {
+          actorId: sessionUser(request).id,
+          action: 'form.unassign',
+          target: String(form.id),
+          detail: user.login,
+        });
       });
       return { assigned: false };
     },
@@ -132,7 +155,14 @@ export function consoleFormRoutes(app: FastifyInstance, db: Kysely<Database>): v
           const form = await requireForm(trx, request.params.id);
           // Retiring twice keeps the first time.
           const next = retire ? (form.retired_at ?? isoNow()) : null;
-          if (next !== form.retired_at) await setFormRetired(trx, form.id, next);
+          if (next !== form.retired_at) {
+            await setFormRetired(trx, form.id, next);
+            await recordAudit(trx, {
+              actorId: sessionUser(request).id,
+              action: retire ? 'form.retire' : 'form.restore',
+              target: String(form.id),
+            });
+          }
           return next;
         });
         return { retiredAt };
