@@ -333,7 +333,9 @@ describe('filling in the demo form', () => {
     await number.pressSequentially('3,5');
     await expect.poll(() => note.count()).toBe(0);
     expect(await number.inputValue()).toBe('3,5');
-    expect(await formScreen.input(page, 'barcode', 'Número del medidor').inputValue()).toBe('3,5');
+    await expect
+      .poll(() => formScreen.input(page, 'barcode', 'Número del medidor').inputValue())
+      .toBe('3,5');
   });
 
   it('lets a filled form through the required-field test; the decimal arrives with a point', async () => {
