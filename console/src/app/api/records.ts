@@ -73,6 +73,12 @@ export function count(record: Json, key: string): number {
   return value;
 }
 
+export function flag(record: Json, key: string): boolean {
+  const value = record[key];
+  if (typeof value !== 'boolean') throw new MalformedAnswer(`${key} is not true or false`);
+  return value;
+}
+
 export function textOrNull(record: Json, key: string): string | null {
   return record[key] === null ? null : text(record, key);
 }

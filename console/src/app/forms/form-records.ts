@@ -1,4 +1,4 @@
-import { count, list, MalformedAnswer, object, text, textOrNull, type Json } from '../api/records';
+import { count, flag, list, MalformedAnswer, object, text, textOrNull } from '../api/records';
 
 export interface FormField {
   id: number;
@@ -33,12 +33,6 @@ export interface FormDetail {
 export interface ImportError {
   path: string;
   message: string;
-}
-
-function flag(record: Json, key: string): boolean {
-  const value = record[key];
-  if (typeof value !== 'boolean') throw new MalformedAnswer(`${key} is not true or false`);
-  return value;
 }
 
 function texts(value: unknown): string[] {

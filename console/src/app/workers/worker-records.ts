@@ -1,4 +1,4 @@
-import { count, list, MalformedAnswer, object, text } from '../api/records';
+import { count, flag, list, object, text } from '../api/records';
 
 export interface Worker {
   id: number;
@@ -30,12 +30,6 @@ export interface AuditPage {
   page: number;
   pageSize: number;
   entries: AuditEntry[];
-}
-
-function flag(record: Record<string, unknown>, key: string): boolean {
-  const value = record[key];
-  if (typeof value !== 'boolean') throw new MalformedAnswer(`${key} is not a yes or no`);
-  return value;
 }
 
 export function toWorkers(value: unknown): Worker[] {

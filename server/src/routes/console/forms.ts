@@ -104,43 +104,30 @@ export function consoleFormRoutes(app: FastifyInstance, db: Kysely<Database>): v
     },
   );
 
-  app.put<{ Params: { id: number; login: string } }>(
-    '/forms/:id/workers/:login',
-    { schema: { params: workerParams } },
-    async (request) => {
-      await db.transaction().execute(async (trx) => {
-        const form = await requireForm(trx, request.params.id);
-        const user = await requireUser(trx, request.params.login);
-        await assignForm(trx, form.id, user.id);
-        await recordAudit(trx, {
-          actorId: sessionUser(request).id,
-          action: 'form.assign',
-          target: String(form.id),
-          detail: user.login,
+  for (const [method, assigned] of [
+    ['PUT', true],
+    ['DELETE', false],
+  ] as const) {
+    app.route<{ Params: { id: number; login: string } }>({
+      method,
+      url: '/forms/:id/workers/:login',
+      schema: { params: workerParams },
+      handler: async (request) => {
+        await db.transaction().execute(async (trx) => {
+          const form = await requireForm(trx, request.params.id);
+          const user = await requireUser(trx, request.params.login);
+          await (assigned ? assignForm : unassignForm)(trx, form.id, user.id);
+          await recordAudit(trx, {
+            actorId: sessionUser(request).id,
+            action: assigned ? 'form.assign' : 'form.unassign',
+            target: String(form.id),
+            detail: user.login,
+          });
         });
-      });
-      return { assigned: true };
-    },
-  );
-
-  app.delete<{ Params: { id: number; login: string } }>(
-    '/forms/:id/workers/:login',
-    { schema: { params: workerParams } },
-    async (request) => {
-      await db.transaction().execute(async (trx) => {
-        const form = await requireForm(trx, request.params.id);
-        const user = await requireUser(trx, request.params.login);
-        await unassignForm(trx, form.id, user.id);
-        await recordAudit(trx, {
-          actorId: sessionUser(request).id,
-          action: 'form.unassign',
-          target: String(form.id),
-          detail: user.login,
-        });
-      });
-      return { assigned: false };
-    },
-  );
+        return { assigned };
+      },
+    });
+  }
 
   for (const [method, retire] of [
     ['PUT', true],
