@@ -35,14 +35,15 @@ export async function ensureDemo(
   givenPassword: string | undefined,
   givenSupervisorPassword?: string,
 ): Promise<DemoSetup> {
-  const file = parseFormFile(demoForms);
-  const worker = demoPassword(givenPassword);
-  const supervisor = demoPassword(givenSupervisorPassword);
-  const [workerHash, supervisorHash] = await Promise.all([
-    hashPassword(worker.password),
-    hashPassword(supervisor.password),
-  ]);
   if (!(await hasAnyUser(db))) {
+    // Hashed only here: every later start finds the users and needs no slow hash.
+    const file = parseFormFile(demoForms);
+    const worker = demoPassword(givenPassword);
+    const supervisor = demoPassword(givenSupervisorPassword);
+    const [workerHash, supervisorHash] = await Promise.all([
+      hashPassword(worker.password),
+      hashPassword(supervisor.password),
+    ]);
     const createdAt = isoNow();
     const userId = await createUser(db, {
       login: DEMO_LOGIN,
