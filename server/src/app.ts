@@ -20,13 +20,13 @@ import { FailureLimiter } from './domain/rate-limit.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   limitConnectionsPerAddress,
-} from './connection-limits.js';
-import { closeIfBodyUnread, keepWhileAnswering } from './connections.js';
-import { headTimeoutMs, keepHeadDeadline, requestDeadline } from './deadlines.js';
-import { resourceIsolation } from './isolation.js';
+} from './plugins/connection-limits.js';
+import { closeIfBodyUnread, keepWhileAnswering } from './plugins/connections.js';
+import { headTimeoutMs, keepHeadDeadline, requestDeadline } from './plugins/deadlines.js';
+import { resourceIsolation } from './plugins/isolation.js';
 import { APP_HEADER } from './domain/resource-isolation.js';
-import { requestLog, type LogStream } from './logging.js';
-import { securityHeaders } from './security-headers.js';
+import { requestLog, type LogStream } from './plugins/logging.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { SIGN_IN_PATH, authRoutes } from './routes/auth.js';
 import { consoleRoutes } from './routes/console/index.js';
@@ -34,7 +34,7 @@ import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
-import { cookiePolicyFor, sessionGuard } from './session.js';
+import { cookiePolicyFor, sessionGuard } from './plugins/session.js';
 import { DEFAULT_QUOTAS, type Settings } from './settings.js';
 import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';

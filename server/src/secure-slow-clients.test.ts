@@ -7,7 +7,7 @@ import { connect as connectTls } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_HEADERS, addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
 import { APP_HEADER } from './domain/resource-isolation.js';
-import { MAX_UPLOADS_PER_SESSION } from './connection-limits.js';
+import { MAX_UPLOADS_PER_SESSION } from './plugins/connection-limits.js';
 
 let t: TestApp | undefined;
 const sessions: ClientHttp2Session[] = [];

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app.js';
 import { DEMO_LOGIN, DEMO_SUPERVISOR_LOGIN } from './domain/demo.js';
-import { StdoutLog } from './logging.js';
+import { StdoutLog } from './plugins/logging.js';
 import { loadSessionSecret } from './secret.js';
 import { parseSettings, SettingsError, type Settings } from './settings.js';
 import { openServerStorage } from './startup.js';

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './connection-limits.js';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './plugins/connection-limits.js';
 import { isTimeZone, machineTimeZone } from './domain/time.js';
 
 export interface Settings {

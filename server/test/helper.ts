@@ -12,7 +12,7 @@ import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
-import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/session.js';
+import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/plugins/session.js';
 import { DEFAULT_QUOTAS, type Quotas, type TrustProxy } from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DatabaseLimits } from '../src/storage/busy.js';

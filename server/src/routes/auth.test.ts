@@ -4,7 +4,7 @@ import { dialects } from '../../test/databases.js';
 import { disableUser, setPassword } from '../admin/commands.js';
 import { FailureLimiter } from '../domain/rate-limit.js';
 import { isoNow, isoPlus } from '../domain/time.js';
-import { sessionKey } from '../session.js';
+import { sessionKey } from '../plugins/session.js';
 import {
   addUser,
   APP_HEADERS,

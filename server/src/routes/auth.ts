@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endSession, startSession } from '../session.js';
+import { endSession, startSession } from '../plugins/session.js';
 import { query, text, type LoginDeps } from './schemas.js';
 import { checkCredentials } from './sign-in.js';
 

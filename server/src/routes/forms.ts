@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireAssignedForm, requireSelf } from '../domain/access.js';
-import { sessionUser } from '../session.js';
+import { sessionUser } from '../plugins/session.js';
 import type { Form } from '../storage/database.js';
 import {
   listAssignedForms,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { limitUploadsPerSession } from '../connection-limits.js';
+import { limitUploadsPerSession } from '../plugins/connection-limits.js';
 import { HttpError } from '../domain/errors.js';
 import {
   formatOfBytes,
@@ -16,7 +16,7 @@ import {
 import { linkUploadedPhoto } from '../domain/photo-link.js';
 import type { MinuteQuota } from '../domain/quota.js';
 import { isoNow } from '../domain/time.js';
-import { sessionUser } from '../session.js';
+import { sessionUser } from '../plugins/session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
 import { partialFile } from '../storage/upload-files.js';
 import { sendPhotoFile } from './photo-file.js';

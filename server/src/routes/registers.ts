@@ -13,7 +13,7 @@ import { createSubmissionRegister } from '../domain/photo-link.js';
 import type { MinuteQuota } from '../domain/quota.js';
 import { formatLocal, isoNow, isoUtc } from '../domain/time.js';
 import { MAX_VALUE_LENGTH, fitsEveryField, requireFitsField } from '../domain/value-limits.js';
-import { sessionUser } from '../session.js';
+import { sessionUser } from '../plugins/session.js';
 import {
   createRegister,
   findRegisterDetail,

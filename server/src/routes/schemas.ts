@@ -7,7 +7,7 @@ import type { BoundedWork } from '../domain/bounded-work.js';
 import type { FailureLimiter } from '../domain/rate-limit.js';
 import { MAX_VALUE_LENGTH } from '../domain/value-limits.js';
 import type { Database } from '../storage/database.js';
-import type { CookiePolicy, sessionGuard } from '../session.js';
+import type { CookiePolicy, sessionGuard } from '../plugins/session.js';
 
 /** What every route group is given by the app. */
 export interface RouteDeps {

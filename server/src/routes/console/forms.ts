@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../domain/errors.js';
 import { checkFormFile, storeForms } from '../../domain/form-definition.js';
 import { isoNow } from '../../domain/time.js';
-import { sessionUser } from '../../session.js';
+import { sessionUser } from '../../plugins/session.js';
 import { recordAudit } from '../../storage/audit.js';
 import type { Kysely } from 'kysely';
 import type { Database, Db } from '../../storage/database.js';

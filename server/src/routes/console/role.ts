@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { HttpError } from '../../domain/errors.js';
 import type { Database } from '../../storage/database.js';
 import { findUserAccess } from '../../storage/users.js';
-import { sessionUser } from '../../session.js';
+import { sessionUser } from '../../plugins/session.js';
 
 /**
  * An onRequest hook after the session guard: 403 unless the user is a supervisor. The user is

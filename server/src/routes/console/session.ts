@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../domain/errors.js';
-import { endSession, sessionUser, startSession } from '../../session.js';
+import { endSession, sessionUser, startSession } from '../../plugins/session.js';
 import type { LoginDeps } from '../schemas.js';
 import { checkCredentials } from '../sign-in.js';
 

@@ -9,7 +9,7 @@ import { assignForm, findForm, unassignForm } from '../../storage/forms.js';
 import { deleteUserSessions } from '../../storage/sessions.js';
 import { createUser, findUserByLogin, setDisabled, setPasswordHash } from '../../storage/users.js';
 import { findWorker, listWorkerForms, listWorkers } from '../../storage/workers.js';
-import { sessionUser } from '../../session.js';
+import { sessionUser } from '../../plugins/session.js';
 import { id, text } from '../schemas.js';
 import { newWorkerProblem, passwordProblem, type NewWorker } from './worker-input.js';
 

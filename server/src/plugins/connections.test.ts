@@ -1,7 +1,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addUser, buildTestApp, signIn, type TestApp } from '../test/helper.js';
-import { APP_HEADER } from './domain/resource-isolation.js';
+import { addUser, buildTestApp, signIn, type TestApp } from '../../test/helper.js';
+import { APP_HEADER } from '../domain/resource-isolation.js';
 
 /**
  * Sends two requests one after the other on one HTTP/1.1 connection, and returns the answers

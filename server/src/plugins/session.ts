@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { HttpError } from './domain/errors.js';
-import { isoNow, isoPlus } from './domain/time.js';
-import type { Database } from './storage/database.js';
+import { HttpError } from '../domain/errors.js';
+import { isoNow, isoPlus } from '../domain/time.js';
+import type { Database } from '../storage/database.js';
 import {
   createSession,
   deleteExpiredSessions,
@@ -11,7 +11,7 @@ import {
   extendSession,
   findActiveSession,
   type ActiveSession,
-} from './storage/sessions.js';
+} from '../storage/sessions.js';
 
 /** The cookie's name over plain HTTP. */
 export const SESSION_COOKIE = 'diligencia_session';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, fixture, type Fixture, type TestApp } from '../test/helper.js';
+import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
 
 const APP_ORIGIN = 'capacitor://localhost';
 const HOST = 'forms.example.org';

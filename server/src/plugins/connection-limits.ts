@@ -2,7 +2,7 @@ import type { Server } from 'node:net';
 import type { Http2Session } from 'node:http2';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { endRequestOnceAnswered, isHttp2 } from './deadlines.js';
-import { RETRY_AFTER_SECONDS } from './storage/busy.js';
+import { RETRY_AFTER_SECONDS } from '../storage/busy.js';
 
 /** Enough for a team's phones on one network's address (NAT), too few to exhaust descriptors. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 64;

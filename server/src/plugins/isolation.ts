@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { HttpError } from './domain/errors.js';
-import { APP_HEADER, allowedOriginSet, isolationVerdict } from './domain/resource-isolation.js';
+import { HttpError } from '../domain/errors.js';
+import { APP_HEADER, allowedOriginSet, isolationVerdict } from '../domain/resource-isolation.js';
 import { sessionCookie, type CookiePolicy } from './session.js';
 
 function header(request: FastifyRequest, name: string): string | undefined {

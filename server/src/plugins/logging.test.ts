@@ -2,9 +2,16 @@ import { connect as connectHttp2 } from 'node:http2';
 import { connect, type AddressInfo } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_HEADER } from './domain/resource-isolation.js';
+import { APP_HEADER } from '../domain/resource-isolation.js';
 import { MAX_LOGGED_URL } from './logging.js';
-import { addUser, buildTestApp, fixture, PASSWORD, signIn, type TestApp } from '../test/helper.js';
+import {
+  addUser,
+  buildTestApp,
+  fixture,
+  PASSWORD,
+  signIn,
+  type TestApp,
+} from '../../test/helper.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
