@@ -10,7 +10,7 @@ import {
   listSelectOptionsForUser,
   type FormStamp,
 } from '../storage/forms.js';
-import { notModified, stateTag, type FormState } from './revalidation.js';
+import { notModified, sendNotModified, stateTag, type FormState } from './revalidation.js';
 import { id, query, type RouteDeps } from './schemas.js';
 
 const formSummaries = Type.Array(Type.Object({ idform: Type.Integer(), formName: Type.String() }));
@@ -91,7 +91,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       const forms = await listAssignedForms(db, user.id);
       // The list's own members and their versions: an assignment taken away changes it too.
       if (notModified(request, reply, stateTag(`forms ${user.id}`, forms.map(stateOf)))) {
-        return reply.code(304).send(null);
+        return sendNotModified(reply);
       }
       return forms.map((form) => ({ idform: form.id, formName: form.title }));
     },
@@ -109,7 +109,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       const form = await requireAssignedForm(db, request.query.idForm, sessionUser(request).id);
       if (notModified(request, reply, stateTag('settings', [stateOf(form)]))) {
-        return reply.code(304).send(null);
+        return sendNotModified(reply);
       }
       return [
         {
@@ -136,7 +136,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       const { idform } = request.query;
       const fields = await listFieldsForUser(db, idform, userId);
       if (notModified(request, reply, await formTag('fields', fields, idform, userId))) {
-        return reply.code(304).send(null);
+        return sendNotModified(reply);
       }
       return fields;
     },
@@ -156,7 +156,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       const { idform } = request.query;
       const options = await listSelectOptionsForUser(db, idform, userId);
       if (notModified(request, reply, await formTag('options', options, idform, userId))) {
-        return reply.code(304).send(null);
+        return sendNotModified(reply);
       }
       return options;
     },

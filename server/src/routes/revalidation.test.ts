@@ -57,6 +57,8 @@ describe.each(dialects)('conditional form reads on %s', (dialect) => {
       const again = await read(url(), ifNoneMatch);
       expect(again.statusCode).toBe(304);
       expect(again.body).toBe('');
+      // A length would promise a body, which a client that reads by it waits for.
+      expect(again.headers['content-length']).toBeUndefined();
       expect(again.headers.etag).toBe(tag);
       expect(again.headers['cache-control']).toBe('no-cache, private');
     }

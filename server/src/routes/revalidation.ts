@@ -38,3 +38,11 @@ export function notModified(request: FastifyRequest, reply: FastifyReply, tag: s
   reply.header('etag', tag).header('cache-control', 'no-cache, private');
   return matchesIfNoneMatch(request.headers['if-none-match'], tag);
 }
+
+/**
+ * The 304 itself, without a body: a serialised `null` would go with a length that promises one,
+ * which a client reading by the length waits for.
+ */
+export function sendNotModified(reply: FastifyReply): FastifyReply {
+  return reply.code(304).send();
+}
