@@ -32,6 +32,21 @@ function formLanes(): number {
   return Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
 }
 
+/**
+ * The team whose phones the server load reads for: 240 readers holding 10 of 60 forms each and
+ * 3 registers each, and 40 more people arriving while the reads are measured.
+ */
+const LOAD_TEAM = {
+  readers: 240,
+  forms: 60,
+  groups: 6,
+  textFields: 16,
+  choiceFields: 4,
+  registersPerReader: 3,
+  arriving: 40,
+  renewals: 1000,
+};
+
 const startedAt = new Date();
 const loadAtStart = loadavg()[0] as number;
 mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -96,8 +111,26 @@ try {
   await bench('load', '4. Server load', () =>
     loadBenchmark(
       quick
-        ? { runs: 1, seconds: 1, connections: [10], submissions: 20, quick }
-        : { runs, seconds: 1, connections: [50, 200], submissions: 1000, quick },
+        ? {
+            runs: 1,
+            seconds: 1,
+            warmUpSeconds: 0,
+            connections: [10],
+            submissions: 20,
+            team: { ...LOAD_TEAM, readers: 12, forms: 6, groups: 3, renewals: 20 },
+            work: { signIns: 4, submissions: 1, renewals: 2 },
+            quick,
+          }
+        : {
+            runs,
+            seconds: 5,
+            warmUpSeconds: 2,
+            connections: [50],
+            submissions: 1000,
+            team: LOAD_TEAM,
+            work: { signIns: 16, submissions: 3, renewals: 4 },
+            quick,
+          },
     ),
   );
   await bench('console', '5. Supervisors’ console', () =>

@@ -1,16 +1,8 @@
-// One process holding both things the load benchmark compares: a bare Fastify instance that
-// answers constant JSON (the ceiling, on CEILING_PORT), and our server exactly as it starts
-// (its own entry point, with its settings from the environment). Over its IPC channel the bench
-// can have it profile its own CPU: "profile-start", then "profile-stop" writes PROFILE_FILE.
+// Our server exactly as it starts (its own entry point, with its settings from the environment),
+// which over its IPC channel the bench can have profile its own CPU: "profile-start", then
+// "profile-stop" writes PROFILE_FILE.
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import Fastify from 'fastify';
-
-const CONSTANT = [{ idform: 1, formName: 'Formulario constante' }];
-
-const ceiling = Fastify();
-ceiling.get('/constant', () => CONSTANT);
-await ceiling.listen({ port: Number(process.env['CEILING_PORT']), host: '127.0.0.1' });
 
 const inspector = new Session();
 inspector.connect();
