@@ -90,7 +90,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     app.log.info(recovered, 'upload files left by an interrupted run were recovered');
   }
 
-  await securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
+  securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
   await app.register(fastifyCookie, { secret: options.sessionSecret });
   if (settings.corsOrigins.length > 0) {
     // The app keeps each form answer's tag to ask, next time, whether its copy still holds.

@@ -1,5 +1,11 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The production build inlines its critical CSS and loads the rest with
@@ -29,20 +35,50 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /**
+ * The headers helmet sets with these options. They are the same for every answer, so helmet
+ * runs once, on a response that only records them, instead of parsing its options per request.
+ */
+export function securityHeaderValues(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  let ran = false;
+  helmet(options)(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error !== undefined) throw error;
+      ran = true;
+    },
+  );
+  if (!ran) throw new Error('helmet did not set its headers at once');
+  return Object.freeze(headers);
+}
+
+/**
  * Security headers on every answer. Helmet's defaults are not used whole: its
  * `upgrade-insecure-requests` and HSTS would move a phone on the local network, served over
  * plain HTTP, to an HTTPS address that does not exist.
  */
-export async function securityHeaders(
-  app: FastifyInstance,
-  options: { crossOrigin: boolean },
-): Promise<void> {
-  const helmet: FastifyHelmetOptions = {
+export function securityHeaders(app: FastifyInstance, options: { crossOrigin: boolean }): void {
+  const headers = securityHeaderValues({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     // An app on a listed origin (the phone app) shows the photos it uploaded.
     crossOriginResourcePolicy: { policy: options.crossOrigin ? 'cross-origin' : 'same-origin' },
-  };
-  await app.register(fastifyHelmet, helmet);
+  });
+  app.addHook(
+    'onRequest',
+    function setSecurityHeaders(
+      _request: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+    ): void {
+      reply.headers(headers);
+      done();
+    },
+  );
 }
