@@ -110,7 +110,7 @@ export function readPath(kind: ReadKind, reader: Reader, pick: number): string {
 /**
  * Reads over the whole team: each request another reader's session, round after round, and in
  * each round every reader makes one read of `kinds`, the next kind for the next reader and the
- * next form and register for the next round. Every reader makes every kind of read twice.
+ * next form and register for the next time round. Every reader makes every kind of read twice.
  */
 export function spreadReads(
   readers: readonly Reader[],
@@ -119,7 +119,12 @@ export function spreadReads(
   const rounds = 2 * kinds.length;
   return Array.from({ length: rounds }, (_, round) =>
     readers.map((reader, index) => ({
-      path: readPath(kinds[(index + round) % kinds.length] as ReadKind, reader, round),
+      // A reader's second read of a kind names its next form or register.
+      path: readPath(
+        kinds[(index + round) % kinds.length] as ReadKind,
+        reader,
+        index + Math.floor(round / kinds.length),
+      ),
       headers: { cookie: reader.cookie },
     })),
   ).flat();
