@@ -39,10 +39,10 @@ export const CONTENT_SECURITY_POLICY = {
  * runs once, on a response that only records them, instead of parsing its options per request.
  */
 export function securityHeaderValues(options: HelmetOptions): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {};
+  const headers = new Map<string, string>();
   const recorder = {
-    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
   };
   let ran = false;
   helmet(options)(
@@ -54,7 +54,7 @@ export function securityHeaderValues(options: HelmetOptions): Readonly<Record<st
     },
   );
   if (!ran) throw new Error('helmet did not set its headers at once');
-  return Object.freeze(headers);
+  return Object.freeze(Object.fromEntries(headers));
 }
 
 /**
