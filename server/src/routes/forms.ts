@@ -40,7 +40,7 @@ const selectOptions = Type.Array(
 /** A 304 carries no body. */
 const unchanged = Type.Null();
 
-const stateOf = (form: Form): FormState => ({
+const stateOf = (form: Pick<Form, 'id' | 'version' | 'created_at'>): FormState => ({
   id: form.id,
   version: form.version,
   createdAt: form.created_at,

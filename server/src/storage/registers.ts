@@ -181,15 +181,8 @@ function registerListing(db: Db) {
     .orderBy('registers.id', 'desc');
 }
 
-/**
- * Newest first, each with what the user typed into its form's first text field, so that two
- * registers of one form can be told apart; null when the register holds no value for it.
- */
-export function listUserRegisters(
-  db: Db,
-  userId: number,
-): Promise<(RegisterListing & { firstText: string | null })[]> {
-  return registerListing(db)
+const userRegisters = prepared(1, (db, userId: number) =>
+  registerListing(db)
     .select((eb) =>
       eb
         .selectFrom('fields')
@@ -205,8 +198,18 @@ export function listUserRegisters(
         .limit(1)
         .as('firstText'),
     )
-    .where('registers.user_id', '=', userId)
-    .execute();
+    .where('registers.user_id', '=', userId),
+);
+
+/**
+ * Newest first, each with what the user typed into its form's first text field, so that two
+ * registers of one form can be told apart; null when the register holds no value for it.
+ */
+export function listUserRegisters(
+  db: Db,
+  userId: number,
+): Promise<(RegisterListing & { firstText: string | null })[]> {
+  return userRegisters(db, userId);
 }
 
 /** Newest first, optionally of one form. */
