@@ -29,7 +29,13 @@ import {
   type SeededTeam,
   type TeamSize,
 } from './team';
-import { startTeamAtWork, type WorkDone, type WorkRates } from './team-at-work';
+import {
+  firstTurns,
+  startTeamAtWork,
+  type WorkDone,
+  type WorkRates,
+  type WorkTurns,
+} from './team-at-work';
 
 const SUBMIT_FIELDS = 20;
 /** As many as autocannon's, for the same reason: one client thread would measure itself. */
@@ -84,6 +90,8 @@ interface LoadTarget {
   dialect: 'sqlite' | 'postgres';
   url: string;
   team: SeededTeam;
+  /** Where the team's work goes on from at the next measure. */
+  turns: WorkTurns;
   reads: ReadLoads;
   submitter: Submitter;
   /** Has the server process profile its CPU while `work` runs; the profile's file. */
@@ -281,6 +289,7 @@ async function startTarget(
       dialect,
       url,
       team,
+      turns: firstTurns(),
       reads: {
         spread: spreadReads(team.readers, READ_KINDS),
         hot: hotReads(hotReader, READ_KINDS),
@@ -303,7 +312,7 @@ async function measureAtWork(
   load: Omit<Load, 'origin'>,
   rates: WorkRates,
 ): Promise<{ measured: Measured; work: WorkDone }> {
-  const team = startTeamAtWork(target.url, target.team, rates);
+  const team = startTeamAtWork(target.url, target.team, rates, target.turns);
   try {
     return {
       measured: await hammer.measure({ ...load, origin: target.url }),
@@ -349,8 +358,9 @@ interface ReadBlock {
 }
 
 function sumWork(done: WorkDone[]): WorkDone {
-  const total: WorkDone = { signIns: 0, submissions: 0, renewals: 0, failures: {} };
+  const total: WorkDone = { seconds: 0, signIns: 0, submissions: 0, renewals: 0, failures: {} };
   for (const work of done) {
+    total.seconds += work.seconds;
     total.signIns += work.signIns;
     total.submissions += work.submissions;
     total.renewals += work.renewals;
@@ -608,8 +618,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
         details.push(await profiled(target, hammer, options));
     });
     const work = sumWork(allWork);
-    const measuredSeconds = allWork.length * options.seconds;
-    const perSecond = (count: number) => (count / Math.max(1, measuredSeconds)).toFixed(1);
+    const perSecond = (count: number) => (count / Math.max(1, work.seconds)).toFixed(1);
     const { readers, arriving, renewing } = targets[0]?.team ?? {
       readers: [],
       arriving: [],

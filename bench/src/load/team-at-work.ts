@@ -13,11 +13,27 @@ export interface WorkRates {
 }
 
 export interface WorkDone {
+  /** From the start of the work to its stop. */
+  seconds: number;
   signIns: number;
   submissions: number;
   renewals: number;
   /** Failed requests by what went wrong. */
   failures: Record<string, number>;
+}
+
+/**
+ * Where each kind of work goes on from, kept across measures: a session renews only once, so
+ * the renewals must go on to sessions not yet renewed.
+ */
+export interface WorkTurns {
+  signIns: number;
+  submissions: number;
+  renewals: number;
+}
+
+export function firstTurns(): WorkTurns {
+  return { signIns: 0, submissions: 0, renewals: 0 };
 }
 
 export interface TeamAtWork {
@@ -33,8 +49,14 @@ const MOST_UNDER_WAY = 64;
  * speed: people signing in, sending registers as the app does, and coming back after an hour,
  * which renews their session (a write, and a new cookie).
  */
-export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates): TeamAtWork {
-  const done: WorkDone = { signIns: 0, submissions: 0, renewals: 0, failures: {} };
+export function startTeamAtWork(
+  url: string,
+  team: SeededTeam,
+  rates: WorkRates,
+  turns: WorkTurns,
+): TeamAtWork {
+  const started = performance.now();
+  const done: WorkDone = { seconds: 0, signIns: 0, submissions: 0, renewals: 0, failures: {} };
   const fail = (why: string, count = 1) => {
     done.failures[why] = (done.failures[why] ?? 0) + count;
   };
@@ -44,9 +66,12 @@ export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates)
   const underWay = new Set<Promise<void>>();
   const timers: NodeJS.Timeout[] = [];
 
-  const every = (perSecond: number, task: (turn: number) => Promise<void>) => {
+  const every = (
+    kind: keyof WorkTurns,
+    perSecond: number,
+    task: (turn: number) => Promise<void>,
+  ) => {
     if (perSecond <= 0) return;
-    let turn = 0;
     let running = 0;
     timers.push(
       setInterval(() => {
@@ -55,7 +80,7 @@ export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates)
           return;
         }
         running++;
-        const work = task(turn++)
+        const work = task(turns[kind]++)
           .catch((error: unknown) => fail(`failed: ${String(error)}`))
           .finally(() => {
             running--;
@@ -66,7 +91,7 @@ export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates)
     );
   };
 
-  every(rates.signIns, async (turn) => {
+  every('signIns', rates.signIns, async (turn) => {
     const index = turn % team.arriving.length;
     const who = team.arriving[index];
     if (who === undefined) return;
@@ -82,7 +107,7 @@ export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates)
     done.signIns++;
   });
 
-  every(rates.submissions, async (turn) => {
+  every('submissions', rates.submissions, async (turn) => {
     // Whoever has signed in by now, in turn.
     const signedIn = [...sessions.keys()];
     const index = signedIn[turn % Math.max(1, signedIn.length)];
@@ -95,7 +120,7 @@ export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates)
     if (failed.length === 0) done.submissions++;
   });
 
-  every(rates.renewals, async (turn) => {
+  every('renewals', rates.renewals, async (turn) => {
     const due = team.renewing[turn % Math.max(1, team.renewing.length)];
     if (due === undefined) return;
     const response = await fetch(`${url}/show_form.php?iduser=${due.userId}`, {
@@ -115,6 +140,7 @@ export function startTeamAtWork(url: string, team: SeededTeam, rates: WorkRates)
       for (const timer of timers) clearInterval(timer);
       await Promise.all(underWay);
       agent.destroy();
+      done.seconds = (performance.now() - started) / 1000;
       return done;
     },
   };
