@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { requireAssignedForm, requireSelf } from '../domain/access.js';
 import { sessionUser } from '../plugins/session.js';
@@ -76,6 +76,22 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
     return stateTag(kind, [state]);
   };
 
+  /**
+   * Whether the copy of the form's part a phone asks about still holds, told by the form's own
+   * stamp without reading the part's rows; true once the 304 is due.
+   */
+  const copyHolds = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    kind: string,
+    formId: number,
+    userId: number,
+  ): Promise<boolean> => {
+    if (request.headers['if-none-match'] === undefined) return false;
+    const form = await requireAssignedForm(db, formId, userId);
+    return notModified(request, reply, stateTag(kind, [stateOf(form)]));
+  };
+
   app.get(
     '/show_form.php',
     {
@@ -134,6 +150,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       const userId = sessionUser(request).id;
       const { idform } = request.query;
+      if (await copyHolds(request, reply, 'fields', idform, userId)) return sendNotModified(reply);
       const fields = await listFieldsForUser(db, idform, userId);
       if (notModified(request, reply, await formTag('fields', fields, idform, userId))) {
         return sendNotModified(reply);
@@ -154,6 +171,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
     async (request, reply) => {
       const userId = sessionUser(request).id;
       const { idform } = request.query;
+      if (await copyHolds(request, reply, 'options', idform, userId)) return sendNotModified(reply);
       const options = await listSelectOptionsForUser(db, idform, userId);
       if (notModified(request, reply, await formTag('options', options, idform, userId))) {
         return sendNotModified(reply);
