@@ -16,7 +16,6 @@ import { DatabaseBusyError } from './storage/busy.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, AccountGuard } from './domain/account-guard.js';
 import { BoundedWork } from './domain/bounded-work.js';
 import { MinuteQuota } from './domain/quota.js';
-import { FailureLimiter } from './domain/rate-limit.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   limitConnectionsPerAddress,
@@ -51,7 +50,9 @@ export const MAX_HEADER_BYTES = 64 * 1024;
  * default) to file reads and writes, so uploads go on during a burst of sign-ins, which still
  * makes some 50 sign-ins a second; a burst beyond the queue is answered 503 at once.
  */
-const PASSWORD_WORK = { running: 2, waiting: 32, retryAfterSeconds: 2 };
+// An office of fifty behind one address signing in at once waits its turn (about a second) rather
+// than being refused.
+const PASSWORD_WORK = { running: 2, waiting: 64, retryAfterSeconds: 2 };
 
 /** The smallest answer worth compressing. */
 export const COMPRESS_ABOVE_BYTES = 1024;
@@ -73,7 +74,6 @@ export interface AppOptions {
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: LogStream };
-  loginLimiter?: FailureLimiter;
   /** The time that per-minute quotas and sign-in waits are counted by; the system's unless given. */
   clock?: () => number;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
@@ -131,8 +131,6 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     tls: options.tls !== undefined,
   });
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
-  const loginLimiter =
-    options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
   const clock = options.clock ?? Date.now;
   const accounts = new AccountGuard(db, clock, ACCOUNT_POLICY);
   const addresses = new AccountGuard(db, clock, ADDRESS_POLICY);
@@ -149,7 +147,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       threshold: COMPRESS_ABOVE_BYTES,
       globalDecompression: false,
     });
-    const loginDeps = { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork };
+    const loginDeps = { ...deps, cookiePolicy, accounts, addresses, passwordWork };
     authRoutes(api, loginDeps);
     await api.register(consoleRoutes, {
       prefix: '/console/api',

@@ -10,7 +10,6 @@ import { buildApp } from '../src/app.js';
 import { APP_HEADER } from '../src/domain/resource-isolation.js';
 import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/plugins/session.js';
 import { DEFAULT_QUOTAS, type Quotas, type TrustProxy } from '../src/settings.js';
@@ -49,7 +48,6 @@ export async function buildTestApp(
     appDir?: string;
     consoleDir?: string;
     log?: Writable;
-    loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
     idleTimeoutMs?: number;
     trustProxy?: TrustProxy;
@@ -90,7 +88,6 @@ export async function buildTestApp(
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
-      loginLimiter: options.loginLimiter,
       clock: options.clock,
       tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });

@@ -45,6 +45,68 @@ export async function recordFailure(
   return row.failures;
 }
 
+/** Tries with this many failures counted (`failures` or more, when `orMore`) may start when the
+ * last failure came no later than `lastBefore`. */
+export interface TryWindow {
+  failures: number;
+  orMore: boolean;
+  lastBefore: string;
+}
+
+/**
+ * Counts a try before its password is checked, in one statement, unless the subject must still
+ * wait: `freeBelow` failures cost no wait, and beyond them `windows` say when a try may start.
+ * Instances claiming at once all count, so no more tries are checked than the waits allow,
+ * however many instances there are. The new count, or undefined when the try must wait.
+ */
+export async function claimTry(
+  db: Db,
+  subject: string,
+  claim: { now: string; forgetBefore: string; freeBelow: number; windows: TryWindow[] },
+): Promise<number | undefined> {
+  const { now, forgetBefore } = claim;
+  const row = await db
+    .insertInto('sign_in_failures')
+    .values({ subject, failures: 1, last_failure_at: now })
+    .onConflict((conflict) =>
+      conflict
+        .column('subject')
+        .doUpdateSet((eb) => ({
+          failures: eb
+            .case()
+            .when('sign_in_failures.last_failure_at', '<', forgetBefore)
+            .then(1)
+            .else(eb('sign_in_failures.failures', '+', 1))
+            .end(),
+          last_failure_at: now,
+        }))
+        .where((eb) =>
+          eb.or([
+            eb('sign_in_failures.last_failure_at', '<', forgetBefore),
+            eb('sign_in_failures.failures', '<', claim.freeBelow),
+            ...claim.windows.map((window) =>
+              eb.and([
+                eb('sign_in_failures.failures', window.orMore ? '>=' : '=', window.failures),
+                eb('sign_in_failures.last_failure_at', '<=', window.lastBefore),
+              ]),
+            ),
+          ]),
+        ),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  return row?.failures;
+}
+
+/** A claimed try failed: the subject's wait runs from now. */
+export async function markFailedNow(db: Db, subject: string, now: string): Promise<void> {
+  await db
+    .updateTable('sign_in_failures')
+    .set({ last_failure_at: now })
+    .where('subject', '=', subject)
+    .execute();
+}
+
 export async function clearFailures(db: Db, subject: string): Promise<void> {
   await db.deleteFrom('sign_in_failures').where('subject', '=', subject).execute();
 }
