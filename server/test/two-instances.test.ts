@@ -143,6 +143,28 @@ describe.runIf(dialects.includes('postgres'))('two instances behind a balancer',
       headers: etag === undefined ? {} : { 'if-none-match': etag },
     });
 
+  async function uploadPhoto(
+    cookie: string,
+    to: 'A' | 'B' | undefined,
+    fields: Record<string, string>,
+    content: Buffer,
+  ) {
+    const body = multipartBody([
+      ...Object.entries(fields).map(([name, value]) => ({ name, value })),
+      { name: 'photo', fileName: PHOTO_NAME, content },
+    ]);
+    const answer = await send({
+      path: '/imageUpload.php',
+      method: 'POST',
+      cookie,
+      to,
+      headers: body.headers,
+      body: body.payload,
+    });
+    expect(answer.status).toBe(201);
+    return json<{ id: number; linked: boolean }>(answer);
+  }
+
   beforeAll(async () => {
     // The balancer is the one trusted hop: the phone's address is the one it names.
     t = await buildTestApp({ dialect: 'postgres', trustProxy: 1 });
@@ -275,28 +297,6 @@ describe.runIf(dialects.includes('postgres'))('two instances behind a balancer',
     ]);
   });
 
-  async function uploadPhoto(
-    cookie: string,
-    to: 'A' | 'B' | undefined,
-    fields: Record<string, string>,
-    content: Buffer,
-  ) {
-    const body = multipartBody([
-      ...Object.entries(fields).map(([name, value]) => ({ name, value })),
-      { name: 'photo', fileName: PHOTO_NAME, content },
-    ]);
-    const answer = await send({
-      path: '/imageUpload.php',
-      method: 'POST',
-      cookie,
-      to,
-      headers: body.headers,
-      body: body.payload,
-    });
-    expect(answer.status).toBe(201);
-    return json<{ id: number; linked: boolean }>(answer);
-  }
-
   it('makes one register of a submission sent to both at once, and links its waiting photo once', async () => {
     const cookie = await signIn('ana');
     const submissions = Array.from({ length: 20 }, () => randomUUID());
@@ -317,12 +317,13 @@ describe.runIf(dialects.includes('postgres'))('two instances behind a balancer',
         return onA;
       }),
     );
+    const byId = (a: number, b: number) => a - b;
     const registers = await t.db
       .selectFrom('registers')
-      .select(['submission_key', 'id'])
+      .select('id')
       .where('submission_key', 'in', submissions)
       .execute();
-    expect(registers).toHaveLength(submissions.length);
+    expect(registers.map((row) => row.id).sort(byId)).toEqual([...registerIds].sort(byId));
     const photos = await t.db
       .selectFrom('photos')
       .select(['id', 'register_id', 'field_id'])
