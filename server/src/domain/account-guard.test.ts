@@ -102,6 +102,14 @@ describe.each(dialects)('AccountGuard on %s', (dialect) => {
     expect(await guard().claim('gabi')).toBe(0);
   });
 
+  it('takes back a claimed try whose password was never checked', async () => {
+    await fail('hugo', FREE_FAILURES - 1);
+    expect(await guard().claim('hugo')).toBe(0);
+    await guard().unclaim('hugo');
+    expect(await guard().claim('hugo')).toBe(0);
+    expect(await guard().claim('hugo')).toBeGreaterThan(0);
+  });
+
   it('keeps no login as typed', async () => {
     await fail('contraseña tecleada en el usuario', 1);
     const rows = await database.db.selectFrom('sign_in_failures').selectAll().execute();

@@ -8,6 +8,7 @@ import {
   findFailures,
   markFailedNow,
   recordFailure,
+  takeBackTry,
   type FailureRecord,
   type TryWindow,
 } from '../storage/sign-in-failures.js';
@@ -92,6 +93,11 @@ export class AccountGuard {
     if (claimed !== undefined) return 0;
     // A wait that ran out between the claim and this look still refused this try.
     return Math.max(await this.waitFor(subject), 1000);
+  }
+
+  /** A claimed try whose password could not be checked (the server was busy) counts for nothing. */
+  async unclaim(subject: string): Promise<void> {
+    await takeBackTry(this.db, this.key(subject));
   }
 
   /** A claimed try failed: the wait runs from its end, as after any failure. */

@@ -36,11 +36,16 @@ export async function checkCredentials(
   }
   const user = login === '' ? undefined : await findUserByLogin(db, login);
   const usable = user !== undefined && user.disabled === 0 && password !== '';
-  const matches = await passwordWork.run(async () => {
-    // Unknown logins are checked against a throwaway hash so every failure takes as long.
-    const hash = usable ? user.password_hash : await unknownUserHash();
-    return verifyPassword(password, hash);
-  });
+  const matches = await passwordWork
+    .run(async () => {
+      // Unknown logins are checked against a throwaway hash so every failure takes as long.
+      const hash = usable ? user.password_hash : await unknownUserHash();
+      return verifyPassword(password, hash);
+    })
+    .catch(async (error: unknown) => {
+      await accounts.unclaim(login);
+      throw error;
+    });
   if (!usable || !matches) {
     await Promise.all([accounts.claimFailed(login), addresses.failed(request.ip)]);
     return undefined;

@@ -98,6 +98,16 @@ export async function claimTry(
   return row?.failures;
 }
 
+/** A claimed try whose password was never checked: it no longer counts. */
+export async function takeBackTry(db: Db, subject: string): Promise<void> {
+  await db
+    .updateTable('sign_in_failures')
+    .set((eb) => ({ failures: eb('failures', '-', 1) }))
+    .where('subject', '=', subject)
+    .where('failures', '>', 0)
+    .execute();
+}
+
 /** A claimed try failed: the subject's wait runs from now. */
 export async function markFailedNow(db: Db, subject: string, now: string): Promise<void> {
   await db
