@@ -5,6 +5,12 @@ import { get, keepAliveAgent } from './http-client';
 import { submit } from './submit';
 import type { ClientTask } from './client-threads';
 
+/** The instances in the order the client at `place` tries them: each starts one further on. */
+function turn<T>(instances: readonly T[], place: number): T[] {
+  const start = place % instances.length;
+  return [...instances.slice(start), ...instances.slice(0, start)];
+}
+
 const port = parentPort;
 if (port === null) throw new Error('client-thread runs as a worker thread');
 
@@ -14,7 +20,9 @@ async function run(task: ClientTask): Promise<unknown[]> {
   try {
     if (task.kind === 'submit') {
       return await Promise.all(
-        task.keys.map((key) => submit(agent, task.url, task.submitter, key)),
+        task.keys.map((key, index) =>
+          submit(agent, turn(task.instances, task.offset + index), task.submitter, key),
+        ),
       );
     }
     return await Promise.all(

@@ -2,7 +2,14 @@ import { Worker } from 'node:worker_threads';
 import type { Submitted, Submitter } from './submit';
 
 export type ClientTask =
-  | { kind: 'submit'; url: string; submitter: Submitter; keys: string[] }
+  | {
+      kind: 'submit';
+      instances: readonly string[];
+      /** The first key's place among all keys, which decides the instance it starts on. */
+      offset: number;
+      submitter: Submitter;
+      keys: string[];
+    }
   | { kind: 'repeat'; url: string; clients: number; requests: number };
 
 /**
@@ -10,8 +17,15 @@ export type ClientTask =
  * spends more CPU per request than the server does on a constant route, and would measure itself.
  */
 export interface ClientThreads {
-  /** One client per key, all at once, each submitting one register. */
-  submit(url: string, submitter: Submitter, keys: string[]): Promise<Submitted[]>;
+  /**
+   * One client per key, all at once, each submitting one register. Over several instances the
+   * keys take turns at which one they start on, and go on to the next when one stops answering.
+   */
+  submit(
+    instances: string | readonly string[],
+    submitter: Submitter,
+    keys: string[],
+  ): Promise<Submitted[]>;
   /** `clients` clients at once, each sending `requests` requests one after another; the failed. */
   repeat(url: string, clients: number, requests: number): Promise<number>;
   close(): Promise<void>;
@@ -56,12 +70,13 @@ export function shares(count: number, parts: number): { start: number; end: numb
 export async function startClientThreads(count: number): Promise<ClientThreads> {
   const workers = await Promise.all(Array.from({ length: count }, startThread));
   return {
-    async submit(url, submitter, keys) {
+    async submit(instances, submitter, keys) {
       const parts = await Promise.all(
         shares(keys.length, workers.length).map(({ start, end }, index) =>
           ask<Submitted>(workers[index] as Worker, {
             kind: 'submit',
-            url,
+            instances: typeof instances === 'string' ? [instances] : instances,
+            offset: start,
             submitter,
             keys: keys.slice(start, end),
           }),
