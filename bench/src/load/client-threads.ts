@@ -31,10 +31,12 @@ export interface ClientThreads {
   close(): Promise<void>;
 }
 
-/** The threads run TypeScript through tsx, registered in each before the thread's own module. */
-function startThread(): Promise<Worker> {
+/**
+ * A worker thread running `module` (a URL), which posts a first message once it listens. The
+ * threads run TypeScript through tsx, registered in each before the thread's own module.
+ */
+export function startThread(module: string): Promise<Worker> {
   const tsx = import.meta.resolve('tsx/esm/api');
-  const module = new URL('./client-thread.ts', import.meta.url).href;
   const worker = new Worker(
     `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(module)}); });`,
     { eval: true, execArgv: [] },
@@ -48,7 +50,8 @@ function startThread(): Promise<Worker> {
   });
 }
 
-function ask<T>(worker: Worker, task: ClientTask): Promise<T[]> {
+/** Hands a worker its task and waits for its one answer. */
+export function ask<T, Task = ClientTask>(worker: Worker, task: Task): Promise<T[]> {
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', (results: T[]) => {
@@ -68,7 +71,8 @@ export function shares(count: number, parts: number): { start: number; end: numb
 }
 
 export async function startClientThreads(count: number): Promise<ClientThreads> {
-  const workers = await Promise.all(Array.from({ length: count }, startThread));
+  const module = new URL('./client-thread.ts', import.meta.url).href;
+  const workers = await Promise.all(Array.from({ length: count }, () => startThread(module)));
   return {
     async submit(instances, submitter, keys) {
       const parts = await Promise.all(
