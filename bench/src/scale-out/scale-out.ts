@@ -106,11 +106,10 @@ async function seedUsers(storage: Storage, options: ScaleOutOptions): Promise<vo
 async function readMix(url: string, options: ScaleOutOptions): Promise<Read[]> {
   const agent = keepAliveAgent(20);
   try {
-    const readers = await Promise.all(
-      Array.from({ length: options.readers }, (_, index) =>
-        signInRequest(null, url, readerLogin(index)),
-      ),
-    );
+    // One after another: sign-ins sent at once from one address count as guesses.
+    const readers: Session[] = [];
+    for (let index = 0; index < options.readers; index++)
+      readers.push(await signInRequest(null, url, readerLogin(index)));
     const first = readers[0] as Session;
     const forms = await json<{ idform: number }[]>(
       `${url}/show_form.php?iduser=${first.userId}`,
