@@ -10,7 +10,7 @@ export type ClientTask =
       submitter: Submitter;
       keys: string[];
     }
-  | { kind: 'repeat'; url: string; clients: number; requests: number };
+  | { kind: 'repeat'; url: string; clients: number; requests: number; upload: boolean };
 
 /**
  * The client side of the concurrent submissions, spread over worker threads: one thread alone
@@ -26,8 +26,11 @@ export interface ClientThreads {
     submitter: Submitter,
     keys: string[],
   ): Promise<Submitted[]>;
-  /** `clients` clients at once, each sending `requests` requests one after another; the failed. */
-  repeat(url: string, clients: number, requests: number): Promise<number>;
+  /**
+   * `clients` clients at once, each sending `requests` requests one after another, then with
+   * `upload` a POST of a photo's size; the failed.
+   */
+  repeat(url: string, clients: number, requests: number, upload?: boolean): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -88,7 +91,7 @@ export async function startClientThreads(count: number): Promise<ClientThreads> 
       );
       return parts.flat();
     },
-    async repeat(url, clients, requests) {
+    async repeat(url, clients, requests, upload = false) {
       const parts = await Promise.all(
         shares(clients, workers.length).map(({ start, end }, index) =>
           ask<number>(workers[index] as Worker, {
@@ -96,6 +99,7 @@ export async function startClientThreads(count: number): Promise<ClientThreads> 
             url,
             clients: end - start,
             requests,
+            upload,
           }),
         ),
       );

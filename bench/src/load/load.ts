@@ -119,12 +119,14 @@ async function submissions(
 ): Promise<SubmissionRun> {
   const { url, submitter } = target;
   const before = new Set(await registerIds(url, submitter));
-  // The same pattern of requests (one, then one per value, per client) to the constant route.
+  // The same pattern of requests (one, then one per value and the photo's, then the upload, per
+  // client) to the constant route.
   const ceilingStarted = performance.now();
   const ceilingFailed = await clients.repeat(
     `${target.ceilingUrl}/constant`,
     count,
-    1 + SUBMIT_FIELDS,
+    1 + SUBMIT_FIELDS + 1,
+    true,
   );
   const ceilingMs = performance.now() - ceilingStarted;
   const keys = Array.from({ length: count }, () => randomUUID());
@@ -464,7 +466,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
     });
     notes.unshift(
       `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure; the ceiling is a bare Fastify route answering constant JSON in the same process as our server, measured just before our routes at the same connection count. Our server runs from its own entry point with its request log going to /dev/null.`,
-      `Submissions: every client sends its register request, then its field requests one after another, then the upload of a photo of its own (random JPEG-headed bytes, 50 to 200 kB), all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail, and its photo through the photo link the detail gives, its size and SHA-256 compared with what was sent. The peer sends no photos. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
+      `Submissions: every client sends its register request, then its field requests one after another, then the upload of a photo of its own (random JPEG-headed bytes, 50 to 200 kB), all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail, and its photo through the photo link the detail gives, its size and SHA-256 compared with what was sent. The peer uploads photo-sized bodies of random bytes too, which it reads whole and drops. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
       `Bench time per part (s): ${[...partSeconds].map(([part, seconds]) => `${part} ${Math.round(seconds)}`).join(', ')}.`,
     );
     return {

@@ -81,7 +81,7 @@ export function printOf(bytes: Buffer): PhotoPrint {
 }
 
 /** A multipart body as the app's upload sends it: the submission key first, then the file. */
-function uploadBody(
+export function uploadBody(
   key: string,
   fileName: string,
   photo: Buffer,
