@@ -69,6 +69,13 @@ function send(
   });
 }
 
+/** The answer of a GET with the session's cookie, which must be a 2xx: for setting up and checking. */
+export async function fetchOk(url: string, cookie: string): Promise<Response> {
+  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie } });
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response;
+}
+
 /** What a failed answer says went wrong, to tell the client's failures from the server's. */
 export function failureOf(answer: Answer): string {
   if (answer.failure === undefined) return `HTTP ${answer.status}`;

@@ -184,6 +184,11 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
         CEILING_PORT: String(ceilingPort),
         // Every simulated phone connects from the same loopback address.
         MAX_CONNECTIONS_PER_ADDRESS: '100000',
+        // Required with DATABASE_URL.
+        SESSION_SECRET: 'a bench secret that is long enough to sign cookies',
+        // One user submits far more than the quotas let a worker.
+        REGISTERS_PER_MINUTE: '1000000',
+        UPLOADS_PER_MINUTE: '1000000',
         PROFILE_FILE: profileFile,
       },
       // The request log is written as in production, to a stream nobody reads.

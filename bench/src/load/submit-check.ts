@@ -1,5 +1,5 @@
-import { APP_HEADERS } from '../app-header';
 import { inBatches } from '../concurrency';
+import { fetchOk } from './http-client';
 import { printOf, sentValue, type PhotoPrint, type Submitted } from './submit';
 
 /** What one submission sent: its values (each one no other submission sends) and its photo. */
@@ -121,15 +121,9 @@ interface DetailRow {
   photo: string | null;
 }
 
-async function answer(url: string, cookie: string): Promise<Response> {
-  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie } });
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return response;
-}
-
 /** The ids of the user's registers, as the registers list gives them. */
 export async function registerIds(url: string, user: { cookie: string; userId: number }) {
-  const list = await answer(`${url}/db/getMyRegisters.php?userid=${user.userId}`, user.cookie);
+  const list = await fetchOk(`${url}/db/getMyRegisters.php?userid=${user.userId}`, user.cookie);
   return ((await list.json()) as { id: number }[]).map((register) => register.id);
 }
 
@@ -143,14 +137,14 @@ export function readRegisters(
   ids: readonly number[],
 ): Promise<StoredRegister[]> {
   return inBatches([...ids], 50, async (registerId) => {
-    const detail = await answer(
+    const detail = await fetchOk(
       `${url}/db/getMyDetailRegisters.php?registerID=${registerId}`,
       cookie,
     );
     const rows = (await detail.json()) as DetailRow[];
     const photoLink = rows.find((row) => row.type === 'button' && row.photo !== null)?.photo;
     const photo = photoLink
-      ? printOf(Buffer.from(await (await answer(`${url}${photoLink}`, cookie)).arrayBuffer()))
+      ? printOf(Buffer.from(await (await fetchOk(`${url}${photoLink}`, cookie)).arrayBuffer()))
       : null;
     const values = rows.filter((row) => row.type !== 'button').map((row) => row.dataregister);
     return { registerId, values, photo };

@@ -1,7 +1,6 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { Agent } from 'node:http';
-import { APP_HEADERS } from '../app-header';
-import { failureOf, get, post, type Answer } from './http-client';
+import { failureOf, fetchOk, get, post, type Answer } from './http-client';
 
 export interface Submitter {
   cookie: string;
@@ -45,10 +44,7 @@ export async function submitterFor(
   formId: number,
   formTitle: string,
 ): Promise<Submitter> {
-  const response = await fetch(`${url}/show_ondetailform.php?idform=${formId}`, {
-    headers: { ...APP_HEADERS, cookie: session.cookie },
-  });
-  if (!response.ok) throw new Error(`the fields of form ${formId}: HTTP ${response.status}`);
+  const response = await fetchOk(`${url}/show_ondetailform.php?idform=${formId}`, session.cookie);
   const fields = (await response.json()) as { id: number; name: string; type: string }[];
   const photo = fields.find((field) => field.type === 'button');
   return {

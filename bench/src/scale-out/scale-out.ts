@@ -3,7 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { APP_HEADERS } from '../app-header';
 import { ourServerBuild } from '../builds';
 import { inBatches } from '../concurrency';
 import {
@@ -17,7 +16,7 @@ import {
 } from '../form-server';
 import { signInRequest } from '../forms/sign-in';
 import { startClientThreads } from '../load/client-threads';
-import { keepAliveAgent } from '../load/http-client';
+import { fetchOk, keepAliveAgent } from '../load/http-client';
 import { submissionFields, submit, submitterFor, type Submitted } from '../load/submit';
 import { checkStored, readRegisters, registerIds, sentSubmissions } from '../load/submit-check';
 import { postgres } from '../postgres';
@@ -63,9 +62,7 @@ interface Session {
 }
 
 async function json<T>(url: string, session: Session): Promise<T> {
-  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie: session.cookie } });
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-  return (await response.json()) as T;
+  return (await (await fetchOk(url, session.cookie)).json()) as T;
 }
 
 const readerLogin = (index: number) => `lector${index + 1}`;
