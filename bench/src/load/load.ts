@@ -21,6 +21,11 @@ const SUBMIT_FORM = 'Formulario de envíos';
 const SUBMIT_FIELDS = 20;
 /** As many as autocannon's, for the same reason: one client thread would measure itself. */
 const CLIENT_THREADS = 4;
+/**
+ * The submissions, photos included, take about 20 s a dialect: measured in the first run only,
+ * to keep them within a minute.
+ */
+const SUBMISSION_RUNS = 1;
 
 export interface LoadOptions {
   runs: number;
@@ -362,6 +367,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
             }
           }
         });
+        if (run >= SUBMISSION_RUNS) continue;
         const measured = await timed('submissions', () =>
           submissions(target, clients, options.submissions),
         );
@@ -471,7 +477,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
     });
     notes.unshift(
       `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure; the ceiling is a bare Fastify route answering constant JSON in the same process as our server, measured just before our routes at the same connection count. Our server runs from its own entry point with its request log going to /dev/null.`,
-      `Submissions: every client sends its register request, then its field requests one after another, then the upload of a photo of its own (random JPEG-headed bytes, 50 to 200 kB), all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail, and its photo through the photo link the detail gives, its size and SHA-256 compared with what was sent. The peer uploads photo-sized bodies of random bytes too, which it reads whole and drops. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
+      `Submissions, in the first run only: every client sends its register request, then its field requests one after another, then the upload of a photo of its own (random JPEG-headed bytes, 50 to 200 kB), all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail, and its photo through the photo link the detail gives, its size and SHA-256 compared with what was sent. The peer uploads photo-sized bodies of random bytes too, which it reads whole and drops. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
       `Bench time per part (s): ${[...partSeconds].map(([part, seconds]) => `${part} ${Math.round(seconds)}`).join(', ')}.`,
     );
     return {
