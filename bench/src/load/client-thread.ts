@@ -1,15 +1,10 @@
 // One of the load client's threads: runs its share of a batch of clients, each making its
 // requests one after another, all of them at once, and posts back each client's result.
 import { parentPort } from 'node:worker_threads';
+import { rotated } from '../concurrency';
 import { get, keepAliveAgent, post } from './http-client';
 import { randomPhoto, submit, uploadBody } from './submit';
 import type { ClientTask } from './client-threads';
-
-/** The instances in the order the client at `place` tries them: each starts one further on. */
-function turn<T>(instances: readonly T[], place: number): T[] {
-  const start = place % instances.length;
-  return [...instances.slice(start), ...instances.slice(0, start)];
-}
 
 const port = parentPort;
 if (port === null) throw new Error('client-thread runs as a worker thread');
@@ -21,7 +16,7 @@ async function run(task: ClientTask): Promise<unknown[]> {
     if (task.kind === 'submit') {
       return await Promise.all(
         task.keys.map((key, index) =>
-          submit(agent, turn(task.instances, task.offset + index), task.submitter, key),
+          submit(agent, rotated(task.instances, task.offset + index), task.submitter, key),
         ),
       );
     }

@@ -4,7 +4,7 @@ import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ourServerBuild } from '../builds';
-import { inBatches } from '../concurrency';
+import { inBatches, rotated } from '../concurrency';
 import {
   admin,
   BENCH_PASSWORD,
@@ -167,8 +167,7 @@ async function readScaling(
     await client.measure(urls, options.connections, options.quick ? 0.5 : 2);
     const counts = Array.from({ length: instances.length }, (_, index) => index + 1);
     for (let run = 0; run < options.runs; run++) {
-      const order = [...counts.slice(run % counts.length), ...counts.slice(0, run % counts.length)];
-      for (const count of order) {
+      for (const count of rotated(counts, run)) {
         const measure = await client.measure(
           urls.slice(0, count),
           options.connections,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { longestChain } from './chain';
 
 describe('longestChain', () => {
-  it.each([
+  it.each<[string, [number, number][], number]>([
     ['no requests', [], 0],
     [
       'requests all at once',
@@ -54,10 +54,6 @@ describe('longestChain', () => {
       4,
     ],
   ])('%s', (_case, spans, chain) => {
-    const requests = (spans as number[][]).map(([start, end]) => ({
-      start: start as number,
-      end: end as number,
-    }));
-    expect(longestChain(requests)).toBe(chain);
+    expect(longestChain(spans.map(([start, end]) => ({ start, end })))).toBe(chain);
   });
 });

@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { selfSignedCertificate } from '../../../server/test/self-signed';
 import { openTab, type Tab } from '../browser';
 import { ourAppBuild } from '../builds';
+import { rotated } from '../concurrency';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { signIn } from '../forms/sign-in';
 import { row, type Row, type Section } from '../report';
@@ -251,8 +252,7 @@ export async function submissionBenchmark(
     );
     const runs = new Map<string, SubmitRun[]>();
     for (let run = 0; run < options.runs; run++) {
-      const turn = run % variants.length;
-      for (const variant of [...variants.slice(turn), ...variants.slice(0, turn)]) {
+      for (const variant of rotated(variants, run)) {
         const result = await submitOnce(browser, variant.server, variant.photo, storage.dataDir);
         runs.set(variant.name, [...(runs.get(variant.name) ?? []), result]);
       }
