@@ -1,17 +1,18 @@
 // The benchmark suite: `npm run bench` (every benchmark, full sizes, results in bench/results)
 // or `npm run bench -- --quick` (tiny sizes, one run: only checks that the suite still runs).
-// `--only startup,forms,submission,load,console` runs some of them; `--runs 1` takes a first look.
+// `--only startup,forms,submission,load,console,scale-out` runs some of them; `--runs 1` takes a first look.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { browserVersion, launchChromium } from './src/browser';
 import { consoleBenchmark } from './src/console/console';
-import { blankAppBuild, ourAppBuild } from './src/builds';
+import { blankAppBuild, ourAppBuild, ourServerBuild } from './src/builds';
 import { largeFormsBenchmark } from './src/forms/large-forms';
 import { loadBenchmark } from './src/load/load';
 import { OUTPUT_DIR, RESULTS_DIR, ROOT_DIR } from './src/paths';
 import { writeReport, type Section } from './src/report';
+import { scaleOutBenchmark } from './src/scale-out/scale-out';
 import { startupBenchmark } from './src/startup/startup';
 import { submissionBenchmark } from './src/submission/submission';
 
@@ -39,6 +40,7 @@ mkdirSync(OUTPUT_DIR, { recursive: true });
 const builds = [
   ...(['startup', 'forms', 'submission'].some(wanted) ? [ourAppBuild(quick)] : []),
   ...(wanted('startup') ? [blankAppBuild()] : []),
+  ...(wanted('scale-out') ? [ourServerBuild()] : []),
 ];
 await Promise.allSettled(builds);
 const buildSeconds = (Date.now() - startedAt.getTime()) / 1000;
@@ -103,6 +105,33 @@ try {
   await bench('console', '5. Supervisors’ console', () =>
     consoleBenchmark(
       quick ? { registers: 300, requests: 5, quick } : { registers: 100_000, requests: 200, quick },
+    ),
+  );
+  await bench('scale-out', '6. Several instances', () =>
+    scaleOutBenchmark(
+      quick
+        ? {
+            submissions: 40,
+            killAfterMs: 300,
+            readers: 2,
+            readForms: 3,
+            registersPerReader: 3,
+            runs: 1,
+            seconds: 0.5,
+            connections: 12,
+            quick,
+          }
+        : {
+            submissions: 1000,
+            killAfterMs: 3000,
+            readers: 12,
+            readForms: 12,
+            registersPerReader: 10,
+            runs,
+            seconds: 5,
+            connections: 96,
+            quick,
+          },
     ),
   );
 } finally {

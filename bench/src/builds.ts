@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH_DIR, OUTPUT_DIR, ROOT_DIR } from './paths';
+import { BENCH_DIR, OUTPUT_DIR, ROOT_DIR, SERVER_DIR } from './paths';
 
 export interface Build {
   /** The folder served at `/`. */
@@ -69,6 +69,14 @@ async function buildOurApp(quick: boolean): Promise<Build> {
   for (const copy of ['stats.json.br', 'stats.json.gz'])
     rmSync(join(browserDir, copy), { force: true });
   return { browserDir, statsFile };
+}
+
+let server: Promise<void> | null = null;
+
+/** Our server as `npm run build -w server` makes it (what `npm start` runs), once per bench run. */
+export function ourServerBuild(): Promise<void> {
+  server ??= run('npm', ['run', 'build', '--silent'], SERVER_DIR);
+  return server;
 }
 
 /** The versions our app depends on, so that the blank app is built from exactly the same. */

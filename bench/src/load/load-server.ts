@@ -10,6 +10,12 @@ const CONSTANT = [{ idform: 1, formName: 'Formulario constante' }];
 
 const ceiling = Fastify();
 ceiling.get('/constant', () => CONSTANT);
+// The photo upload's counterpart: the multipart body read whole and dropped.
+ceiling.addContentTypeParser('multipart/form-data', (_request, body, done) => {
+  body.on('end', () => done(null));
+  body.resume();
+});
+ceiling.post('/constant', () => CONSTANT);
 await ceiling.listen({ port: Number(process.env['CEILING_PORT']), host: '127.0.0.1' });
 
 const inspector = new Session();

@@ -7,11 +7,11 @@ import { freePort, newDataDir, removeDir, seed, storageEnv, type Storage } from 
 import { signInRequest } from '../forms/sign-in';
 import { BENCH_DIR, SERVER_DIR } from '../paths';
 import { row, type Goal, type Row, type Section } from '../report';
-import { inBatches } from '../concurrency';
 import { startHammer, type Hammer, type Measured } from './autocannon-process';
 import { startClientThreads, type ClientThreads } from './client-threads';
-import { CLIENT_TIMEOUT_MS, get, keepAliveAgent } from './http-client';
-import { submit, type Submitter } from './submit';
+import { CLIENT_TIMEOUT_MS, keepAliveAgent } from './http-client';
+import { submissionFields, submit, submitterFor, type Submitter } from './submit';
+import { checkStored, readRegisters, registerIds, sentSubmissions } from './submit-check';
 import { APP_HEADERS } from '../app-header';
 import { profileMarkdown, summarizeProfile } from './profile';
 
@@ -21,6 +21,11 @@ const SUBMIT_FORM = 'Formulario de envíos';
 const SUBMIT_FIELDS = 20;
 /** As many as autocannon's, for the same reason: one client thread would measure itself. */
 const CLIENT_THREADS = 4;
+/**
+ * The submissions, photos included, take about 20 s a dialect: measured in the first run only,
+ * to keep them within a minute.
+ */
+const SUBMISSION_RUNS = 1;
 
 export interface LoadOptions {
   runs: number;
@@ -107,7 +112,9 @@ interface SubmissionRun {
   failures: Record<string, number>;
   newRegisters: number;
   completeRegisters: number;
+  /** Values and photos lost, doubled, misplaced or of wrong bytes. */
   wrongValues: number;
+  photosChecked: number;
 }
 
 async function submissions(
@@ -116,14 +123,15 @@ async function submissions(
   count: number,
 ): Promise<SubmissionRun> {
   const { url, submitter } = target;
-  const listUrl = `${url}/db/getMyRegisters.php?userid=${submitter.userId}`;
-  const before = (await json<unknown[]>(listUrl, submitter)).length;
-  // The same pattern of requests (one, then one per value, per client) to the constant route.
+  const before = new Set(await registerIds(url, submitter));
+  // The same pattern of requests (one, then one per value and the photo's, then the upload, per
+  // client) to the constant route.
   const ceilingStarted = performance.now();
   const ceilingFailed = await clients.repeat(
     `${target.ceilingUrl}/constant`,
     count,
-    1 + SUBMIT_FIELDS,
+    1 + SUBMIT_FIELDS + 1,
+    true,
   );
   const ceilingMs = performance.now() - ceilingStarted;
   const keys = Array.from({ length: count }, () => randomUUID());
@@ -131,25 +139,9 @@ async function submissions(
   const sent = await clients.submit(url, submitter, keys);
   const ms = performance.now() - started;
   const readBackStarted = performance.now();
-  const after = (await json<unknown[]>(listUrl, submitter)).length;
-  const checker = keepAliveAgent(50);
-  const checks = await inBatches(sent, 50, async ({ key, registerId }) => {
-    if (registerId === 0) return { complete: false, wrong: SUBMIT_FIELDS };
-    const answer = await get(
-      checker,
-      `${url}/db/getMyDetailRegisters.php?registerID=${registerId}`,
-      submitter.cookie,
-    );
-    const rows =
-      answer.status === 200 ? (JSON.parse(answer.body) as { dataregister: string }[]) : [];
-    const expected = new Set(submitter.fieldIds.map((field) => `valor ${key} ${field}`));
-    const right = rows.filter((entry) => expected.delete(entry.dataregister)).length;
-    return {
-      complete: rows.length === SUBMIT_FIELDS && right === SUBMIT_FIELDS,
-      wrong: SUBMIT_FIELDS - right + Math.max(0, rows.length - SUBMIT_FIELDS),
-    };
-  });
-  checker.destroy();
+  const created = (await registerIds(url, submitter)).filter((id) => !before.has(id));
+  const stored = await readRegisters(url, submitter.cookie, created);
+  const checked = checkStored(sentSubmissions(sent, submitter.fieldIds), stored);
   return {
     ms,
     ceilingMs,
@@ -160,11 +152,10 @@ async function submissions(
         sum[why] = (sum[why] ?? 0) + failed;
       return sum;
     }, {}),
-    newRegisters: after - before,
-    completeRegisters: new Set(
-      sent.filter((_, index) => checks[index]?.complete).map((entry) => entry.registerId),
-    ).size,
-    wrongValues: checks.reduce((sum, check) => sum + check.wrong, 0),
+    newRegisters: checked.registers,
+    completeRegisters: checked.complete,
+    wrongValues: checked.lost + checked.doubled + checked.misplaced + checked.wrongBytes,
+    photosChecked: checked.photosChecked,
   };
 }
 
@@ -180,7 +171,7 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
   });
   await seed(
     storage,
-    { forms: [{ title: SUBMIT_FORM, fields: textFields(SUBMIT_FIELDS, 'Dato') }] },
+    { forms: [{ title: SUBMIT_FORM, fields: submissionFields(SUBMIT_FIELDS) }] },
     SUBMITTER,
   );
   const port = await freePort();
@@ -198,6 +189,11 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
         CEILING_PORT: String(ceilingPort),
         // Every simulated phone connects from the same loopback address.
         MAX_CONNECTIONS_PER_ADDRESS: '100000',
+        // Required with DATABASE_URL.
+        SESSION_SECRET: 'a bench secret that is long enough to sign cookies',
+        // One user submits far more than the quotas let a worker.
+        REGISTERS_PER_MINUTE: '1000000',
+        UPLOADS_PER_MINUTE: '1000000',
         PROFILE_FILE: profileFile,
       },
       // The request log is written as in production, to a stream nobody reads.
@@ -258,11 +254,7 @@ async function startTarget(dialect: LoadTarget['dialect'], storage: Storage): Pr
           path: `/db/getMyDetailRegisters.php?registerID=${register.registerId}`,
         },
       ].map((read) => ({ ...read, cookie: reader.cookie })),
-      submitter: {
-        ...submitter,
-        formId: submitForm,
-        fieldIds: await fieldIds(url, submitter, submitForm),
-      },
+      submitter: await submitterFor(url, submitter, submitForm, SUBMIT_FORM),
       profile,
       stop,
     };
@@ -375,6 +367,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
             }
           }
         });
+        if (run >= SUBMISSION_RUNS) continue;
         const measured = await timed('submissions', () =>
           submissions(target, clients, options.submissions),
         );
@@ -419,7 +412,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       }
       const runs = submitted.get(target.dialect) ?? [];
       const count = options.submissions;
-      const label = `${count} concurrent submissions of ${SUBMIT_FIELDS} values, ${target.dialect}`;
+      const label = `${count} concurrent submissions of ${SUBMIT_FIELDS} values and a photo, ${target.dialect}`;
       rows.push(
         row(
           `${label}: wall time (peer: the same requests to the constant route)`,
@@ -439,7 +432,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       );
       rows.push(
         row(
-          `${label}: registers holding exactly their ${SUBMIT_FIELDS} values`,
+          `${label}: registers holding exactly their ${SUBMIT_FIELDS} values and photo`,
           'count',
           runs.map((r) => r.completeRegisters),
           null,
@@ -448,7 +441,16 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       );
       rows.push(
         row(
-          `${label}: values lost, wrong or duplicated`,
+          `${label}: photos read back and checked`,
+          'count',
+          runs.map((r) => r.photosChecked),
+          null,
+          { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count },
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: values and photos lost, doubled, misplaced or of wrong bytes`,
           'count',
           runs.map((r) => r.wrongValues),
           null,
@@ -475,7 +477,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
     });
     notes.unshift(
       `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure; the ceiling is a bare Fastify route answering constant JSON in the same process as our server, measured just before our routes at the same connection count. Our server runs from its own entry point with its request log going to /dev/null.`,
-      `Submissions: every client sends its register request and then its field requests one after another, all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
+      `Submissions, in the first run only: every client sends its register request, then its field requests one after another, then the upload of a photo of its own (random JPEG-headed bytes, 50 to 200 kB), all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail, and its photo through the photo link the detail gives, its size and SHA-256 compared with what was sent. The peer uploads photo-sized bodies of random bytes too, which it reads whole and drops. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
       `Bench time per part (s): ${[...partSeconds].map(([part, seconds]) => `${part} ${Math.round(seconds)}`).join(', ')}.`,
     );
     return {
