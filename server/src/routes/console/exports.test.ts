@@ -199,7 +199,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
     [
       'the photo ZIP',
       (db: Kysely<Database>, output: PassThrough) =>
-        writePhotoZip(db, selection(), uploadsDir(t.dataDir), output, 1),
+        writePhotoZip(db, selection(), t.photoStore, output, 1),
     ],
   ])('stops reading registers for %s once the reader has gone', async (_name, write) => {
     const queriesFor = async (output: PassThrough) => {
@@ -357,7 +357,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
         order: { sort: 'date', direction: 'desc' } as const,
       };
       const zip = await JSZip.loadAsync(
-        await written((output) => writePhotoZip(t.db, selection, uploadsDir(t.dataDir), output, 1)),
+        await written((output) => writePhotoZip(t.db, selection, t.photoStore, output, 1)),
       );
       expect(Object.keys(zip.files).sort()).toEqual((await entries('')).map((e) => e.name).sort());
       expect(Object.keys(zip.files)).toHaveLength(f.pictures.length);
