@@ -5,21 +5,16 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** A fresh stem (a UUID) with an optional extension: the names of stored and staged photos. */
-export const STORED_NAME =
-  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.jpg|\.png)?$/;
+const STORED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.jpg|\.png)?$/;
 
 /** Marks a file that is no photo yet: no photo row ever names it. */
-export const PARTIAL_SUFFIX = '.part';
+const PARTIAL_SUFFIX = '.part';
 
 /**
  * A staged file this much younger than the last write to it may be an upload in progress, from
  * this process or another on the same machine (the admin tool sweeps while the server runs).
  */
 export const STAGED_LIFETIME_MS = 60 * 60 * 1000;
-
-export function partialFile(file: string): string {
-  return `${file}${PARTIAL_SUFFIX}`;
-}
 
 /**
  * Writes `bytes` to their end into `file`, a new file only this system's user may read. On any
@@ -67,6 +62,7 @@ export async function partialNames(dir: string): Promise<string[]> {
     .filter((name) => STORED_NAME.test(name));
 }
 
+/** The partial file of a stem or stored name in `dir`. */
 export function stagedFile(dir: string, name: string): string {
-  return partialFile(path.join(dir, name));
+  return path.join(dir, `${name}${PARTIAL_SUFFIX}`);
 }
