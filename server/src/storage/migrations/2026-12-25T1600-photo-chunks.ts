@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 // Frozen once shipped, like every migration. Typed as Kysely<any> so it never follows the app's
 // current tables.
@@ -18,6 +18,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bytes', postgres ? 'bytea' : 'blob', (col) => col.notNull())
     .addPrimaryKeyConstraint('photo_chunks_pkey', ['stored_name', 'seq'])
     .execute();
+  // JPEG and PNG are compressed already: PostgreSQL need not try again on every piece.
+  if (postgres)
+    await sql`alter table photo_chunks alter column bytes set storage external`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

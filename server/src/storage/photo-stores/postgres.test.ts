@@ -60,6 +60,35 @@ describe.each(dialects)('photos kept in the %s database', (dialect) => {
     expect(readdirSync(stagingDir)).toEqual([]);
   });
 
+  it('reads a photo one piece per query, only as far as its reader goes', async () => {
+    const storedName = `${randomUUID()}.jpg`;
+    const bytes = randomBytes(4 * CHUNK_BYTES);
+    const staged = await store.stage(randomUUID(), Readable.from([bytes]));
+    await database.db.transaction().execute((trx) => staged.keep(trx, storedName));
+    await staged.committed(storedName);
+    let queries = 0;
+    const counting = database.db.withPlugin({
+      transformQuery: (args) => {
+        queries += 1;
+        return args.node;
+      },
+      transformResult: (args) => Promise.resolve(args.result),
+    });
+
+    const read = await store.open(counting, storedName);
+    const pieces = read?.[Symbol.asyncIterator]();
+    const first = (await pieces?.next())?.value as Buffer;
+    expect(first.equals(bytes.subarray(0, CHUNK_BYTES))).toBe(true);
+    expect(queries).toBeLessThanOrEqual(2);
+    const rest: Buffer[] = [];
+    for (let next = await pieces?.next(); next?.done === false; next = await pieces?.next()) {
+      rest.push(next.value as Buffer);
+    }
+    expect(Buffer.concat([first, ...rest]).equals(bytes)).toBe(true);
+    // One query per piece, and one that finds no further piece.
+    expect(queries).toBe(4 + 1);
+  });
+
   it('keeps no piece of a photo whose transaction failed, nor its staged file', async () => {
     const storedName = `${randomUUID()}.jpg`;
     const staged = await store.stage(randomUUID(), Readable.from([randomBytes(CHUNK_BYTES + 1)]));
