@@ -244,7 +244,8 @@ async function copyPhoto(
       outcome = 'copied';
     }
   } finally {
-    await out.close().catch(() => undefined);
+    // Closed with the copy's stream already, unless there was none.
+    await out.close();
     // Half a copy would be kept as it is by the next run.
     if (outcome !== 'copied') await rm(copy, { force: true });
   }
