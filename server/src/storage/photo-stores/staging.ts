@@ -44,9 +44,9 @@ export function removeFile(file: string): Promise<void> {
 }
 
 /** Nothing has been written to `file` for longer than an upload in progress may pause. */
-export async function isStale(file: string, nowMs = Date.now()): Promise<boolean> {
+export async function isStale(file: string): Promise<boolean> {
   const found = await stat(file).catch(() => undefined);
-  return found !== undefined && found.mtimeMs < nowMs - STAGED_LIFETIME_MS;
+  return found !== undefined && found.mtimeMs < Date.now() - STAGED_LIFETIME_MS;
 }
 
 /** The names (without the suffix) of the partial files in `dir` that this system wrote. */
