@@ -35,9 +35,8 @@ import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { cookiePolicyFor, sessionGuard } from './plugins/session.js';
 import { DEFAULT_QUOTAS, type Settings } from './settings.js';
-import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
-import { recoverUploads } from './storage/upload-files.js';
+import { openPhotoStore } from './storage/photo-stores/index.js';
 
 /**
  * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
@@ -70,7 +69,7 @@ export interface AppOptions {
     | 'timeZone'
     | 'trustProxy'
   > &
-    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir'>>;
+    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir' | 'photoStore'>>;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: LogStream };
@@ -83,11 +82,14 @@ export interface AppOptions {
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
 export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { db, settings } = options;
-  const uploads = uploadsDir(settings.dataDir);
-  mkdirSync(uploads, { recursive: true });
-  const recovered = await recoverUploads(db, uploads);
-  if (recovered.completed.length + recovered.removed.length > 0) {
-    app.log.info(recovered, 'upload files left by an interrupted run were recovered');
+  const { store: photoStore, stagingDir } = openPhotoStore({
+    dataDir: settings.dataDir,
+    photoStore: settings.photoStore ?? 'folder',
+  });
+  mkdirSync(stagingDir, { recursive: true });
+  const swept = await photoStore.sweep(db);
+  if (swept.removed > 0) {
+    app.log.info(swept, 'photo bytes left by interrupted uploads were removed');
   }
 
   await securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
@@ -153,7 +155,7 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       prefix: '/console/api',
       ...loginDeps,
       timeZone: settings.timeZone,
-      uploadsDir: uploads,
+      photoStore,
       clock,
     });
     formRoutes(api, deps);
@@ -171,7 +173,8 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     });
     photoRoutes(api, {
       ...deps,
-      uploadsDir: uploads,
+      store: photoStore,
+      stagingDir,
       uploadLimitBytes: settings.uploadLimitBytes,
       uploadQuota: new MinuteQuota(
         db,

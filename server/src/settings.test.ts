@@ -12,6 +12,7 @@ describe('parseSettings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/diligencia/data',
       databaseUrl: undefined,
+      photoStore: 'folder',
       databasePoolSize: 10,
       databaseStatementTimeoutMs: 30_000,
       databaseLockTimeoutMs: 5000,
@@ -101,6 +102,7 @@ describe('parseSettings', () => {
     ['PORT', '70000'],
     ['PORT', '80.5'],
     ['DATABASE_URL', 'mysql://db/x'],
+    ['PHOTO_STORE', 'disk'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_POOL_SIZE', '2.5'],
     ['SESSION_SECRET', 'short'],
@@ -145,6 +147,14 @@ describe('parseSettings', () => {
     ['as set', { DATABASE_URL: 'postgres://db/x', TIME_ZONE: 'Europe/Madrid' }, 'Europe/Madrid'],
   ])('writes dates %s', (_case, env: Record<string, string>, zone) => {
     expect(parseSettings({ ...base, ...env }).timeZone).toBe(zone);
+  });
+
+  it.each([
+    ['without DATABASE_URL, in the data folder', {}, 'folder'],
+    ['with DATABASE_URL, in the database', { DATABASE_URL: 'postgres://db/x' }, 'postgres'],
+    ['as set', { DATABASE_URL: 'postgres://db/x', PHOTO_STORE: 'folder' }, 'folder'],
+  ])('keeps photos %s', (_case, env: Record<string, string>, store) => {
+    expect(parseSettings({ ...base, ...env }).photoStore).toBe(store);
   });
 
   it.each([

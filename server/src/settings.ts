@@ -14,6 +14,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Most connections open to PostgreSQL at once. */
   databasePoolSize: number;
+  /** Where photo bytes are kept: files in the data folder, or the database itself. */
+  photoStore: PhotoStoreKind;
   /** Longest one PostgreSQL statement may run. */
   databaseStatementTimeoutMs: number;
   /** Longest wait for a lock another database connection holds, on either backend. */
@@ -45,6 +47,8 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | undefined;
   quotas: Quotas;
 }
+
+export type PhotoStoreKind = 'folder' | 'postgres';
 
 /** Off, the number of proxy hops in front of the server, or the proxies' addresses (CIDR too). */
 export type TrustProxy = false | number | string[];
@@ -161,6 +165,10 @@ const envSchema = z.object({
       .string()
       .regex(/^postgres(ql)?:\/\/./, 'must start with postgres:// or postgresql://')
       .optional(),
+  ),
+  PHOTO_STORE: z.preprocess(
+    emptyAsUnset,
+    z.enum(['folder', 'postgres'], { error: 'must be folder or postgres' }).optional(),
   ),
   DATABASE_POOL_SIZE: whole(10, 1000),
   DATABASE_STATEMENT_TIMEOUT_SECONDS: seconds(30),
@@ -279,6 +287,8 @@ export function parseSettings(env: NodeJS.ProcessEnv): Settings {
     host: values.HOST,
     dataDir: path.resolve(base, values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    // Instances on one database share its photos unless told otherwise; so does the admin tool.
+    photoStore: values.PHOTO_STORE ?? (values.DATABASE_URL === undefined ? 'folder' : 'postgres'),
     databasePoolSize: values.DATABASE_POOL_SIZE,
     databaseStatementTimeoutMs: Math.round(values.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
     databaseLockTimeoutMs: Math.round(values.DATABASE_LOCK_TIMEOUT_SECONDS * 1000),

@@ -12,11 +12,18 @@ import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { isoNow } from '../src/domain/time.js';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/plugins/session.js';
-import { DEFAULT_QUOTAS, type Quotas, type TrustProxy } from '../src/settings.js';
+import {
+  DEFAULT_QUOTAS,
+  type PhotoStoreKind,
+  type Quotas,
+  type TrustProxy,
+} from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DatabaseLimits } from '../src/storage/busy.js';
 import { openPostgres, type DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
+import type { PhotoStore } from '../src/storage/photo-store.js';
+import { openPhotoStore } from '../src/storage/photo-stores/index.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
 import { migratedDatabase } from './databases.js';
@@ -26,8 +33,10 @@ export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** The store the app keeps its photos in, opened as the app opens it. */
+  photoStore: PhotoStore;
   /** The settings with which another process (the admin tool) opens the same database. */
-  storageEnv: { DATA_DIR: string; DATABASE_URL?: string };
+  storageEnv: { DATA_DIR: string; DATABASE_URL?: string; PHOTO_STORE: PhotoStoreKind };
   /** Builds the app again on the same database and data folder, as a new start of the server. */
   restart: () => Promise<void>;
   /**
@@ -43,6 +52,8 @@ export interface TestApp {
 export async function buildTestApp(
   options: {
     dialect?: DialectName;
+    /** Where photos are kept; the data folder unless given. */
+    photoStore?: PhotoStoreKind;
     uploadLimitBytes?: number;
     corsOrigins?: string[];
     appDir?: string;
@@ -70,11 +81,13 @@ export async function buildTestApp(
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
     options.databaseLimits,
   );
+  const photoStore = options.photoStore ?? 'folder';
   const build = async (db = database.db, folder = dataDir) => {
     const app = await buildApp({
       db,
       settings: {
         dataDir: folder,
+        photoStore,
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
         appDir: options.appDir ?? path.join(folder, 'no-app'),
@@ -98,10 +111,11 @@ export async function buildTestApp(
     app: await build(),
     db: database.db,
     dataDir,
+    photoStore: openPhotoStore({ dataDir, photoStore }).store,
     storageEnv:
       database.databaseUrl === undefined
-        ? { DATA_DIR: dataDir }
-        : { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl },
+        ? { DATA_DIR: dataDir, PHOTO_STORE: photoStore }
+        : { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, PHOTO_STORE: photoStore },
     restart: async () => {
       await testApp.app.close();
       testApp.app = await build();

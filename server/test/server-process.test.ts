@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,6 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatLocal } from '../src/domain/time.js';
+import { STAGED_LIFETIME_MS } from '../src/storage/photo-stores/staging.js';
 import { dialects, emptyDatabase, type TestDatabase } from './databases.js';
 import { APP_HEADERS } from './helper.js';
 
@@ -156,7 +157,7 @@ describe('the server process', () => {
     agent.destroy();
   });
 
-  it('removes at its next start the partial photo of an upload cut off by kill -9', async () => {
+  it('removes at a later start the partial photo of an upload cut off by kill -9', async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
     const uploads = path.join(dataDir, 'uploads');
     const port = await freePort();
@@ -178,6 +179,10 @@ describe('the server process', () => {
     await exited;
     upload.destroy();
     expect(readdirSync(uploads), first.output()).toEqual([expect.stringMatching(/\.part$/)]);
+    // Younger, it could be an upload another process still receives.
+    const [partial = ''] = readdirSync(uploads);
+    const longAgo = new Date(Date.now() - STAGED_LIFETIME_MS - 60_000);
+    utimesSync(path.join(uploads, partial), longAgo, longAgo);
 
     // On a port of its own: the killed server's port may linger a moment.
     const second = startServer({ ...env, PORT: String(await freePort()) });

@@ -1,7 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { PassThrough } from 'node:stream';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import type { Kysely } from 'kysely';
@@ -18,7 +16,6 @@ import { listFields } from '../../storage/forms.js';
 import { insertPhoto, linkPhoto } from '../../storage/photos.js';
 import { createRegister, saveRegisterValue } from '../../storage/registers.js';
 import { setSupervisor } from '../../storage/users.js';
-import { uploadsDir } from '../../startup.js';
 
 const HOSTILE_FIELD = '../..\\Fir/ma:\u0007\u202e' + 'x'.repeat(120);
 
@@ -71,19 +68,24 @@ async function storePicture(
 ): Promise<{ photoId: number; sha256: string }> {
   const bytes = Buffer.concat([IMAGE_FORMATS[format].magic, randomBytes(2048)]);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  const storedName = `${randomBytes(8).toString('hex')}${IMAGE_FORMATS[format].extension}`;
-  const dir = uploadsDir(t.dataDir);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, storedName), bytes);
-  const photoId = await insertPhoto(t.db, {
-    storedName,
-    sentName: `foto${IMAGE_FORMATS[format].extension}`,
-    size: bytes.length,
-    sha256,
-    uploaderId,
-    createdAt: june(1),
+  const stem = randomUUID();
+  const storedName = `${stem}${IMAGE_FORMATS[format].extension}`;
+  // Kept as an upload keeps it, in whichever store the app uses.
+  const staged = await t.photoStore.stage(stem, Readable.from([bytes]));
+  const photoId = await t.db.transaction().execute(async (trx) => {
+    const id = await insertPhoto(trx, {
+      storedName,
+      sentName: `foto${IMAGE_FORMATS[format].extension}`,
+      size: bytes.length,
+      sha256,
+      uploaderId,
+      createdAt: june(1),
+    });
+    await staged.keep(trx, storedName);
+    await linkPhoto(trx, id, target);
+    return id;
   });
-  await linkPhoto(t.db, photoId, target);
+  await staged.committed(storedName);
   return { photoId, sha256 };
 }
 
@@ -170,7 +172,8 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
   let f: Fixture;
   let fields: Field[];
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
+    // Each database with the photo store it has by default.
+    t = await buildTestApp({ dialect, photoStore: dialect === 'postgres' ? 'postgres' : 'folder' });
     f = await seed(t);
     fields = await listFields(t.db, f.formId);
   });
@@ -199,7 +202,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
     [
       'the photo ZIP',
       (db: Kysely<Database>, output: PassThrough) =>
-        writePhotoZip(db, selection(), uploadsDir(t.dataDir), output, 1),
+        writePhotoZip(db, selection(), t.photoStore, output, 1),
     ],
   ])('stops reading registers for %s once the reader has gone', async (_name, write) => {
     const queriesFor = async (output: PassThrough) => {
@@ -357,7 +360,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
         order: { sort: 'date', direction: 'desc' } as const,
       };
       const zip = await JSZip.loadAsync(
-        await written((output) => writePhotoZip(t.db, selection, uploadsDir(t.dataDir), output, 1)),
+        await written((output) => writePhotoZip(t.db, selection, t.photoStore, output, 1)),
       );
       expect(Object.keys(zip.files).sort()).toEqual((await entries('')).map((e) => e.name).sort());
       expect(Object.keys(zip.files)).toHaveLength(f.pictures.length);
