@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -167,7 +167,7 @@ describe.runIf(dialects.includes('postgres'))('two instances behind a balancer',
 
   beforeAll(async () => {
     // The balancer is the one trusted hop: the phone's address is the one it names.
-    t = await buildTestApp({ dialect: 'postgres', trustProxy: 1 });
+    t = await buildTestApp({ dialect: 'postgres', photoStore: 'postgres', trustProxy: 1 });
     const instances = [t.app, await t.anotherInstance()];
     const ports = await Promise.all(
       instances.map(async (app) => {
@@ -360,5 +360,16 @@ describe.runIf(dialects.includes('postgres'))('two instances behind a balancer',
       Array.from({ length: 50 }, (_, i) => signIn(`w${i}`, { from: '127.0.0.50' })),
     );
     expect(new Set(cookies).size).toBe(50);
+  });
+
+  it('reads through B, byte for byte, a photo uploaded through A', async () => {
+    const cookie = await signIn('ana');
+    // Large enough to arrive in many chunks through the balancer.
+    const content = Buffer.concat([jpeg('fachada'), randomBytes(512 * 1024)]);
+    const { id } = await uploadPhoto(cookie, 'A', {}, content);
+    const read = await send({ path: `/photos/${id}`, cookie, to: 'B' });
+    expect(read.status, read.body.toString('utf8', 0, 200)).toBe(200);
+    expect(read.headers['content-type']).toBe('image/jpeg');
+    expect(read.body.equals(content)).toBe(true);
   });
 });
