@@ -23,13 +23,6 @@ import { postgres } from '../postgres';
 import { row, type Row, type Section } from '../report';
 import { startReadClient, type Read, type ReadMeasure } from './read-mix';
 
-/**
- * Photos are files in each instance's data folder, and an instance serves only those it stored:
- * here every instance gets the same folder, so that the survivor serves the photos the killed one
- * stored. Safe only because no instance starts while another is receiving uploads.
- */
-const ONE_DATA_DIR_FOR_ALL = true;
-
 const INSTANCES = 3;
 const SUBMITTER = 'envios';
 const SUBMIT_FORM = 'Formulario de envíos';
@@ -311,9 +304,9 @@ export async function scaleOutBenchmark(options: ScaleOutOptions): Promise<Secti
   const loadAtStart = loadavg()[0] as number;
   const cluster = await postgres();
   if (cluster === null) throw new Error('PostgreSQL is not installed');
-  const dataDirs = Array.from({ length: ONE_DATA_DIR_FOR_ALL ? 1 : INSTANCES }, newDataDir);
+  const dataDirs = Array.from({ length: INSTANCES }, newDataDir);
   const storageOf = (index: number): Storage => ({
-    dataDir: dataDirs[index % dataDirs.length] as string,
+    dataDir: dataDirs[index] as string,
     databaseUrl: cluster.url,
   });
   const instances: RunningServer[] = [];
@@ -348,7 +341,7 @@ export async function scaleOutBenchmark(options: ScaleOutOptions): Promise<Secti
       peer: 'the same read mix with one instance',
       rows: [...readPart.rows, ...submitPart.rows],
       notes: [
-        `${INSTANCES} instances of the built server (\`node dist/server.js\`) on one PostgreSQL, with one \`SESSION_SECRET\`, \`TRUST_PROXY\` and${ONE_DATA_DIR_FOR_ALL ? ' one data folder (photos are files there)' : ' a data folder each'}. Load average ${loadAtStart.toFixed(1)} at the start and ${(loadavg()[0] as number).toFixed(1)} at the end, on a machine shared with other work.`,
+        `${INSTANCES} instances of the built server (\`node dist/server.js\`) on one PostgreSQL, with one \`SESSION_SECRET\`, \`TRUST_PROXY\` and a data folder each, the photos in the database (the default with PostgreSQL). Load average ${loadAtStart.toFixed(1)} at the start and ${(loadavg()[0] as number).toFixed(1)} at the end, on a machine shared with other work.`,
         `Reads: ${reads.length} different requests of ${options.readers} users (each user's forms list, the fields of each of ${options.readForms} forms, the registers list and the detail of each of ${options.registersPerReader} registers of ${READ_FIELDS} values), shuffled, none revalidated; ${options.connections} connections from ${CLIENT_THREADS} client threads, connection i on instance i mod n; after a warm-up of all instances, ${options.seconds} s per measure, the counts interleaved, only 2xx answers counted. Took ${Math.round(readSeconds)} s.`,
         ...readPart.notes,
         `Submissions: ${options.submissions} clients at once, each its register request with a submission key, its ${SUBMIT_FIELDS} values and the photo's value one after another, then its photo (random JPEG-headed bytes, 50 to 200 kB) naming the key; the clients take turns at which of two instances they start on, and a request that gets no answer is sent again to the other with the same key. Afterwards every register of the user is read back through the surviving instance, each photo through the link the register detail gives, its size and SHA-256 compared with what was sent.`,
