@@ -93,6 +93,14 @@ export function createS3PhotoStore(
     endpoint: options.endpoint,
     forcePathStyle: options.forcePathStyle,
     credentials: options.credentials,
+    // Many services other than AWS refuse the CRC32 checksums the SDK adds of itself; the
+    // request signature still carries each part's SHA-256.
+    ...(options.endpoint === undefined
+      ? {}
+      : {
+          requestChecksumCalculation: 'WHEN_REQUIRED',
+          responseChecksumValidation: 'WHEN_REQUIRED',
+        }),
   });
   const Bucket = options.bucket;
   const folder = `${options.prefix}photos/`;
