@@ -132,9 +132,7 @@ describe('S3 photo store', () => {
     [
       'a removed photo',
       async (photos: PhotoStore, stem: string) => {
-        const staged = await photos.stage(stem, Readable.from(chunksOf(randomBytes(1000))));
-        await staged.keep(sqlite.db, `${stem}.jpg`);
-        await staged.committed(`${stem}.jpg`);
+        await storedPhoto(photos, sqlite.db, stem);
         await photos.remove(sqlite.db, `${stem}.jpg`);
       },
     ],
@@ -218,9 +216,7 @@ describe.each(dialects)('S3 photo sweep on %s', (dialect) => {
 
     // One object a page: the listing has to go on past the first.
     expect(await sweeper({ minAgeMs: 0, pageSize: 1 }).sweep(database.db)).toEqual({ removed: 1 });
-    const after = await bucketKeys();
-    expect(after).toEqual(before.filter((key) => key !== keyOf(unnamed, prefix)));
-    expect(after).toEqual(expect.arrayContaining([keyOf(named, prefix), ...others]));
+    expect(await bucketKeys()).toEqual(before.filter((key) => key !== keyOf(unnamed, prefix)));
   });
 
   it.runIf(dialect === 'postgres')(
