@@ -1,6 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
-import { ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  CreateMultipartUploadCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, migratedDatabase, type TestDatabase } from '../../../test/databases.js';
 import { startS3Server, type TestS3Server } from '../../../test/s3-server.js';
@@ -200,7 +205,7 @@ describe.each(dialects)('S3 photo sweep on %s', (dialect) => {
     });
   }
 
-  it('removes only old objects of generated names that no photo names', async () => {
+  it('removes only old objects and uploads of generated names that no photo names', async () => {
     // Listed after the named one, on a page of its own.
     const [named = '', unnamed = ''] = [randomUUID(), randomUUID()].sort();
     await storedPhoto(sweeper(), database.db, named);
@@ -208,14 +213,23 @@ describe.each(dialects)('S3 photo sweep on %s', (dialect) => {
     await storedPhoto(sweeper(), database.db, unnamed);
     const others = [`${prefix}photos/notes.txt`, `elsewhere/photos/${randomUUID()}`];
     await Promise.all(others.map(putObject));
+    // Two uploads a crashed instance never finished.
+    const pendingBefore = await s3.pendingUploads();
+    for (const stem of [randomUUID(), randomUUID()]) {
+      await client.send(
+        new CreateMultipartUploadCommand({ Bucket: s3.bucket, Key: keyOf(stem, prefix) }),
+      );
+    }
     const before = await bucketKeys();
 
-    // Within the hour every object may still be an upload in progress.
+    // Within the hour every object and upload may still be one in progress.
     expect(await sweeper().sweep(database.db)).toEqual({ removed: 0 });
     expect(await bucketKeys()).toEqual(before);
+    expect(await s3.pendingUploads()).toBe(pendingBefore + 2);
 
-    // One object a page: the listing has to go on past the first.
-    expect(await sweeper({ minAgeMs: 0, pageSize: 1 }).sweep(database.db)).toEqual({ removed: 1 });
+    // One a page: the listings have to go on past the first.
+    expect(await sweeper({ minAgeMs: 0, pageSize: 1 }).sweep(database.db)).toEqual({ removed: 3 });
+    expect(await s3.pendingUploads()).toBe(pendingBefore);
     expect(await bucketKeys()).toEqual(before.filter((key) => key !== keyOf(unnamed, prefix)));
   });
 

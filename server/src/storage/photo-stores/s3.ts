@@ -1,7 +1,9 @@
 import { Readable } from 'node:stream';
 import {
+  AbortMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  ListMultipartUploadsCommand,
   NoSuchKey,
   S3Client,
   S3ServiceException,
@@ -28,7 +30,7 @@ export interface S3Options {
 export interface S3SweepOptions {
   /** Younger objects may belong to an upload another instance has in progress. */
   minAgeMs?: number;
-  /** Objects listed per request. */
+  /** Objects, or multipart uploads, listed per request. */
   pageSize?: number;
 }
 
@@ -110,6 +112,58 @@ export function createS3PhotoStore(
     await client.send(new DeleteObjectCommand({ Bucket, Key }));
   };
 
+  const isOld = (time: Date | undefined) =>
+    time !== undefined && Date.now() - time.getTime() >= minAgeMs;
+  // Only generated names: anything else under the prefix is not ours to remove.
+  const stemOfKey = (Key: string | undefined): string | undefined => {
+    const stem = Key?.slice(folder.length) ?? '';
+    return STEM.test(stem) ? stem : undefined;
+  };
+
+  /** Deletes the old objects that no photo row names. */
+  async function sweepObjects(db: Db): Promise<number> {
+    let count = 0;
+    const pages = paginateListObjectsV2({ client, pageSize }, { Bucket, Prefix: folder });
+    for await (const page of pages) {
+      const oldStems = (page.Contents ?? []).flatMap(({ Key, LastModified }) => {
+        const stem = stemOfKey(Key);
+        return stem !== undefined && isOld(LastModified) ? [stem] : [];
+      });
+      const named = await namedStems(db, oldStems);
+      for (const stem of oldStems.filter((candidate) => !named.has(candidate))) {
+        await deleteObject(keyOf(stem));
+        count += 1;
+      }
+    }
+    return count;
+  }
+
+  /**
+   * Aborts the old multipart uploads of a process that died while receiving a photo: their parts
+   * are stored, and paid for, though no listing of objects shows them.
+   */
+  async function abortStaleUploads(): Promise<number> {
+    let count = 0;
+    let markers: { KeyMarker?: string; UploadIdMarker?: string } = {};
+    for (;;) {
+      const page = await client.send(
+        new ListMultipartUploadsCommand({
+          Bucket,
+          Prefix: folder,
+          MaxUploads: pageSize,
+          ...markers,
+        }),
+      );
+      for (const { Key, UploadId, Initiated } of page.Uploads ?? []) {
+        if (Key === undefined || stemOfKey(Key) === undefined || !isOld(Initiated)) continue;
+        await client.send(new AbortMultipartUploadCommand({ Bucket, Key, UploadId }));
+        count += 1;
+      }
+      if (page.IsTruncated !== true) return count;
+      markers = { KeyMarker: page.NextKeyMarker, UploadIdMarker: page.NextUploadIdMarker };
+    }
+  }
+
   return {
     kind: 's3',
 
@@ -156,25 +210,10 @@ export function createS3PhotoStore(
     },
 
     async sweep(db: Db): Promise<{ removed: number }> {
-      const removed = await asOnlySweep(db, async (trx) => {
-        let count = 0;
-        const pages = paginateListObjectsV2({ client, pageSize }, { Bucket, Prefix: folder });
-        for await (const page of pages) {
-          const now = Date.now();
-          const oldStems = (page.Contents ?? []).flatMap(({ Key, LastModified }) => {
-            const stem = Key?.slice(folder.length) ?? '';
-            const old = LastModified !== undefined && now - LastModified.getTime() >= minAgeMs;
-            // Only generated names: anything else under the prefix is not ours to remove.
-            return old && STEM.test(stem) ? [stem] : [];
-          });
-          const named = await namedStems(trx, oldStems);
-          for (const stem of oldStems.filter((candidate) => !named.has(candidate))) {
-            await deleteObject(keyOf(stem));
-            count += 1;
-          }
-        }
-        return count;
-      });
+      const removed = await asOnlySweep(
+        db,
+        async (trx) => (await sweepObjects(trx)) + (await abortStaleUploads()),
+      );
       return { removed: removed ?? 0 };
     },
   };
