@@ -16,35 +16,6 @@ export async function findFailures(db: Db, subject: string): Promise<FailureReco
     : { failures: row.failures, lastFailureAt: row.last_failure_at };
 }
 
-/**
- * Counts one more failure, in one statement so that failures of several instances at once all
- * count; a series whose last failure came before `forgetBefore` starts again. The new count.
- */
-export async function recordFailure(
-  db: Db,
-  subject: string,
-  now: string,
-  forgetBefore: string,
-): Promise<number> {
-  const row = await db
-    .insertInto('sign_in_failures')
-    .values({ subject, failures: 1, last_failure_at: now })
-    .onConflict((conflict) =>
-      conflict.column('subject').doUpdateSet((eb) => ({
-        failures: eb
-          .case()
-          .when('sign_in_failures.last_failure_at', '<', forgetBefore)
-          .then(1)
-          .else(eb('sign_in_failures.failures', '+', 1))
-          .end(),
-        last_failure_at: now,
-      })),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow();
-  return row.failures;
-}
-
 /** Tries with this many failures counted (`failures` or more, when `orMore`) may start when the
  * last failure came no later than `lastBefore`. */
 export interface TryWindow {
@@ -53,49 +24,78 @@ export interface TryWindow {
   lastBefore: string;
 }
 
+/** When a try may start: below `freeBelow` failures at once, beyond them as `windows` say. */
+export interface TryGate {
+  freeBelow: number;
+  windows: TryWindow[];
+}
+
 /**
- * Counts a try before its password is checked, in one statement, unless the subject must still
- * wait: `freeBelow` failures cost no wait, and beyond them `windows` say when a try may start.
- * Instances claiming at once all count, so no more tries are checked than the waits allow,
- * however many instances there are. The new count, or undefined when the try must wait.
+ * Counts one more failure in one statement, so that failures of several instances at once all
+ * count; a series whose last failure came before `forgetBefore` starts again. With a `gate`, the
+ * failure is counted only if the gate lets a try start now. The new count, or undefined when the
+ * gate held it back.
  */
-export async function claimTry(
+async function countFailure(
   db: Db,
   subject: string,
-  claim: { now: string; forgetBefore: string; freeBelow: number; windows: TryWindow[] },
+  at: { now: string; forgetBefore: string },
+  gate?: TryGate,
 ): Promise<number | undefined> {
-  const { now, forgetBefore } = claim;
+  const { now, forgetBefore } = at;
   const row = await db
     .insertInto('sign_in_failures')
     .values({ subject, failures: 1, last_failure_at: now })
-    .onConflict((conflict) =>
-      conflict
-        .column('subject')
-        .doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('sign_in_failures.last_failure_at', '<', forgetBefore)
-            .then(1)
-            .else(eb('sign_in_failures.failures', '+', 1))
-            .end(),
-          last_failure_at: now,
-        }))
-        .where((eb) =>
-          eb.or([
-            eb('sign_in_failures.last_failure_at', '<', forgetBefore),
-            eb('sign_in_failures.failures', '<', claim.freeBelow),
-            ...claim.windows.map((window) =>
-              eb.and([
-                eb('sign_in_failures.failures', window.orMore ? '>=' : '=', window.failures),
-                eb('sign_in_failures.last_failure_at', '<=', window.lastBefore),
-              ]),
-            ),
-          ]),
-        ),
-    )
+    .onConflict((conflict) => {
+      const counted = conflict.column('subject').doUpdateSet((eb) => ({
+        failures: eb
+          .case()
+          .when('sign_in_failures.last_failure_at', '<', forgetBefore)
+          .then(1)
+          .else(eb('sign_in_failures.failures', '+', 1))
+          .end(),
+        last_failure_at: now,
+      }));
+      if (gate === undefined) return counted;
+      return counted.where((eb) =>
+        eb.or([
+          eb('sign_in_failures.last_failure_at', '<', forgetBefore),
+          eb('sign_in_failures.failures', '<', gate.freeBelow),
+          ...gate.windows.map((window) =>
+            eb.and([
+              eb('sign_in_failures.failures', window.orMore ? '>=' : '=', window.failures),
+              eb('sign_in_failures.last_failure_at', '<=', window.lastBefore),
+            ]),
+          ),
+        ]),
+      );
+    })
     .returning('failures')
     .executeTakeFirst();
   return row?.failures;
+}
+
+/** Counts a failure that has happened. */
+export async function recordFailure(
+  db: Db,
+  subject: string,
+  now: string,
+  forgetBefore: string,
+): Promise<void> {
+  await countFailure(db, subject, { now, forgetBefore });
+}
+
+/**
+ * Counts a try before its password is checked, in one statement, unless the subject must still
+ * wait. Instances claiming at once all count, so no more tries are checked than the waits allow,
+ * however many instances there are. The new count, or undefined when the try must wait.
+ */
+export function claimTry(
+  db: Db,
+  subject: string,
+  claim: { now: string; forgetBefore: string } & TryGate,
+): Promise<number | undefined> {
+  return countFailure(db, subject, claim, claim);
 }
 
 /** A claimed try whose password was never checked: it no longer counts. */
