@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './plugins/connection-limits.js';
 import { isTimeZone, machineTimeZone } from './domain/time.js';
+import { emptyAsUnset, readEnvironment, requireTogether } from './environment.js';
+
+export { SettingsError } from './environment.js';
 
 export interface Settings {
   port: number;
@@ -66,13 +69,6 @@ export const DEFAULT_QUOTAS: Quotas = {
   uploadsPerMinute: 120,
   minFreeDiskBytes: 512 * 1024 * 1024,
 };
-
-/** A setting that cannot be used; the message names the variable. */
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
-const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
 
 const whole = (fallback: number, max: number) =>
   z.preprocess(
@@ -266,22 +262,10 @@ export function invocationDir(env: NodeJS.ProcessEnv): string {
 }
 
 export function parseSettings(env: NodeJS.ProcessEnv): Settings {
-  const result = envSchema.safeParse(env);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const name = String(issue?.path[0] ?? 'environment');
-    throw new SettingsError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}`);
-  }
-  const values = result.data;
+  const values = readEnvironment(envSchema, env);
   const base = invocationDir(env);
   const { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } = values;
-  if ((certFile === undefined) !== (keyFile === undefined)) {
-    const [missing, given] =
-      certFile === undefined
-        ? ['TLS_CERT_FILE', 'TLS_KEY_FILE']
-        : ['TLS_KEY_FILE', 'TLS_CERT_FILE'];
-    throw new SettingsError(`Invalid setting ${missing}: must be set together with ${given}`);
-  }
+  requireTogether(['TLS_CERT_FILE', certFile], ['TLS_KEY_FILE', keyFile]);
   return {
     port: values.PORT,
     host: values.HOST,
