@@ -197,6 +197,7 @@ describe('the server process', () => {
     ['PORT', { PORT: 'eighty' }],
     // Each instance would sign sessions with a secret of its own.
     ['SESSION_SECRET', { DATABASE_URL: 'postgres://127.0.0.1:1/none' }],
+    ['S3_BUCKET', { PHOTO_STORE: 's3' }],
   ])('refuses to start on a bad %s with one line naming it', async (name, env) => {
     const child = startServer(env);
     expect(await exitCode(child)).toBe(1);
