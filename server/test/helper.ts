@@ -250,7 +250,12 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 export function runAdmin(t: TestApp, args: string[], input = ''): void {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', ...t.storageEnv },
+    env: {
+      PATH: process.env['PATH'] ?? '',
+      // On Node 20 the AWS SDK warns, on standard error, that its later versions will need 22.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      ...t.storageEnv,
+    },
     input,
     encoding: 'utf8',
   });
