@@ -87,7 +87,7 @@ export interface AppOptions {
  * A bucket is shared by every instance and none of them may restart for weeks, so what crashed
  * uploads leave there is swept while serving too, not only at start-up.
  */
-export const SWEEP_EVERY_MS = 15 * 60 * 1000;
+const SWEEP_EVERY_MS = 15 * 60 * 1000;
 
 function sweepWhileServing(app: FastifyInstance, store: PhotoStore, db: Kysely<Database>): void {
   const stop = startSweeps(store, db, {
