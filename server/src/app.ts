@@ -36,7 +36,9 @@ import { requestKeywords } from './routes/schemas.js';
 import { cookiePolicyFor, sessionGuard } from './plugins/session.js';
 import { DEFAULT_QUOTAS, type Settings } from './settings.js';
 import type { Database } from './storage/database.js';
+import type { PhotoStore } from './storage/photo-store.js';
 import { openPhotoStore } from './storage/photo-stores/index.js';
+import { startSweeps } from './storage/photo-stores/s3.js';
 
 /**
  * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
@@ -69,7 +71,9 @@ export interface AppOptions {
     | 'timeZone'
     | 'trustProxy'
   > &
-    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir' | 'photoStore'>>;
+    Partial<
+      Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir' | 'photoStore' | 's3'>
+    >;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: LogStream };
@@ -79,18 +83,38 @@ export interface AppOptions {
   tls?: { cert: Buffer; key: Buffer };
 }
 
+/**
+ * A bucket is shared by every instance and none of them may restart for weeks, so what crashed
+ * uploads leave there is swept while serving too, not only at start-up.
+ */
+const SWEEP_EVERY_MS = 15 * 60 * 1000;
+
+function sweepWhileServing(app: FastifyInstance, store: PhotoStore, db: Kysely<Database>): void {
+  const stop = startSweeps(store, db, {
+    everyMs: SWEEP_EVERY_MS,
+    onError: (error) => app.log.error({ err: error }, 'sweeping the photo store failed'),
+  });
+  // Before the database is closed, which the server does on close.
+  app.addHook('preClose', stop);
+}
+
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
 export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { db, settings } = options;
   const { store: photoStore, stagingDir } = openPhotoStore({
     dataDir: settings.dataDir,
     photoStore: settings.photoStore ?? 'folder',
+    s3: settings.s3,
   });
-  mkdirSync(stagingDir, { recursive: true });
+  // Uploads in flight are answered before the server closes; only then do their store's
+  // connections go.
+  app.addHook('onClose', () => photoStore.close());
+  if (stagingDir !== undefined) mkdirSync(stagingDir, { recursive: true });
   const swept = await photoStore.sweep(db);
   if (swept.removed > 0) {
     app.log.info(swept, 'photo bytes left by interrupted uploads were removed');
   }
+  if (photoStore.kind === 's3') sweepWhileServing(app, photoStore, db);
 
   await securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
   await app.register(fastifyCookie, { secret: options.sessionSecret });

@@ -24,9 +24,11 @@ import { openPostgres, type DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
 import type { PhotoStore } from '../src/storage/photo-store.js';
 import { openPhotoStore } from '../src/storage/photo-stores/index.js';
+import { s3Options } from '../src/storage/photo-stores/s3-settings.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
 import { migratedDatabase } from './databases.js';
+import type { S3Env, TestS3Server } from './s3-server.js';
 import { readCertificate, selfSignedCertificate } from './self-signed.js';
 
 export interface TestApp {
@@ -35,8 +37,14 @@ export interface TestApp {
   dataDir: string;
   /** The store the app keeps its photos in, opened as the app opens it. */
   photoStore: PhotoStore;
+  /** The folder the app receives uploads into, if the store receives them on this machine. */
+  stagingDir: string | undefined;
   /** The settings with which another process (the admin tool) opens the same database. */
-  storageEnv: { DATA_DIR: string; DATABASE_URL?: string; PHOTO_STORE: PhotoStoreKind };
+  storageEnv: {
+    DATA_DIR: string;
+    DATABASE_URL?: string;
+    PHOTO_STORE: PhotoStoreKind;
+  } & Partial<S3Env>;
   /** Builds the app again on the same database and data folder, as a new start of the server. */
   restart: () => Promise<void>;
   /**
@@ -54,6 +62,8 @@ export async function buildTestApp(
     dialect?: DialectName;
     /** Where photos are kept; the data folder unless given. */
     photoStore?: PhotoStoreKind;
+    /** With photoStore 's3': the server whose bucket holds them, in a folder of this app's own. */
+    s3?: TestS3Server;
     uploadLimitBytes?: number;
     corsOrigins?: string[];
     appDir?: string;
@@ -82,12 +92,16 @@ export async function buildTestApp(
     options.databaseLimits,
   );
   const photoStore = options.photoStore ?? 'folder';
+  const s3Env = photoStore === 's3' ? options.s3?.env() : undefined;
+  if (photoStore === 's3' && s3Env === undefined) throw new Error('the s3 store needs a server');
+  const s3 = s3Env === undefined ? undefined : s3Options(s3Env);
   const build = async (db = database.db, folder = dataDir) => {
     const app = await buildApp({
       db,
       settings: {
         dataDir: folder,
         photoStore,
+        s3,
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
         appDir: options.appDir ?? path.join(folder, 'no-app'),
@@ -106,16 +120,20 @@ export async function buildTestApp(
     });
     return options.asApp === false ? app : actingAsApp(app);
   };
+  const opened = openPhotoStore({ dataDir, photoStore, s3 });
   const others: { app: FastifyInstance; db: Kysely<Database>; dataDir: string }[] = [];
   const testApp: TestApp = {
     app: await build(),
     db: database.db,
     dataDir,
-    photoStore: openPhotoStore({ dataDir, photoStore }).store,
-    storageEnv:
-      database.databaseUrl === undefined
-        ? { DATA_DIR: dataDir, PHOTO_STORE: photoStore }
-        : { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl, PHOTO_STORE: photoStore },
+    photoStore: opened.store,
+    stagingDir: opened.stagingDir,
+    storageEnv: {
+      DATA_DIR: dataDir,
+      PHOTO_STORE: photoStore,
+      ...(database.databaseUrl === undefined ? {} : { DATABASE_URL: database.databaseUrl }),
+      ...s3Env,
+    },
     restart: async () => {
       await testApp.app.close();
       testApp.app = await build();
@@ -135,6 +153,7 @@ export async function buildTestApp(
         rmSync(other.dataDir, { recursive: true, force: true });
       }
       await testApp.app.close();
+      await testApp.photoStore.close();
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -231,7 +250,12 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 export function runAdmin(t: TestApp, args: string[], input = ''): void {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', ...t.storageEnv },
+    env: {
+      PATH: process.env['PATH'] ?? '',
+      // On Node 20 the AWS SDK warns, on standard error, that its later versions will need 22.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      ...t.storageEnv,
+    },
     input,
     encoding: 'utf8',
   });

@@ -49,7 +49,8 @@ Commands:
                                     and what uploads cut off over an hour ago left behind
   --help                            this text
 
-Settings (DATA_DIR, DATABASE_URL, PHOTO_STORE) are read from the environment as the server reads them.`;
+Settings (DATA_DIR, DATABASE_URL, PHOTO_STORE, and the S3_ variables with PHOTO_STORE=s3) are
+read from the environment as the server reads them.`;
 
 /** File arguments mean what they meant where the command was typed, not inside server/. */
 function fromInvocation(file: string): string {
@@ -157,6 +158,7 @@ async function run(argv: string[]): Promise<void> {
     }
   } finally {
     await db.destroy();
+    await store.close();
   }
 }
 

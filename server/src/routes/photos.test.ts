@@ -1,14 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
 import { multipartBody, type MultipartPart } from '../../test/multipart.js';
+import { startS3Server, type TestS3Server } from '../../test/s3-server.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { listFields } from '../storage/forms.js';
-import { openPhotoStore } from '../storage/photo-stores/index.js';
 import { STAGED_LIFETIME_MS } from '../storage/photo-stores/staging.js';
 import type { PhotoStoreKind } from '../settings.js';
 
@@ -18,19 +18,41 @@ const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG = Buffer.concat([Buffer.from(PNG_MAGIC), Buffer.alloc(200, 7)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(200, 7)]);
 
-const STORES: PhotoStoreKind[] = ['folder', 'postgres'];
+const STORES: PhotoStoreKind[] = ['folder', 'postgres', 's3'];
 const CASES = dialects.flatMap((dialect) => STORES.map((store) => [dialect, store] as const));
+
+let s3: TestS3Server;
+beforeAll(async () => {
+  s3 = await startS3Server();
+});
+afterAll(() => s3.close());
 
 describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
   let t: TestApp;
   let f: Fixture;
-  let stagingDir: string;
   const logLines: string[] = [];
-  /** Every name the store holds bytes under: staged files and stored photos alike. */
-  const uploads = async (): Promise<string[]> => {
+  /** Staged files, and the names of the photos whose bytes are in the database. */
+  const localNames = async (stagingDir: string): Promise<string[]> => {
     const chunks = await t.db.selectFrom('photo_chunks').select('stored_name').distinct().execute();
-    return [...readdirSync(stagingDir), ...chunks.map((row) => row.stored_name)].sort();
+    return [...readdirSync(stagingDir), ...chunks.map((row) => row.stored_name)];
   };
+  /**
+   * The bucket's objects, by the stored name of the row that names each (by its stem) or else by
+   * their own, and the multipart uploads left open.
+   */
+  const bucketNames = async (): Promise<string[]> => {
+    const folder = `${t.storageEnv.S3_PREFIX ?? ''}photos/`;
+    const rows = await t.db.selectFrom('photos').select('stored_name').execute();
+    const byStem = new Map(rows.map((row) => [path.parse(row.stored_name).name, row.stored_name]));
+    const names = (await s3.keys(folder)).map((key) => {
+      const name = key.slice(folder.length);
+      return byStem.get(name) ?? name;
+    });
+    return [...names, ...Array<string>(await s3.pendingUploads()).fill('(multipart upload)')];
+  };
+  /** Every name the store holds bytes under: uploads being received and stored photos alike. */
+  const uploads = async (): Promise<string[]> =>
+    (t.stagingDir === undefined ? await bucketNames() : await localNames(t.stagingDir)).sort();
   const storedBytes = async (storedName: string): Promise<Buffer> => {
     const bytes = await t.photoStore.open(t.db, storedName);
     if (bytes === undefined) throw new Error(`${storedName} is not stored`);
@@ -44,8 +66,7 @@ describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
     log.on('data', (chunk: Buffer) =>
       logLines.push(...chunk.toString().split('\n').filter(Boolean)),
     );
-    t = await buildTestApp({ dialect, photoStore: store, uploadLimitBytes: LIMIT, log });
-    stagingDir = openPhotoStore({ dataDir: t.dataDir, photoStore: store }).stagingDir;
+    t = await buildTestApp({ dialect, photoStore: store, s3, uploadLimitBytes: LIMIT, log });
     f = await fixture(t.app, t.db);
   });
   afterAll(() => t.close());
@@ -187,7 +208,10 @@ describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
         uploader_id: f.owner.id,
         register_id: null,
       });
-      expect(readdirSync(t.dataDir)).toEqual([path.basename(stagingDir)]);
+      // Nothing else in the data folder, and nothing at all when the bucket receives uploads.
+      expect(readdirSync(t.dataDir)).toEqual(
+        t.stagingDir === undefined ? [] : [path.basename(t.stagingDir)],
+      );
     });
 
     it('keeps two uploads of the same name and links each to its own register', async () => {
@@ -311,9 +335,13 @@ describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
 
   describe('a start after a crash', () => {
     const longAgo = new Date(Date.now() - STAGED_LIFETIME_MS - 60_000);
+    const stagedFile = (name: string) => {
+      if (t.stagingDir === undefined) throw new Error(`the ${store} store stages nothing here`);
+      return path.join(t.stagingDir, name);
+    };
     /** A staged file as a cut-off upload leaves it: last written over an hour ago, or just now. */
     const staged = (name: string, stale: boolean) => {
-      const file = path.join(stagingDir, name);
+      const file = stagedFile(name);
       writeFileSync(file, 'x');
       if (stale) utimesSync(file, longAgo, longAgo);
     };
@@ -337,10 +365,7 @@ describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
           .where('id', '=', id)
           .executeTakeFirstOrThrow();
         // Cut off after its row was committed, before the file took its name:
-        renameSync(
-          path.join(stagingDir, row.stored_name),
-          path.join(stagingDir, `${row.stored_name}.part`),
-        );
+        renameSync(stagedFile(row.stored_name), stagedFile(`${row.stored_name}.part`));
         // Cut off long ago while the body arrived or the row was written:
         const cutOff = [`${randomUUID()}.jpg.part`, `${randomUUID()}.part`];
         for (const name of cutOff) staged(name, true);
@@ -380,6 +405,20 @@ describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
         expect(await uploads()).toEqual(
           before.filter((name) => name !== orphan && name !== cutOff),
         );
+        expect((await served(id)).equals(JPEG)).toBe(true);
+      },
+    );
+
+    it.runIf(store === 's3')(
+      'keeps every photo, and objects no row names yet that another instance may be storing',
+      async () => {
+        const { id } = (await upload('x.jpg', JPEG)).json<{ id: number }>();
+        await t.photoStore.stage(randomUUID(), Readable.from([JPEG]));
+        const before = await uploads();
+
+        await t.restart();
+
+        expect(await uploads()).toEqual(before);
         expect((await served(id)).equals(JPEG)).toBe(true);
       },
     );

@@ -55,8 +55,8 @@ function refuseMalformedBody(error: unknown): never {
 
 export interface PhotoDeps extends RouteDeps {
   store: PhotoStore;
-  /** Where the store receives uploads on this machine. */
-  stagingDir: string;
+  /** Where the store receives uploads on this machine; undefined when it receives none here. */
+  stagingDir: string | undefined;
   uploadLimitBytes: number;
   /** Photos one user may upload per minute. */
   uploadQuota: MinuteQuota;
@@ -68,6 +68,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
   const { db, requireSession, store, uploadLimitBytes, uploadQuota } = deps;
 
   const requireFreeDisk = async (): Promise<void> => {
+    if (deps.stagingDir === undefined) return;
     const disk = await statfs(deps.stagingDir);
     if (disk.bavail * disk.bsize < deps.minFreeDiskBytes) {
       throw new HttpError(507, 'The server is short of disk space; photos cannot be stored now');

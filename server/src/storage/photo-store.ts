@@ -33,4 +33,6 @@ export interface PhotoStore {
    * the admin tool. Must never remove an upload another instance still has in progress.
    */
   sweep(db: Db): Promise<{ removed: number }>;
+  /** Lets go of what the store holds open (connections to a service), once nothing uses it. */
+  close(): Promise<void>;
 }

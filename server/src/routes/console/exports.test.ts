@@ -1,11 +1,13 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import type { LightMyRequestResponse } from 'fastify';
 import JSZip from 'jszip';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../../test/databases.js';
 import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
+import { startS3Server, type TestS3Server } from '../../../test/s3-server.js';
 import { importForms, parseFormFile } from '../../domain/form-definition.js';
 import { IMAGE_FORMATS, type ImageFormat } from '../../domain/image-format.js';
 import { writePhotoZip } from '../../domain/photo-zip.js';
@@ -167,6 +169,22 @@ async function sheetRows(xlsx: Buffer) {
   return rows;
 }
 
+/** The files of a ZIP export, each with the SHA-256 of its bytes. */
+async function zipEntries(response: LightMyRequestResponse) {
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/zip');
+  const zip = await JSZip.loadAsync(response.rawPayload);
+  const files = Object.values(zip.files).filter((file) => !file.dir);
+  return Promise.all(
+    files.map(async (file) => ({
+      name: file.name,
+      sha256: createHash('sha256')
+        .update(await file.async('nodebuffer'))
+        .digest('hex'),
+    })),
+  );
+}
+
 describe.each(dialects)('the console’s exports on %s', (dialect) => {
   let t: TestApp;
   let f: Fixture;
@@ -315,21 +333,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
   });
 
   describe('the photo ZIP', () => {
-    const entries = async (query: string) => {
-      const response = await get('photos.zip', query);
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe('application/zip');
-      const zip = await JSZip.loadAsync(response.rawPayload);
-      const files = Object.values(zip.files).filter((file) => !file.dir);
-      return Promise.all(
-        files.map(async (file) => ({
-          name: file.name,
-          sha256: createHash('sha256')
-            .update(await file.async('nodebuffer'))
-            .digest('hex'),
-        })),
-      );
-    };
+    const entries = async (query: string) => zipEntries(await get('photos.zip', query));
 
     it.each<[string, (picture: Picture) => boolean]>([
       ['', () => true],
@@ -423,5 +427,32 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
       expect(signatureName.length).toBeLessThanOrEqual(100);
       for (const entry of got) expect(entry.name).toMatch(/^\d+_[^/\\]+\.(jpg|png)$/);
     });
+  });
+});
+
+describe('the console’s photo ZIP with the photos in an S3 bucket', () => {
+  let s3: TestS3Server;
+  let t: TestApp;
+  let f: Fixture;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    t = await buildTestApp({ photoStore: 's3', s3 });
+    f = await seed(t);
+  });
+  afterAll(async () => {
+    await t.close();
+    await s3.close();
+  });
+
+  it('holds each photo and signature, under its register, with its stored SHA-256', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/console/api/forms/${f.formId}/photos.zip`,
+      headers: { cookie: f.cookie },
+    });
+    const got = await zipEntries(response);
+    expect(got.map((entry) => [entry.name.split('_')[0], entry.sha256]).sort()).toEqual(
+      f.pictures.map((picture) => [String(picture.registerId), picture.sha256]).sort(),
+    );
   });
 });

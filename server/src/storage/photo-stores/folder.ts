@@ -95,4 +95,9 @@ export class FolderPhotoStore implements PhotoStore {
     }
     return { removed };
   }
+
+  /** Nothing is held open: files are opened per photo, and the database is the caller's. */
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }

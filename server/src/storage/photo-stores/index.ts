@@ -4,16 +4,20 @@ import { uploadsDir } from '../../startup.js';
 import type { PhotoStore } from '../photo-store.js';
 import { FolderPhotoStore } from './folder.js';
 import { DatabasePhotoStore } from './postgres.js';
+import { createS3PhotoStore } from './s3.js';
 
 export interface OpenedPhotoStore {
   store: PhotoStore;
-  /** The folder of this machine that uploads are received into: its disk must not fill up. */
-  stagingDir: string;
+  /**
+   * The folder of this machine that uploads are received into: its disk must not fill up.
+   * Undefined when uploads go straight to the store, never to a disk of this machine.
+   */
+  stagingDir: string | undefined;
 }
 
 /** The photo store the settings choose, for the server and the admin tool alike. */
 export function openPhotoStore(
-  settings: Pick<Settings, 'photoStore' | 'dataDir'>,
+  settings: Pick<Settings, 'photoStore' | 'dataDir' | 's3'>,
 ): OpenedPhotoStore {
   switch (settings.photoStore) {
     case 'folder': {
@@ -23,6 +27,11 @@ export function openPhotoStore(
     case 'postgres': {
       const dir = path.join(settings.dataDir, 'staging');
       return { store: new DatabasePhotoStore(dir), stagingDir: dir };
+    }
+    case 's3': {
+      // parseSettings reads the S3_ variables whenever it chooses this store.
+      if (settings.s3 === undefined) throw new Error('The s3 photo store needs its S3 options');
+      return { store: createS3PhotoStore(settings.s3), stagingDir: undefined };
     }
   }
 }

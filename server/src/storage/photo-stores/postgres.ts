@@ -79,6 +79,11 @@ export class DatabasePhotoStore implements PhotoStore {
     }
     return { removed };
   }
+
+  /** Nothing is held open: files are opened per photo, and the database is the caller's. */
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 async function readChunk(db: Db, storedName: string, seq: number): Promise<Buffer | undefined> {

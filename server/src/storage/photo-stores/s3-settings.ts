@@ -1,8 +1,6 @@
 import { z } from 'zod';
-import { SettingsError } from '../../settings.js';
+import { emptyAsUnset, readEnvironment, requireTogether } from '../../environment.js';
 import type { S3Options } from './s3.js';
-
-const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
 
 /** Scheme, host and optional port only: credentials never belong in an address. */
 function isEndpoint(text: string): boolean {
@@ -66,21 +64,9 @@ const s3EnvSchema = z.object({
 
 /** Where the S3 photo store keeps photos, from the `S3_` variables. */
 export function s3Options(env: NodeJS.ProcessEnv): S3Options {
-  const result = s3EnvSchema.safeParse(env);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const name = String(issue?.path[0] ?? 'environment');
-    throw new SettingsError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}`);
-  }
-  const values = result.data;
+  const values = readEnvironment(s3EnvSchema, env);
   const { S3_ACCESS_KEY_ID: accessKeyId, S3_SECRET_ACCESS_KEY: secretAccessKey } = values;
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    const [missing, given] =
-      accessKeyId === undefined
-        ? ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY']
-        : ['S3_SECRET_ACCESS_KEY', 'S3_ACCESS_KEY_ID'];
-    throw new SettingsError(`Invalid setting ${missing}: must be set together with ${given}`);
-  }
+  requireTogether(['S3_ACCESS_KEY_ID', accessKeyId], ['S3_SECRET_ACCESS_KEY', secretAccessKey]);
   return {
     endpoint: values.S3_ENDPOINT,
     bucket: values.S3_BUCKET,

@@ -216,6 +216,11 @@ export function createS3PhotoStore(
       );
       return { removed: removed ?? 0 };
     },
+
+    close(): Promise<void> {
+      client.destroy();
+      return Promise.resolve();
+    },
   };
 }
 
