@@ -38,7 +38,7 @@ import { DEFAULT_QUOTAS, type Settings } from './settings.js';
 import type { Database } from './storage/database.js';
 import type { PhotoStore } from './storage/photo-store.js';
 import { openPhotoStore } from './storage/photo-stores/index.js';
-import { startSweeps } from './storage/photo-stores/s3.js';
+import { startSweeps } from './storage/photo-stores/sweeps.js';
 
 /**
  * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
@@ -101,7 +101,7 @@ function sweepWhileServing(app: FastifyInstance, store: PhotoStore, db: Kysely<D
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
 export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { db, settings } = options;
-  const { store: photoStore, stagingDir } = openPhotoStore({
+  const { store: photoStore, stagingDir } = await openPhotoStore({
     dataDir: settings.dataDir,
     photoStore: settings.photoStore ?? 'folder',
     s3: settings.s3,

@@ -120,7 +120,7 @@ export async function buildTestApp(
     });
     return options.asApp === false ? app : actingAsApp(app);
   };
-  const opened = openPhotoStore({ dataDir, photoStore, s3 });
+  const opened = await openPhotoStore({ dataDir, photoStore, s3 });
   const others: { app: FastifyInstance; db: Kysely<Database>; dataDir: string }[] = [];
   const testApp: TestApp = {
     app: await build(),

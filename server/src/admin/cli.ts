@@ -66,7 +66,7 @@ async function run(argv: string[]): Promise<void> {
   const { arguments: args, values, flags } = command;
   const settings = parseSettings(process.env);
   const { db } = await openStorage(settings);
-  const { store } = openPhotoStore(settings);
+  const { store } = await openPhotoStore(settings);
   const print = (line: string): void => console.log(line);
   try {
     switch (command.name) {

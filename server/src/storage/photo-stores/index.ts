@@ -4,7 +4,6 @@ import { uploadsDir } from '../../startup.js';
 import type { PhotoStore } from '../photo-store.js';
 import { FolderPhotoStore } from './folder.js';
 import { DatabasePhotoStore } from './postgres.js';
-import { createS3PhotoStore } from './s3.js';
 
 export interface OpenedPhotoStore {
   store: PhotoStore;
@@ -15,10 +14,13 @@ export interface OpenedPhotoStore {
   stagingDir: string | undefined;
 }
 
-/** The photo store the settings choose, for the server and the admin tool alike. */
-export function openPhotoStore(
+/**
+ * The photo store the settings choose, for the server and the admin tool alike. The object
+ * store's client is loaded only when chosen: it costs every other start a fifth of a second.
+ */
+export async function openPhotoStore(
   settings: Pick<Settings, 'photoStore' | 'dataDir' | 's3'>,
-): OpenedPhotoStore {
+): Promise<OpenedPhotoStore> {
   switch (settings.photoStore) {
     case 'folder': {
       const dir = uploadsDir(settings.dataDir);
@@ -31,6 +33,7 @@ export function openPhotoStore(
     case 's3': {
       // parseSettings reads the S3_ variables whenever it chooses this store.
       if (settings.s3 === undefined) throw new Error('The s3 photo store needs its S3 options');
+      const { createS3PhotoStore } = await import('./s3.js');
       return { store: createS3PhotoStore(settings.s3), stagingDir: undefined };
     }
   }

@@ -15,7 +15,8 @@ import { tryLockPhotoSweep } from '../locks.js';
 import type { PhotoStore } from '../photo-store.js';
 import { insertPhoto } from '../photos.js';
 import { createUser } from '../users.js';
-import { createS3PhotoStore, startSweeps, type S3Options, type S3SweepOptions } from './s3.js';
+import { createS3PhotoStore, type S3Options, type S3SweepOptions } from './s3.js';
+import { startSweeps } from './sweeps.js';
 
 const MiB = 1024 * 1024;
 const PREFIX = 'diligencia/';
