@@ -48,8 +48,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.formServer.findUser(this.username, this.pass).subscribe({
       next: (user) => {
         if (user) {
-          this.authService.login(userDataOf(user));
-          void loading.dismiss();
+          // The indicator catches every tap until it is gone: the list comes after it, so that a
+          // row is never shown before it can be tapped.
+          void loading.dismiss().then(() => this.authService.login(userDataOf(user)));
         } else {
           // The alert waits for the indicator to be gone: two overlays at once
           // leave the screen hidden from screen readers.
