@@ -25,8 +25,7 @@ function run(args) {
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
 const firstScreenAt = args.indexOf('--first-screen');
-const firstScreen =
-  firstScreenAt >= 0 ? args.splice(firstScreenAt, 2)[1].split(',') : FIRST_SCREEN;
+const firstScreen = firstScreenAt >= 0 ? args.splice(firstScreenAt, 2)[1].split(',') : FIRST_SCREEN;
 const statsAsked = args.includes('--stats-json');
 run([ng, 'build', ...args, ...(statsAsked ? [] : ['--stats-json'])]);
 await addPreloads(OUTPUT, METAFILE, firstScreen);
