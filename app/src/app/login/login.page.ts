@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { AuthenticationService } from '../auth/authentication.service';
 import { userDataOf } from '../auth/user-data';
 import { DeviceChrome } from '../device/device-chrome';
