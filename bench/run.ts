@@ -1,6 +1,7 @@
 // The benchmark suite: `npm run bench` (every benchmark, full sizes, results in bench/results)
 // or `npm run bench -- --quick` (tiny sizes, one run: only checks that the suite still runs).
 // `--only startup,interaction,forms,submission,load,console` runs some of them; `--runs 1` takes a first look.
+// `--prebuilt` measures the app build in app/www as it is (an older commit's, say).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -40,7 +41,9 @@ const loadAtStart = loadavg()[0] as number;
 mkdirSync(OUTPUT_DIR, { recursive: true });
 // The builds first, side by side; a failed one fails the benchmarks that need it.
 const builds = [
-  ...(['startup', 'interaction', 'forms', 'submission'].some(wanted) ? [ourAppBuild(quick)] : []),
+  ...(['startup', 'interaction', 'forms', 'submission'].some(wanted)
+    ? [ourAppBuild(quick || args.includes('--prebuilt'))]
+    : []),
   ...(wanted('startup') ? [blankAppBuild()] : []),
 ];
 await Promise.allSettled(builds);

@@ -1,6 +1,7 @@
 /**
  * Runs inside the page from its first script on. `benchShown(selector)` says whether the element
- * is hydrated, on the shown page and inside the viewport; once a key typed into an input reaches
+ * is hydrated, on the shown page and inside the viewport (the first time it is, as
+ * `window.benchShownAt`); once a key typed into an input reaches
  * it, the frame after that (the echo drawn) is recorded as `window.benchUsableAt` (milliseconds
  * since navigation start).
  */
@@ -21,11 +22,14 @@ export function usableProbe(): void {
   };
   const bench = window as unknown as {
     benchShown: (selector: string) => boolean;
+    benchShownAt?: number;
     benchUsableAt?: number;
   };
   bench.benchShown = (selector) => {
     const element = document.querySelector(selector);
-    return element !== null && shown(element);
+    const ready = element !== null && shown(element);
+    if (ready) bench.benchShownAt ??= performance.now();
+    return ready;
   };
   document.addEventListener(
     'input',

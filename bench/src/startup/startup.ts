@@ -17,6 +17,8 @@ interface Target {
 
 interface Loaded {
   url: string;
+  /** Requested once the first input was shown: fetched in the background meanwhile. */
+  afterShown: boolean;
   transferSize: number;
   status: number;
   image: boolean;
@@ -66,7 +68,10 @@ async function loadOnce(
       if (attempt === 5) throw new Error(`no key typed into ${target.input} was shown`);
     }
     return await tab.page.evaluate(() => {
-      const usableMs = (window as unknown as { benchUsableAt: number }).benchUsableAt;
+      const { benchUsableAt: usableMs, benchShownAt: shownMs } = window as unknown as {
+        benchUsableAt: number;
+        benchShownAt: number;
+      };
       const entries = [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
@@ -77,6 +82,7 @@ async function loadOnce(
           .filter((entry) => entry.startTime <= usableMs)
           .map((entry) => ({
             url: entry.name,
+            afterShown: entry.startTime > shownMs,
             transferSize: entry.transferSize,
             status: entry.responseStatus,
             image:
@@ -184,6 +190,12 @@ export async function startupBenchmark(
         perRun(ours, () => true),
         perRun(blank, () => true),
         { text: '≤ 1.0×', on: 'ratio', atMost: 1 },
+      ),
+      row(
+        'Of which requested after the first input was shown, while the key was typed',
+        'kB',
+        perRun(ours, (entry) => entry.afterShown),
+        perRun(blank, (entry) => entry.afterShown),
       ),
       row(
         'Of which images',
