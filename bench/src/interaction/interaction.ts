@@ -36,12 +36,19 @@ async function signIn(browser: Browser, server: RunningServer): Promise<SignedIn
   }
 }
 
+interface Paints {
+  fcp: number | null;
+  lcp: number | null;
+  /** The screen and element of the largest paint, e.g. `app-home ion-title`. */
+  lcpElement: string;
+}
+
 /** What the probe offers the page as `window.bench()`; called inside the page only. */
 interface Probed {
   bench(): {
     rowShown(): { x: number; y: number } | null;
     inp(): number | null;
-    paints(): { fcp: number | null; lcp: number | null };
+    paints(): Paints;
   };
 }
 
@@ -96,7 +103,7 @@ async function coldListOnce(
   browser: Browser,
   server: RunningServer,
   state: SignedIn,
-): Promise<{ fcp: number | null; lcp: number | null }> {
+): Promise<Paints> {
   const tab = await openTab(browser, { storageState: state });
   try {
     await tab.page.addInitScript(interactionProbe);
@@ -134,12 +141,14 @@ export async function interactionBenchmark(
     const inp = new Map<number, number[]>();
     const fcp: (number | null)[] = [];
     const lcp: (number | null)[] = [];
+    const lcpElements: string[] = [];
     for (let run = 0; run < options.runs; run++) {
       for (const rate of options.rates)
         inp.set(rate, [...(inp.get(rate) ?? []), await openFormOnce(browser, server, state, rate)]);
       const paints = await coldListOnce(browser, server, state);
       fcp.push(paints.fcp);
       lcp.push(paints.lcp);
+      lcpElements.push(paints.lcpElement);
       console.log(`  run ${run + 1}/${options.runs} done`);
     }
     const rows = [
@@ -165,10 +174,11 @@ export async function interactionBenchmark(
       notes: [
         'INP: the Event Timing API (PerformanceObserver `event`, durationThreshold 16, and the `first-input` entry for a tap under 16 ms): the longest entry of the tap on the first row of the list, signed in as the demo user, the list settled (network quiet) before the tap, the time up to the frame after the handlers.',
         `Cold list: a fresh tab (empty cache, cache disabled) holding the session cookie and the stored user, so the start route is the list; CPU ${MOBILE.cpu}×, ${MOBILE.latency} ms round trips, 1.6 Mbps down and 750 kbps up (CDP Network.emulateNetworkConditions), plain HTTP. FCP and LCP are Chromium's own (PerformanceObserver \`paint\` and \`largest-contentful-paint\`), LCP read once the network is quiet.`,
+        `The largest paint, run by run: ${lcpElements.join('; ')}.`,
         runsMeetingNote(rows),
       ],
       details: [],
-      data: { inp: Object.fromEntries(inp), fcp, lcp },
+      data: { inp: Object.fromEntries(inp), fcp, lcp, lcpElements },
     };
   } finally {
     await server.stop();

@@ -9,6 +9,7 @@ export function interactionProbe(): void {
   let firstInput: PerformanceEventTiming | null = null;
   let fcp: number | null = null;
   let lcp: number | null = null;
+  let lcpElement = '';
   new PerformanceObserver((list) => {
     events.push(...(list.getEntries() as EventTiming[]));
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
@@ -20,8 +21,14 @@ export function interactionProbe(): void {
       if (entry.name === 'first-contentful-paint') fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
-    const entries = list.getEntries();
-    lcp = entries[entries.length - 1]?.startTime ?? lcp;
+    const last = list.getEntries().at(-1) as
+      (PerformanceEntry & { element: Element | null }) | undefined;
+    if (last === undefined) return;
+    lcp = last.startTime;
+    // Which screen drew it, and what: the list's own paint, not an earlier screen's.
+    const element = last.element;
+    const screen = element?.closest('.ion-page')?.tagName.toLowerCase() ?? 'no screen';
+    lcpElement = element ? `${screen} ${element.tagName.toLowerCase()}` : 'a removed element';
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   (window as unknown as { bench: () => unknown }).bench = () => ({
     rowShown: () => {
@@ -37,6 +44,6 @@ export function interactionProbe(): void {
       if (tap.length === 0 && firstInput === null) return null;
       return Math.max(firstInput?.duration ?? 0, ...tap.map((entry) => entry.duration));
     },
-    paints: () => ({ fcp, lcp }),
+    paints: () => ({ fcp, lcp, lcpElement }),
   });
 }
