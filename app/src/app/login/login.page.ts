@@ -49,8 +49,12 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
       next: (user) => {
         if (user) {
           // The indicator catches every tap until it is gone: the list comes after it, so that a
-          // row is never shown before it can be tapped.
-          void loading.dismiss().then(() => this.authService.login(userDataOf(user)));
+          // row is never shown before it can be tapped. An indicator that cannot be closed (its
+          // code out of reach) must not keep the user out.
+          void loading
+            .dismiss()
+            .catch(() => undefined)
+            .then(() => this.authService.login(userDataOf(user)));
         } else {
           // The alert waits for the indicator to be gone: two overlays at once
           // leave the screen hidden from screen readers.
