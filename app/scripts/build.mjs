@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { FIRST_SCREEN, SIGNED_IN_SCREEN, addPreloads } from './preload.mjs';
+import { FIRST_SCREEN, addPreloads } from './preload.mjs';
 
 const OUTPUT = 'www';
 const METAFILE = `${OUTPUT}/stats.json`;
@@ -25,13 +25,9 @@ function run(args) {
 const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
 const firstScreenAt = args.indexOf('--first-screen');
-// Another project has no forms list: only its first screen is preloaded.
-const [firstScreen, signedInScreen] =
-  firstScreenAt >= 0
-    ? [args.splice(firstScreenAt, 2)[1].split(','), []]
-    : [FIRST_SCREEN, SIGNED_IN_SCREEN];
+const firstScreen = firstScreenAt >= 0 ? args.splice(firstScreenAt, 2)[1].split(',') : FIRST_SCREEN;
 const statsAsked = args.includes('--stats-json');
 run([ng, 'build', ...args, ...(statsAsked ? [] : ['--stats-json'])]);
-await addPreloads(OUTPUT, METAFILE, firstScreen, signedInScreen);
+await addPreloads(OUTPUT, METAFILE, firstScreen);
 if (!statsAsked) await rm(METAFILE);
 run([fileURLToPath(new URL('precompress.mjs', import.meta.url)), OUTPUT]);
