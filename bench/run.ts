@@ -1,6 +1,7 @@
 // The benchmark suite: `npm run bench` (every benchmark, full sizes, results in bench/results)
 // or `npm run bench -- --quick` (tiny sizes, one run: only checks that the suite still runs).
-// `--only startup,forms,submission,load,console,scale-out` runs some of them; `--runs 1` takes a first look.
+// `--only startup,interaction,forms,submission,load,console,scale-out` runs some of them; `--runs 1`
+// takes a first look. `--prebuilt` measures the app build in app/www as it is (an older commit's, say).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -14,6 +15,7 @@ import { OUTPUT_DIR, RESULTS_DIR, ROOT_DIR } from './src/paths';
 import { writeReport, type Section } from './src/report';
 import { scaleOutBenchmark } from './src/scale-out/scale-out';
 import { startupBenchmark } from './src/startup/startup';
+import { interactionBenchmark } from './src/interaction/interaction';
 import { submissionBenchmark } from './src/submission/submission';
 
 const args = process.argv.slice(2);
@@ -24,6 +26,8 @@ const wanted = (name: string) => only === null || only.includes(name);
 // Five interleaved runs unless told otherwise (fewer only for a first look, never for the tables).
 const runsIndex = args.indexOf('--runs');
 const runs = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 5;
+// Page loads vary more from one run to the next: at least eleven pairs for the start-up tables.
+const startupRuns = runsIndex >= 0 ? runs : Math.max(runs, 11);
 
 /**
  * How many large forms open at once. A page throttled to 4× keeps about a quarter of a core
@@ -38,7 +42,9 @@ const loadAtStart = loadavg()[0] as number;
 mkdirSync(OUTPUT_DIR, { recursive: true });
 // The builds first, side by side; a failed one fails the benchmarks that need it.
 const builds = [
-  ...(['startup', 'forms', 'submission'].some(wanted) ? [ourAppBuild(quick)] : []),
+  ...(['startup', 'interaction', 'forms', 'submission'].some(wanted)
+    ? [ourAppBuild(quick || args.includes('--prebuilt'))]
+    : []),
   ...(wanted('startup') ? [blankAppBuild()] : []),
   ...(wanted('scale-out') ? [ourServerBuild()] : []),
 ];
@@ -76,7 +82,13 @@ try {
   await bench('startup', '1. Start-up', () =>
     startupBenchmark(
       browser,
-      quick ? { runs: 1, rates: [1], quick } : { runs, rates: [1, 4], quick },
+      quick ? { runs: 1, rates: [1], quick } : { runs: startupRuns, rates: [1, 4], quick },
+    ),
+  );
+  await bench('interaction', '1b. The forms list', () =>
+    interactionBenchmark(
+      browser,
+      quick ? { runs: 1, rates: [1], quick } : { runs: startupRuns, rates: [1, 4], quick },
     ),
   );
   await bench('forms', '2. Large forms', () =>
