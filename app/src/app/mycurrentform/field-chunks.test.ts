@@ -45,12 +45,13 @@ describe('FieldChunks', () => {
         clock += (built - rendered) * phone.fieldMs;
         rendered = built;
       },
-      drawn: () =>
-        new Promise<void>((resolve) =>
+      nextFrame: () =>
+        new Promise<number>((resolve) =>
           frames.push(() => {
-            clock += (rendered - drawnFields) * phone.drawMs;
+            const drawMs = (rendered - drawnFields) * phone.drawMs;
+            clock += drawMs;
             drawnFields = rendered;
-            resolve();
+            resolve(drawMs);
           }),
         ),
       working: () => {
@@ -81,8 +82,8 @@ describe('FieldChunks', () => {
     ['an empty form', 0, { fieldMs: 10, drawMs: 0 }, []],
     ['a form shorter than a screen', 5, { fieldMs: 10, drawMs: 0 }, [5]],
     ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10, drawMs: 0 }, [FIRST_CHUNK]],
-    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 20, 20, 8]],
-    ['a long form on a slow phone', 16, { fieldMs: 20, drawMs: 20 }, [12, 1, 1, 1, 1]],
+    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 24, 24]],
+    ['a long form on a slow phone', 16, { fieldMs: 20, drawMs: 20 }, [12, 2, 2]],
   ])('%s: builds every field, in order, a chunk per frame', async (_case, count, phone, sizes) => {
     const { chunks, items, finish, working } = build(count, phone);
     // Nothing before the screen's own frame is drawn.

@@ -6,7 +6,7 @@ export const FIRST_CHUNK = 12;
  * How long one chunk may take, its rendering and drawing included: a tap or a key that comes
  * while the form builds waits at most this long, and another frame, before it is answered.
  */
-export const CHUNK_BUDGET_MS = 40;
+export const CHUNK_BUDGET_MS = 80;
 const LARGEST_CHUNK = 40;
 
 /**
@@ -25,10 +25,11 @@ export interface BuildHost {
   /** Builds the chunks added so far, at once, so that their cost is measured where it is paid. */
   render(): void;
   /**
-   * Resolves in a later task, once the screen has been drawn: what was built shows, its
-   * drawing is paid, and waiting taps and keys are handled before more is built.
+   * Asked for before a chunk is built: resolves in a task after the next frame has been drawn,
+   * with how long that frame's own work took (its animation callbacks, the custom elements
+   * drawing themselves, style, layout and paint), the wait for the frame left out.
    */
-  drawn(): Promise<void>;
+  nextFrame(): Promise<number>;
   /** Marks the building as work under way until the returned function is called. */
   working(): () => void;
 }
@@ -42,12 +43,12 @@ export function browserBuildHost(render: () => void, pendingTasks: PendingTasks)
     now: () => performance.now(),
     render,
     working: () => pendingTasks.add(),
-    drawn: () =>
-      new Promise((resolve) =>
-        typeof requestAnimationFrame === 'function'
-          ? requestAnimationFrame(() => setTimeout(resolve))
-          : setTimeout(resolve),
-      ),
+    nextFrame: () =>
+      new Promise((resolve) => {
+        const drawn = (startedAt: number) => () => resolve(performance.now() - startedAt);
+        if (typeof requestAnimationFrame !== 'function') setTimeout(drawn(performance.now()));
+        else requestAnimationFrame(() => setTimeout(drawn(performance.now())));
+      }),
   };
 }
 
@@ -100,16 +101,18 @@ export class FieldChunks<T> {
     const done = host.working();
     try {
       // The tap that opened the form is answered by its frame, drawn before any field is built.
-      await host.drawn();
+      await host.nextFrame();
       let size = FIRST_CHUNK;
       let tookMs: number | null = null;
       while (this.run === run && !this.complete) {
         if (tookMs !== null) size = nextChunkSize(size, tookMs, CHUNK_BUDGET_MS);
+        // Asked for first, so that the frame is timed from before the fields draw themselves.
+        const frame = host.nextFrame();
         const startedAt = host.now();
         size = this.add(size);
         host.render();
-        await host.drawn();
-        tookMs = host.now() - startedAt;
+        const builtMs = host.now() - startedAt;
+        tookMs = builtMs + (await frame);
       }
     } finally {
       done();
