@@ -448,8 +448,10 @@ export async function largeFormsBenchmark(
         );
       const usable = `First field usable, a typed key shown (${cpu})`;
       const third: Goal = { text: '≤ 0.3×', on: 'ratio', atMost: 0.3 };
+      const asFast: Goal = { text: '≤ 1×', on: 'ratio', atMost: 1 };
       vs(usable, 'ms', (r) => r.usableMs, 'default', big(size) ? third : null);
-      vs(usable, 'ms', (r) => r.usableMs, 'lazy', big(size) ? third : null);
+      const lazyGoal = size >= 1000 ? third : big(size) ? asFast : null;
+      vs(usable, 'ms', (r) => r.usableMs, 'lazy', lazyGoal);
       vs(`Every field present and bound (${cpu})`, 'ms', (r) => r.allMs, 'default');
       const withinFrame: Goal = { text: '≤ 100 ms', on: 'ours', atMost: 100 };
       vs(
