@@ -29,14 +29,6 @@ const runs = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 5;
 // Page loads vary more from one run to the next: at least eleven pairs for the start-up tables.
 const startupRuns = runsIndex >= 0 ? runs : Math.max(runs, 11);
 
-/**
- * How many large forms open at once. A page throttled to 4× keeps about a quarter of a core
- * busy, so several fit side by side without waiting for each other; half the cores, at most six.
- */
-function formLanes(): number {
-  return Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
-}
-
 const startedAt = new Date();
 const loadAtStart = loadavg()[0] as number;
 mkdirSync(OUTPUT_DIR, { recursive: true });
@@ -95,8 +87,24 @@ try {
     largeFormsBenchmark(
       browser,
       quick
-        ? { runs: 1, sizes: [13], rate: 1, keys: 5, quick, lanes: 1 }
-        : { runs, sizes: [50, 300, 1000], rate: 4, keys: 40, quick, lanes: formLanes() },
+        ? {
+            sizes: [{ fields: 13, runs: 1, defaultRuns: 1 }],
+            rate: 1,
+            keys: 5,
+            throttledKeys: 5,
+            quick,
+          }
+        : {
+            sizes: [
+              { fields: 50, runs, defaultRuns: runs },
+              { fields: 300, runs, defaultRuns: 3 },
+              { fields: 1000, runs: runsIndex >= 0 ? runs : 11, defaultRuns: 2 },
+            ],
+            rate: 4,
+            keys: 40,
+            throttledKeys: 20,
+            quick,
+          },
     ),
   );
   await bench('submission', '3. Submission over a slow network', () =>
