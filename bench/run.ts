@@ -1,18 +1,21 @@
 // The benchmark suite: `npm run bench` (every benchmark, full sizes, results in bench/results)
 // or `npm run bench -- --quick` (tiny sizes, one run: only checks that the suite still runs).
-// `--only startup,forms,submission,load,console` runs some of them; `--runs 1` takes a first look.
+// `--only startup,interaction,forms,submission,load,console,scale-out` runs some of them; `--runs 1`
+// takes a first look. `--prebuilt` measures the app build in app/www as it is (an older commit's, say).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { browserVersion, launchChromium } from './src/browser';
 import { consoleBenchmark } from './src/console/console';
-import { blankAppBuild, ourAppBuild } from './src/builds';
+import { blankAppBuild, ourAppBuild, ourServerBuild } from './src/builds';
 import { largeFormsBenchmark } from './src/forms/large-forms';
 import { loadBenchmark } from './src/load/load';
 import { OUTPUT_DIR, RESULTS_DIR, ROOT_DIR } from './src/paths';
 import { writeReport, type Section } from './src/report';
+import { scaleOutBenchmark } from './src/scale-out/scale-out';
 import { startupBenchmark } from './src/startup/startup';
+import { interactionBenchmark } from './src/interaction/interaction';
 import { submissionBenchmark } from './src/submission/submission';
 
 const args = process.argv.slice(2);
@@ -23,14 +26,8 @@ const wanted = (name: string) => only === null || only.includes(name);
 // Five interleaved runs unless told otherwise (fewer only for a first look, never for the tables).
 const runsIndex = args.indexOf('--runs');
 const runs = runsIndex >= 0 ? Number(args[runsIndex + 1]) : 5;
-
-/**
- * How many large forms open at once. A page throttled to 4× keeps about a quarter of a core
- * busy, so several fit side by side without waiting for each other; half the cores, at most six.
- */
-function formLanes(): number {
-  return Math.max(2, Math.min(6, Math.floor(cpus().length / 2)));
-}
+// Page loads vary more from one run to the next: at least eleven pairs for the start-up tables.
+const startupRuns = runsIndex >= 0 ? runs : Math.max(runs, 11);
 
 /**
  * The team whose phones the server load reads for: 240 readers holding 10 of 60 forms each and
@@ -52,8 +49,11 @@ const loadAtStart = loadavg()[0] as number;
 mkdirSync(OUTPUT_DIR, { recursive: true });
 // The builds first, side by side; a failed one fails the benchmarks that need it.
 const builds = [
-  ...(['startup', 'forms', 'submission'].some(wanted) ? [ourAppBuild(quick)] : []),
+  ...(['startup', 'interaction', 'forms', 'submission'].some(wanted)
+    ? [ourAppBuild(quick || args.includes('--prebuilt'))]
+    : []),
   ...(wanted('startup') ? [blankAppBuild()] : []),
+  ...(wanted('scale-out') ? [ourServerBuild()] : []),
 ];
 await Promise.allSettled(builds);
 const buildSeconds = (Date.now() - startedAt.getTime()) / 1000;
@@ -89,15 +89,37 @@ try {
   await bench('startup', '1. Start-up', () =>
     startupBenchmark(
       browser,
-      quick ? { runs: 1, rates: [1], quick } : { runs, rates: [1, 4], quick },
+      quick ? { runs: 1, rates: [1], quick } : { runs: startupRuns, rates: [1, 4], quick },
+    ),
+  );
+  await bench('interaction', '1b. The forms list', () =>
+    interactionBenchmark(
+      browser,
+      quick ? { runs: 1, rates: [1], quick } : { runs: startupRuns, rates: [1, 4], quick },
     ),
   );
   await bench('forms', '2. Large forms', () =>
     largeFormsBenchmark(
       browser,
       quick
-        ? { runs: 1, sizes: [13], rate: 1, keys: 5, quick, lanes: 1 }
-        : { runs, sizes: [50, 300, 1000], rate: 4, keys: 40, quick, lanes: formLanes() },
+        ? {
+            sizes: [{ fields: 13, runs: 1, defaultRuns: 1 }],
+            rate: 1,
+            keys: 5,
+            throttledKeys: 5,
+            quick,
+          }
+        : {
+            sizes: [
+              { fields: 50, runs, defaultRuns: runs },
+              { fields: 300, runs, defaultRuns: 3 },
+              { fields: 1000, runs: runsIndex >= 0 ? runs : 11, defaultRuns: 2 },
+            ],
+            rate: 4,
+            keys: 40,
+            throttledKeys: 20,
+            quick,
+          },
     ),
   );
   await bench('submission', '3. Submission over a slow network', () =>
@@ -136,6 +158,33 @@ try {
   await bench('console', '5. Supervisors’ console', () =>
     consoleBenchmark(
       quick ? { registers: 300, requests: 5, quick } : { registers: 100_000, requests: 200, quick },
+    ),
+  );
+  await bench('scale-out', '6. Several instances', () =>
+    scaleOutBenchmark(
+      quick
+        ? {
+            submissions: 40,
+            killAfterMs: 300,
+            readers: 2,
+            readForms: 3,
+            registersPerReader: 3,
+            runs: 1,
+            seconds: 0.5,
+            connections: 12,
+            quick,
+          }
+        : {
+            submissions: 1000,
+            killAfterMs: 3000,
+            readers: 12,
+            readForms: 12,
+            registersPerReader: 10,
+            runs,
+            seconds: 5,
+            connections: 96,
+            quick,
+          },
     ),
   );
 } finally {

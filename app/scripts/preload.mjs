@@ -3,11 +3,12 @@
 // settings it waits for, import, found in the build's metafile. The service worker checks
 // index.html against its hash in ngsw.json, which is brought up to date.
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** The modules whose code the first screen waits for, as the metafile names them. */
-const FIRST_SCREEN = [
+/** The modules whose code our first screen waits for, as the metafile names them. */
+export const FIRST_SCREEN = [
   'src/app/login/login-page.module.ts',
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
@@ -45,16 +46,18 @@ function loadedBy(indexHtml) {
   return [...indexHtml.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)].map((match) => match[1]);
 }
 
-export async function addPreloads(dir, metafilePath) {
+export async function addPreloads(dir, metafilePath, firstScreen) {
   const metafile = JSON.parse(await readFile(metafilePath, 'utf8'));
   const indexPath = join(dir, 'index.html');
   const indexHtml = await readFile(indexPath, 'utf8');
   const updated = withPreloads(
     indexHtml,
-    filesToPreload(metafile, FIRST_SCREEN, loadedBy(indexHtml)),
+    filesToPreload(metafile, firstScreen, loadedBy(indexHtml)),
   );
   await writeFile(indexPath, updated);
   const manifestPath = join(dir, 'ngsw.json');
+  // A build without a service worker has no manifest to bring up to date.
+  if (!existsSync(manifestPath)) return;
   const manifest = JSON.parse(await readFile(manifestPath, 'utf8'));
   manifest.hashTable['/index.html'] = createHash('sha1').update(updated).digest('hex');
   await writeFile(manifestPath, JSON.stringify(manifest, null, 2));

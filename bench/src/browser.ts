@@ -1,4 +1,10 @@
-import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { PHONE, launchBrowser } from '../../e2e/support/browser';
 
 /** Debian's Chromium as the journeys launch it; never a downloaded browser. */
@@ -12,16 +18,20 @@ export interface Tab {
   cdp: CDPSession;
 }
 
-/** A fresh phone-sized page with empty caches and storage, and its DevTools session. */
+/**
+ * A fresh phone-sized page with empty caches and storage (or the given cookies and storage), and
+ * its DevTools session.
+ */
 export async function openTab(
   browser: Browser,
-  options: { ignoreHTTPSErrors?: boolean } = {},
+  options: Pick<BrowserContextOptions, 'ignoreHTTPSErrors' | 'storageState'> = {},
 ): Promise<Tab> {
   const context = await browser.newContext({
     viewport: PHONE,
     locale: 'es-CO',
     hasTouch: true,
     ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+    storageState: options.storageState,
   });
   // Functions handed to the page are compiled by tsx, which names them through a helper.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });

@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
-import { BENCH_DIR, OUTPUT_DIR, ROOT_DIR } from './paths';
+import { BENCH_DIR, OUTPUT_DIR, ROOT_DIR, SERVER_DIR } from './paths';
 
 export interface Build {
   /** The folder served at `/`. */
@@ -18,8 +18,9 @@ export interface Build {
   statsFile: string | null;
 }
 
-const NG = join(ROOT_DIR, 'node_modules', '.bin', 'ng');
 const APP_DIR = join(ROOT_DIR, 'app');
+/** Our app's own build script: Angular's builder, chunk merging, preloads, precompression. */
+const BUILD_SCRIPT = join(APP_DIR, 'scripts', 'build.mjs');
 
 /** Runs a build command, its errors shown; rejects when it fails. */
 function run(command: string, args: string[], cwd: string): Promise<void> {
@@ -38,13 +39,19 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
-async function ngBuild(projectDir: string, outputDir: string): Promise<Build> {
-  rmSync(outputDir, { recursive: true, force: true });
-  await run(NG, ['build', '--stats-json', '--output-path', outputDir], projectDir);
-  const browserDir = existsSync(join(outputDir, 'browser', 'index.html'))
-    ? join(outputDir, 'browser')
-    : outputDir;
-  return { browserDir, statsFile: join(outputDir, 'stats.json') };
+/**
+ * Builds the project in `projectDir` with our build script into its `www`, and moves the
+ * metafile (and the compressed copies the script made of it) out of the served folder.
+ */
+async function build(projectDir: string, statsName: string, extraArgs: string[]): Promise<Build> {
+  const browserDir = join(projectDir, 'www');
+  await run(process.execPath, [BUILD_SCRIPT, '--stats-json', ...extraArgs], projectDir);
+  const statsFile = join(OUTPUT_DIR, statsName);
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  renameSync(join(browserDir, 'stats.json'), statsFile);
+  for (const copy of ['stats.json.br', 'stats.json.gz'])
+    rmSync(join(browserDir, copy), { force: true });
+  return { browserDir, statsFile };
 }
 
 let ours: Promise<Build> | null = null;
@@ -62,13 +69,15 @@ export function ourAppBuild(quick = false): Promise<Build> {
 async function buildOurApp(quick: boolean): Promise<Build> {
   const browserDir = join(APP_DIR, 'www');
   if (quick && existsSync(join(browserDir, 'index.html'))) return { browserDir, statsFile: null };
-  await run('npm', ['run', 'build', '--silent', '--', '--stats-json'], APP_DIR);
-  const statsFile = join(OUTPUT_DIR, 'app-stats.json');
-  mkdirSync(OUTPUT_DIR, { recursive: true });
-  renameSync(join(browserDir, 'stats.json'), statsFile);
-  for (const copy of ['stats.json.br', 'stats.json.gz'])
-    rmSync(join(browserDir, copy), { force: true });
-  return { browserDir, statsFile };
+  return build(APP_DIR, 'app-stats.json', []);
+}
+
+let server: Promise<void> | null = null;
+
+/** Our server as `npm run build -w server` makes it (what `npm start` runs), once per bench run. */
+export function ourServerBuild(): Promise<void> {
+  server ??= run('npm', ['run', 'build', '--silent'], SERVER_DIR);
+  return server;
 }
 
 /** The versions our app depends on, so that the blank app is built from exactly the same. */
@@ -103,8 +112,9 @@ let blank: Promise<Build> | null = null;
 
 /**
  * A blank Ionic Angular app, generated from the template in bench/blank-app-template with our
- * app's versions and built by the same builder from the workspace's packages (nothing fetched),
- * once per bench run.
+ * app's versions and built exactly as ours is, by our build script (the same chunk merging, a
+ * module preload of its first screen, the same precompression), from the workspace's packages
+ * (nothing fetched), once per bench run.
  */
 export function blankAppBuild(): Promise<Build> {
   blank ??= buildBlankApp();
@@ -129,10 +139,10 @@ function buildBlankApp(): Promise<Build> {
       2,
     ),
   );
-  const build = {
+  const builder = {
     builder: '@angular/build:application',
     options: {
-      outputPath: 'www',
+      outputPath: { base: 'www', browser: '' },
       index: 'src/index.html',
       browser: 'src/main.ts',
       tsConfig: 'tsconfig.json',
@@ -147,9 +157,14 @@ function buildBlankApp(): Promise<Build> {
       version: 1,
       cli: { analytics: false, cache: { enabled: false } },
       projects: {
-        blank: { projectType: 'application', root: '', sourceRoot: 'src', architect: { build } },
+        blank: {
+          projectType: 'application',
+          root: '',
+          sourceRoot: 'src',
+          architect: { build: builder },
+        },
       },
     }),
   );
-  return ngBuild(projectDir, join(projectDir, 'www'));
+  return build(projectDir, 'blank-stats.json', ['--first-screen', 'src/app/home/home.page.ts']);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inBatches } from './concurrency';
+import { inBatches, rotated } from './concurrency';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -27,5 +27,15 @@ describe('lanes', () => {
     const results = await inBatches([30, 5, 20, 10, 1], 2, (ms) => counter.work(ms * 2, ms));
     expect(results).toEqual([60, 10, 40, 20, 2]);
     expect(counter.most).toBe(2);
+  });
+});
+
+describe('rotated', () => {
+  it.each([
+    ['by none', 0, ['a', 'b', 'c']],
+    ['by one', 1, ['b', 'c', 'a']],
+    ['by more than the count', 5, ['c', 'a', 'b']],
+  ])('turns the list %s', (_case, by, turned) => {
+    expect(rotated(['a', 'b', 'c'], by)).toEqual(turned);
   });
 });

@@ -71,19 +71,24 @@ export interface RunningServer {
   /** The server's own process, whose memory a benchmark may read. */
   pid: number;
   stop(): Promise<void>;
+  /** Ends the process at once (SIGKILL), as a crash would. */
+  kill(): Promise<void>;
 }
 
 /**
- * Our server as shipped (its TypeScript sources, as the journeys run it) on a free loopback
- * port, serving `appDir`. Its request log goes nowhere: the bench reads only its start line.
+ * Our server on a free loopback port, serving `appDir`: from its TypeScript sources, as the
+ * journeys run it, or `built` as `npm start` runs it (see ourServerBuild). Its request log goes
+ * nowhere: the bench reads only its start line.
  */
 export async function startServer(
   storage: Storage,
   appDir: string,
   extraEnv: NodeJS.ProcessEnv = {},
+  { built = false } = {},
 ): Promise<RunningServer> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const entry = built ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'];
+  const child: ChildProcess = spawn(process.execPath, entry, {
     cwd: SERVER_DIR,
     env: {
       ...storageEnv(storage),
@@ -121,16 +126,13 @@ export async function startServer(
       reject(new Error(`server exited with ${code}:\n${head}`));
     });
   });
-  return {
-    url,
-    pid: child.pid ?? 0,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
   };
+  return { url, pid: child.pid ?? 0, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
 export function removeDir(dir: string): void {

@@ -16,7 +16,6 @@ import { DatabaseBusyError } from './storage/busy.js';
 import { ACCOUNT_POLICY, ADDRESS_POLICY, AccountGuard } from './domain/account-guard.js';
 import { BoundedWork } from './domain/bounded-work.js';
 import { MinuteQuota } from './domain/quota.js';
-import { FailureLimiter } from './domain/rate-limit.js';
 import {
   DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   limitConnectionsPerAddress,
@@ -36,9 +35,10 @@ import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
 import { cookiePolicyFor, sessionGuard } from './plugins/session.js';
 import { DEFAULT_QUOTAS, type Settings } from './settings.js';
-import { uploadsDir } from './startup.js';
 import type { Database } from './storage/database.js';
-import { recoverUploads } from './storage/upload-files.js';
+import type { PhotoStore } from './storage/photo-store.js';
+import { openPhotoStore } from './storage/photo-stores/index.js';
+import { startSweeps } from './storage/photo-stores/sweeps.js';
 
 /**
  * Field values travel in GET queries, so request lines of tens of KiB are normal; Node's default
@@ -51,7 +51,9 @@ export const MAX_HEADER_BYTES = 64 * 1024;
  * default) to file reads and writes, so uploads go on during a burst of sign-ins, which still
  * makes some 50 sign-ins a second; a burst beyond the queue is answered 503 at once.
  */
-const PASSWORD_WORK = { running: 2, waiting: 32, retryAfterSeconds: 2 };
+// An office of fifty behind one address signing in at once waits its turn (about a second) rather
+// than being refused.
+const PASSWORD_WORK = { running: 2, waiting: 64, retryAfterSeconds: 2 };
 
 /** The smallest answer worth compressing. */
 export const COMPRESS_ABOVE_BYTES = 1024;
@@ -69,26 +71,50 @@ export interface AppOptions {
     | 'timeZone'
     | 'trustProxy'
   > &
-    Partial<Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir'>>;
+    Partial<
+      Pick<Settings, 'maxConnectionsPerAddress' | 'quotas' | 'consoleDir' | 'photoStore' | 's3'>
+    >;
   sessionSecret: string;
   /** false (the default) for silence, or where the JSON log lines go. */
   log?: false | { stream: LogStream };
-  loginLimiter?: FailureLimiter;
   /** The time that per-minute quotas and sign-in waits are counted by; the system's unless given. */
   clock?: () => number;
   /** PEM certificate and key: HTTPS with HTTP/2, falling back to HTTP/1.1. */
   tls?: { cert: Buffer; key: Buffer };
 }
 
+/**
+ * A bucket is shared by every instance and none of them may restart for weeks, so what crashed
+ * uploads leave there is swept while serving too, not only at start-up.
+ */
+const SWEEP_EVERY_MS = 15 * 60 * 1000;
+
+function sweepWhileServing(app: FastifyInstance, store: PhotoStore, db: Kysely<Database>): void {
+  const stop = startSweeps(store, db, {
+    everyMs: SWEEP_EVERY_MS,
+    onError: (error) => app.log.error({ err: error }, 'sweeping the photo store failed'),
+  });
+  // Before the database is closed, which the server does on close.
+  app.addHook('preClose', stop);
+}
+
 /** All of the server's routes, hooks and handlers, registered on a Fastify instance. */
 export async function diligencia(app: FastifyInstance, options: AppOptions): Promise<void> {
   const { db, settings } = options;
-  const uploads = uploadsDir(settings.dataDir);
-  mkdirSync(uploads, { recursive: true });
-  const recovered = await recoverUploads(db, uploads);
-  if (recovered.completed.length + recovered.removed.length > 0) {
-    app.log.info(recovered, 'upload files left by an interrupted run were recovered');
+  const { store: photoStore, stagingDir } = await openPhotoStore({
+    dataDir: settings.dataDir,
+    photoStore: settings.photoStore ?? 'folder',
+    s3: settings.s3,
+  });
+  // Uploads in flight are answered before the server closes; only then do their store's
+  // connections go.
+  app.addHook('onClose', () => photoStore.close());
+  if (stagingDir !== undefined) mkdirSync(stagingDir, { recursive: true });
+  const swept = await photoStore.sweep(db);
+  if (swept.removed > 0) {
+    app.log.info(swept, 'photo bytes left by interrupted uploads were removed');
   }
+  if (photoStore.kind === 's3') sweepWhileServing(app, photoStore, db);
 
   securityHeaders(app, { crossOrigin: settings.corsOrigins.length > 0 });
   await app.register(fastifyCookie, { secret: options.sessionSecret });
@@ -131,8 +157,6 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     tls: options.tls !== undefined,
   });
   const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
-  const loginLimiter =
-    options.loginLimiter ?? new FailureLimiter({ maxFailures: 10, windowMs: 15 * 60 * 1000 });
   const clock = options.clock ?? Date.now;
   const accounts = new AccountGuard(db, clock, ACCOUNT_POLICY);
   const addresses = new AccountGuard(db, clock, ADDRESS_POLICY);
@@ -149,13 +173,13 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
       threshold: COMPRESS_ABOVE_BYTES,
       globalDecompression: false,
     });
-    const loginDeps = { ...deps, cookiePolicy, loginLimiter, accounts, addresses, passwordWork };
+    const loginDeps = { ...deps, cookiePolicy, accounts, addresses, passwordWork };
     authRoutes(api, loginDeps);
     await api.register(consoleRoutes, {
       prefix: '/console/api',
       ...loginDeps,
       timeZone: settings.timeZone,
-      uploadsDir: uploads,
+      photoStore,
       clock,
     });
     formRoutes(api, deps);
@@ -173,7 +197,8 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     });
     photoRoutes(api, {
       ...deps,
-      uploadsDir: uploads,
+      store: photoStore,
+      stagingDir,
       uploadLimitBytes: settings.uploadLimitBytes,
       uploadQuota: new MinuteQuota(
         db,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { machineTimeZone } from './domain/time.js';
-import { defaultAppDir, defaultConsoleDir, parseSettings } from './settings.js';
+import { defaultAppDir, defaultConsoleDir, parseSettings, SettingsError } from './settings.js';
 
 const base = { INIT_CWD: '/srv/diligencia' };
 
@@ -12,6 +12,8 @@ describe('parseSettings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/diligencia/data',
       databaseUrl: undefined,
+      photoStore: 'folder',
+      s3: undefined,
       databasePoolSize: 10,
       databaseStatementTimeoutMs: 30_000,
       databaseLockTimeoutMs: 5000,
@@ -101,6 +103,7 @@ describe('parseSettings', () => {
     ['PORT', '70000'],
     ['PORT', '80.5'],
     ['DATABASE_URL', 'mysql://db/x'],
+    ['PHOTO_STORE', 'disk'],
     ['DATABASE_POOL_SIZE', '0'],
     ['DATABASE_POOL_SIZE', '2.5'],
     ['SESSION_SECRET', 'short'],
@@ -145,6 +148,38 @@ describe('parseSettings', () => {
     ['as set', { DATABASE_URL: 'postgres://db/x', TIME_ZONE: 'Europe/Madrid' }, 'Europe/Madrid'],
   ])('writes dates %s', (_case, env: Record<string, string>, zone) => {
     expect(parseSettings({ ...base, ...env }).timeZone).toBe(zone);
+  });
+
+  it.each([
+    ['without DATABASE_URL, in the data folder', {}, 'folder'],
+    ['with DATABASE_URL, in the database', { DATABASE_URL: 'postgres://db/x' }, 'postgres'],
+    ['as set', { DATABASE_URL: 'postgres://db/x', PHOTO_STORE: 'folder' }, 'folder'],
+  ])('keeps photos %s', (_case, env: Record<string, string>, store) => {
+    expect(parseSettings({ ...base, ...env }).photoStore).toBe(store);
+  });
+
+  it.each([
+    ['with PHOTO_STORE=s3', { PHOTO_STORE: 's3' }, { bucket: 'fotos', prefix: 'campo/' }],
+    ['with another store, ignoring them', { PHOTO_STORE: 'postgres' }, undefined],
+    ['without PHOTO_STORE, ignoring them', {}, undefined],
+  ])('reads the S3_ variables %s', (_case, env: Record<string, string>, s3) => {
+    const settings = parseSettings({
+      ...base,
+      ...env,
+      DATABASE_URL: 'postgres://db/x',
+      S3_BUCKET: 'fotos',
+      S3_PREFIX: 'campo/',
+    });
+    expect(settings.s3).toEqual(s3 === undefined ? undefined : expect.objectContaining(s3));
+  });
+
+  it.each([
+    ['S3_BUCKET: is required', {}],
+    ['S3_PREFIX: must end with /', { S3_BUCKET: 'fotos', S3_PREFIX: 'campo' }],
+  ])('stops with PHOTO_STORE=s3 and %s', (message, env: Record<string, string>) => {
+    expect(() => parseSettings({ ...base, PHOTO_STORE: 's3', ...env })).toThrow(
+      new SettingsError(`Invalid setting ${message}`),
+    );
   });
 
   it.each([

@@ -4,6 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS } from './plugins/connection-limits.js';
 import { isTimeZone, machineTimeZone } from './domain/time.js';
+import { emptyAsUnset, readEnvironment, requireTogether } from './environment.js';
+import { s3Options } from './storage/photo-stores/s3-settings.js';
+import type { S3Options } from './storage/photo-stores/s3.js';
+
+export { SettingsError } from './environment.js';
 
 export interface Settings {
   port: number;
@@ -14,6 +19,10 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Most connections open to PostgreSQL at once. */
   databasePoolSize: number;
+  /** Where photo bytes are kept: files in the data folder, the database itself, or a bucket. */
+  photoStore: PhotoStoreKind;
+  /** The bucket, with `photoStore` 's3' only. */
+  s3: S3Options | undefined;
   /** Longest one PostgreSQL statement may run. */
   databaseStatementTimeoutMs: number;
   /** Longest wait for a lock another database connection holds, on either backend. */
@@ -46,6 +55,8 @@ export interface Settings {
   quotas: Quotas;
 }
 
+export type PhotoStoreKind = 'folder' | 'postgres' | 's3';
+
 /** Off, the number of proxy hops in front of the server, or the proxies' addresses (CIDR too). */
 export type TrustProxy = false | number | string[];
 
@@ -62,13 +73,6 @@ export const DEFAULT_QUOTAS: Quotas = {
   uploadsPerMinute: 120,
   minFreeDiskBytes: 512 * 1024 * 1024,
 };
-
-/** A setting that cannot be used; the message names the variable. */
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
-
-const emptyAsUnset = (value: unknown): unknown => (value === '' ? undefined : value);
 
 const whole = (fallback: number, max: number) =>
   z.preprocess(
@@ -161,6 +165,10 @@ const envSchema = z.object({
       .string()
       .regex(/^postgres(ql)?:\/\/./, 'must start with postgres:// or postgresql://')
       .optional(),
+  ),
+  PHOTO_STORE: z.preprocess(
+    emptyAsUnset,
+    z.enum(['folder', 'postgres', 's3'], { error: 'must be folder, postgres or s3' }).optional(),
   ),
   DATABASE_POOL_SIZE: whole(10, 1000),
   DATABASE_STATEMENT_TIMEOUT_SECONDS: seconds(30),
@@ -258,27 +266,21 @@ export function invocationDir(env: NodeJS.ProcessEnv): string {
 }
 
 export function parseSettings(env: NodeJS.ProcessEnv): Settings {
-  const result = envSchema.safeParse(env);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const name = String(issue?.path[0] ?? 'environment');
-    throw new SettingsError(`Invalid setting ${name}: ${issue?.message ?? 'bad value'}`);
-  }
-  const values = result.data;
+  const values = readEnvironment(envSchema, env);
   const base = invocationDir(env);
   const { TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } = values;
-  if ((certFile === undefined) !== (keyFile === undefined)) {
-    const [missing, given] =
-      certFile === undefined
-        ? ['TLS_CERT_FILE', 'TLS_KEY_FILE']
-        : ['TLS_KEY_FILE', 'TLS_CERT_FILE'];
-    throw new SettingsError(`Invalid setting ${missing}: must be set together with ${given}`);
-  }
+  requireTogether(['TLS_CERT_FILE', certFile], ['TLS_KEY_FILE', keyFile]);
+  // Instances on one database share its photos unless told otherwise; so does the admin tool.
+  const photoStore =
+    values.PHOTO_STORE ?? (values.DATABASE_URL === undefined ? 'folder' : 'postgres');
   return {
     port: values.PORT,
     host: values.HOST,
     dataDir: path.resolve(base, values.DATA_DIR),
     databaseUrl: values.DATABASE_URL,
+    photoStore,
+    // The S3_ variables mean nothing to the other stores, so only this one reads them.
+    s3: photoStore === 's3' ? s3Options(env) : undefined,
     databasePoolSize: values.DATABASE_POOL_SIZE,
     databaseStatementTimeoutMs: Math.round(values.DATABASE_STATEMENT_TIMEOUT_SECONDS * 1000),
     databaseLockTimeoutMs: Math.round(values.DATABASE_LOCK_TIMEOUT_SECONDS * 1000),

@@ -10,25 +10,41 @@ import { buildApp } from '../src/app.js';
 import { APP_HEADER } from '../src/domain/resource-isolation.js';
 import { importForms, parseFormFile } from '../src/domain/form-definition.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import type { FailureLimiter } from '../src/domain/rate-limit.js';
 import { isoNow } from '../src/domain/time.js';
 import { SECURE_SESSION_COOKIE, SESSION_COOKIE } from '../src/plugins/session.js';
-import { DEFAULT_QUOTAS, type Quotas, type TrustProxy } from '../src/settings.js';
+import {
+  DEFAULT_QUOTAS,
+  type PhotoStoreKind,
+  type Quotas,
+  type TrustProxy,
+} from '../src/settings.js';
 import { sqliteFile } from '../src/startup.js';
 import type { DatabaseLimits } from '../src/storage/busy.js';
 import { openPostgres, type DialectName } from '../src/storage/open.js';
 import type { Database } from '../src/storage/database.js';
+import type { PhotoStore } from '../src/storage/photo-store.js';
+import { openPhotoStore } from '../src/storage/photo-stores/index.js';
+import { s3Options } from '../src/storage/photo-stores/s3-settings.js';
 import { listFields } from '../src/storage/forms.js';
 import { createUser } from '../src/storage/users.js';
 import { migratedDatabase } from './databases.js';
+import type { S3Env, TestS3Server } from './s3-server.js';
 import { readCertificate, selfSignedCertificate } from './self-signed.js';
 
 export interface TestApp {
   app: FastifyInstance;
   db: Kysely<Database>;
   dataDir: string;
+  /** The store the app keeps its photos in, opened as the app opens it. */
+  photoStore: PhotoStore;
+  /** The folder the app receives uploads into, if the store receives them on this machine. */
+  stagingDir: string | undefined;
   /** The settings with which another process (the admin tool) opens the same database. */
-  storageEnv: { DATA_DIR: string; DATABASE_URL?: string };
+  storageEnv: {
+    DATA_DIR: string;
+    DATABASE_URL?: string;
+    PHOTO_STORE: PhotoStoreKind;
+  } & Partial<S3Env>;
   /** Builds the app again on the same database and data folder, as a new start of the server. */
   restart: () => Promise<void>;
   /**
@@ -44,12 +60,15 @@ export interface TestApp {
 export async function buildTestApp(
   options: {
     dialect?: DialectName;
+    /** Where photos are kept; the data folder unless given. */
+    photoStore?: PhotoStoreKind;
+    /** With photoStore 's3': the server whose bucket holds them, in a folder of this app's own. */
+    s3?: TestS3Server;
     uploadLimitBytes?: number;
     corsOrigins?: string[];
     appDir?: string;
     consoleDir?: string;
     log?: Writable;
-    loginLimiter?: FailureLimiter;
     requestTimeoutMs?: number;
     idleTimeoutMs?: number;
     trustProxy?: TrustProxy;
@@ -72,11 +91,17 @@ export async function buildTestApp(
     options.sqliteFile === true ? sqliteFile(dataDir) : undefined,
     options.databaseLimits,
   );
+  const photoStore = options.photoStore ?? 'folder';
+  const s3Env = photoStore === 's3' ? options.s3?.env() : undefined;
+  if (photoStore === 's3' && s3Env === undefined) throw new Error('the s3 store needs a server');
+  const s3 = s3Env === undefined ? undefined : s3Options(s3Env);
   const build = async (db = database.db, folder = dataDir) => {
     const app = await buildApp({
       db,
       settings: {
         dataDir: folder,
+        photoStore,
+        s3,
         uploadLimitBytes: options.uploadLimitBytes ?? 1024 * 1024,
         corsOrigins: options.corsOrigins ?? [],
         appDir: options.appDir ?? path.join(folder, 'no-app'),
@@ -90,21 +115,25 @@ export async function buildTestApp(
       },
       sessionSecret: 'a test secret that is long enough to sign cookies',
       log: options.log === undefined ? false : { stream: options.log },
-      loginLimiter: options.loginLimiter,
       clock: options.clock,
       tls: options.tls === true ? readCertificate(selfSignedCertificate(dataDir)) : undefined,
     });
     return options.asApp === false ? app : actingAsApp(app);
   };
+  const opened = await openPhotoStore({ dataDir, photoStore, s3 });
   const others: { app: FastifyInstance; db: Kysely<Database>; dataDir: string }[] = [];
   const testApp: TestApp = {
     app: await build(),
     db: database.db,
     dataDir,
-    storageEnv:
-      database.databaseUrl === undefined
-        ? { DATA_DIR: dataDir }
-        : { DATA_DIR: dataDir, DATABASE_URL: database.databaseUrl },
+    photoStore: opened.store,
+    stagingDir: opened.stagingDir,
+    storageEnv: {
+      DATA_DIR: dataDir,
+      PHOTO_STORE: photoStore,
+      ...(database.databaseUrl === undefined ? {} : { DATABASE_URL: database.databaseUrl }),
+      ...s3Env,
+    },
     restart: async () => {
       await testApp.app.close();
       testApp.app = await build();
@@ -124,6 +153,7 @@ export async function buildTestApp(
         rmSync(other.dataDir, { recursive: true, force: true });
       }
       await testApp.app.close();
+      await testApp.photoStore.close();
       await database.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -220,7 +250,12 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 export function runAdmin(t: TestApp, args: string[], input = ''): void {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
     cwd: serverDir,
-    env: { PATH: process.env['PATH'] ?? '', ...t.storageEnv },
+    env: {
+      PATH: process.env['PATH'] ?? '',
+      // On Node 20 the AWS SDK warns, on standard error, that its later versions will need 22.
+      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      ...t.storageEnv,
+    },
     input,
     encoding: 'utf8',
   });

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { Agent, request, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,10 @@ import { setTimeout as delay } from 'node:timers/promises';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatLocal } from '../src/domain/time.js';
+import { STAGED_LIFETIME_MS } from '../src/storage/photo-stores/staging.js';
 import { dialects, emptyDatabase, type TestDatabase } from './databases.js';
 import { APP_HEADERS } from './helper.js';
+import { startS3Server } from './s3-server.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 let dataDir: string | undefined;
@@ -64,6 +66,8 @@ async function signInCookie(port: number): Promise<string> {
 }
 
 const UPLOAD_BOUNDARY = 'photo-upload';
+/** The photo's size once its upload is ended. */
+const UPLOADED_BYTES = 4 + 64 * 1024;
 
 /** A photo upload whose body has only begun: the caller ends or cuts it. */
 function startUpload(port: number, cookie: string, agent?: Agent): ReturnType<typeof request> {
@@ -81,7 +85,9 @@ function startUpload(port: number, cookie: string, agent?: Agent): ReturnType<ty
     `--${UPLOAD_BOUNDARY}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
       'Content-Type: image/jpeg\r\n\r\n',
   );
-  upload.write(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024)]));
+  upload.write(
+    Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(UPLOADED_BYTES - 4)]),
+  );
   return upload;
 }
 
@@ -156,7 +162,35 @@ describe('the server process', () => {
     agent.destroy();
   });
 
-  it('removes at its next start the partial photo of an upload cut off by kill -9', async () => {
+  it('keeps photos in an S3 bucket and still stops cleanly on SIGTERM', async () => {
+    const s3 = await startS3Server();
+    try {
+      const env = s3.env();
+      const { child, port } = await startDemoServer({ PHOTO_STORE: 's3', ...env });
+      const cookie = await signInCookie(port);
+      const upload = startUpload(port, cookie);
+      const answered = new Promise<IncomingMessage>((resolve) => upload.once('response', resolve));
+      upload.end(`\r\n--${UPLOAD_BOUNDARY}--\r\n`);
+      const response = await answered;
+      const body = Buffer.concat((await response.toArray()) as Buffer[]).toString('utf8');
+      expect(response.statusCode, body).toBe(201);
+      const { id } = JSON.parse(body) as { id: number };
+      expect(await s3.keys(env.S3_PREFIX)).toEqual([expect.stringMatching(/^test-.+\/photos\//)]);
+      const photo = await fetch(`http://127.0.0.1:${port}/photos/${id}`, {
+        headers: { ...APP_HEADERS, cookie },
+      });
+      expect(photo.status).toBe(200);
+      expect((await photo.arrayBuffer()).byteLength).toBe(UPLOADED_BYTES);
+
+      const exited = exitCode(child);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      await s3.close();
+    }
+  });
+
+  it('removes at a later start the partial photo of an upload cut off by kill -9', async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'diligencia-process-'));
     const uploads = path.join(dataDir, 'uploads');
     const port = await freePort();
@@ -178,6 +212,10 @@ describe('the server process', () => {
     await exited;
     upload.destroy();
     expect(readdirSync(uploads), first.output()).toEqual([expect.stringMatching(/\.part$/)]);
+    // Younger, it could be an upload another process still receives.
+    const [partial = ''] = readdirSync(uploads);
+    const longAgo = new Date(Date.now() - STAGED_LIFETIME_MS - 60_000);
+    utimesSync(path.join(uploads, partial), longAgo, longAgo);
 
     // On a port of its own: the killed server's port may linger a moment.
     const second = startServer({ ...env, PORT: String(await freePort()) });
@@ -192,6 +230,7 @@ describe('the server process', () => {
     ['PORT', { PORT: 'eighty' }],
     // Each instance would sign sessions with a secret of its own.
     ['SESSION_SECRET', { DATABASE_URL: 'postgres://127.0.0.1:1/none' }],
+    ['S3_BUCKET', { PHOTO_STORE: 's3' }],
   ])('refuses to start on a bad %s with one line naming it', async (name, env) => {
     const child = startServer(env);
     expect(await exitCode(child)).toBe(1);

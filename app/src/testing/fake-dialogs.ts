@@ -15,6 +15,8 @@ export interface ShownLoading {
 export class FakeDialogs implements Pick<Dialogs, 'alert' | 'loading'> {
   readonly alerts: ShownAlert[] = [];
   readonly loadings: ShownLoading[] = [];
+  /** Makes every closing of an indicator fail, as when the dialogs' code could not be fetched. */
+  failDismissals = false;
 
   alert(options: AlertOptions): Promise<void> {
     this.alerts.push({
@@ -34,6 +36,7 @@ export class FakeDialogs implements Pick<Dialogs, 'alert' | 'loading'> {
     return {
       setMessage: (text) => entry.messages.push(text),
       dismiss: () => {
+        if (this.failDismissals) return Promise.reject(new Error('sin código de diálogos'));
         entry.dismissed = true;
         return Promise.resolve();
       },

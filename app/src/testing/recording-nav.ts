@@ -10,8 +10,12 @@ export class RecordingNav {
     return Promise.resolve(true);
   }
 
-  navigateForward(url: string): Promise<boolean> {
+  /** Plain navigations asked for without a page animation. */
+  readonly stills: string[] = [];
+
+  navigateForward(url: string, options: { animated?: boolean } = {}): Promise<boolean> {
     this.visits.push(url);
+    if (options.animated === false) this.stills.push(url);
     return Promise.resolve(true);
   }
 }

@@ -1,14 +1,15 @@
 import type { Browser, ElementHandle, Page } from 'playwright-core';
-import { launchChromium, openTab, pageCounters, throttleCpu, type Tab } from '../browser';
-import { inBatches } from '../concurrency';
+import { openTab, pageCounters, throttleCpu, type Tab } from '../browser';
 import { ourAppBuild } from '../builds';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { row, type Goal, type Row, type Section } from '../report';
 import { costExponent, percentile, summarize } from '../stats';
 import { formTitle, generateForm, lastFieldName, lastFieldValue } from './generate';
 import {
+  FIRST_FIELD,
+  echoRecorder,
   formProbe,
-  keyLatencyRecorder,
+  type Echo,
   type FormProbeOptions,
   type FormProbeResult,
 } from './probe';
@@ -18,8 +19,8 @@ import { PEER_PATH, servedWithPeer } from './served';
 
 /**
  * SurveyJS renders the same in its default mode and with textUpdateMode 'onTyping' (which binds
- * on every key, as ours does): one default render gives the times, then the mode is switched to
- * 'onTyping' for the typing.
+ * on every key, as ours does): one default render gives the times, then the typing is measured
+ * in the default mode and again after switching to 'onTyping'.
  */
 type Variant = 'ours' | 'default' | 'lazy';
 const VARIANTS: Variant[] = ['ours', 'default', 'lazy'];
@@ -28,6 +29,10 @@ const PEER_NAMES: Record<Exclude<Variant, 'ours'>, string> = {
   lazy: 'SurveyJS lazy rendering',
 };
 const ON_TYPING = "SurveyJS textUpdateMode 'onTyping'";
+/** Long animation frames are those over 50 ms: a run with none counts as 50 ms. */
+const LONG_FRAME_MS = 50;
+/** How often a key is typed into the first field while the form builds. */
+const BUILD_KEY_EVERY_MS = 50;
 
 /** Ionic elements that are in the page but not yet upgraded. */
 const UPGRADING = [
@@ -43,10 +48,20 @@ const UPGRADING = [
   .map((tag) => `${tag}:not(.hydrated)`)
   .join(', ');
 
+/** Typing p95 (ms) after the form is built, in the variant's own mode, unthrottled and at 4×. */
+interface Typing {
+  p95Ms: number | null;
+  throttledP95Ms: number | null;
+}
+
 interface FormRun {
-  firstMs: number | null;
+  usableMs: number | null;
   allMs: number | null;
-  typingP95Ms: number | null;
+  buildKeyMaxMs: number | null;
+  longestFrameMs: number | null;
+  typing: Typing;
+  /** SurveyJS default switched to 'onTyping'. */
+  onTyping: Typing;
   heapMB: number | null;
   nodesPerField: number | null;
   layouts: number | null;
@@ -55,11 +70,16 @@ interface FormRun {
   seconds: number | null;
 }
 
+const NO_TYPING: Typing = { p95Ms: null, throttledP95Ms: null };
+
 /** A run that failed counts in no figure; the report says why. */
 const FAILED: FormRun = {
-  firstMs: null,
+  usableMs: null,
   allMs: null,
-  typingP95Ms: null,
+  buildKeyMaxMs: null,
+  longestFrameMs: null,
+  typing: NO_TYPING,
+  onTyping: NO_TYPING,
   heapMB: null,
   nodesPerField: null,
   layouts: null,
@@ -67,15 +87,22 @@ const FAILED: FormRun = {
   seconds: null,
 };
 
-export interface FormsOptions {
+/** One form size: how many interleaved runs, and how many of them open SurveyJS default. */
+export interface FormSize {
+  fields: number;
   runs: number;
-  sizes: number[];
-  /** CPU throttling while the form opens; typing is measured unthrottled. */
+  /** SurveyJS default builds every field at once, slowly and evenly: fewer runs suffice. */
+  defaultRuns: number;
+}
+
+export interface FormsOptions {
+  sizes: FormSize[];
+  /** CPU throttling while the form opens, and for the throttled typing. */
   rate: number;
+  /** Keys typed after the form is built, unthrottled and throttled. */
   keys: number;
+  throttledKeys: number;
   quick: boolean;
-  /** How many forms are open at once, each in a browser of its own. */
-  lanes: number;
 }
 
 /** The input that shows `value`, scrolling every scrollable part of the page until it is there. */
@@ -114,93 +141,146 @@ async function inputShowing(
   return null;
 }
 
-async function typingP95(tab: Tab, value: string, keys: number): Promise<number | null> {
-  const input = await inputShowing(tab.page, value);
-  return input === null ? null : typeInto(tab, input, keys);
+const echoCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchEchoes: Echo[] }).benchEchoes.length);
+
+/** Types `keys` keys into the focused input; the p95 of their key-to-echo waits. */
+async function typeKeys(tab: Tab, keys: number, letter: string): Promise<number> {
+  const { page } = tab;
+  const before = await echoCount(page);
+  for (let key = 0; key < keys; key++) {
+    await page.keyboard.press(letter);
+    await page.waitForTimeout(30);
+  }
+  await page.waitForFunction((count) => {
+    const echoes = (window as unknown as { benchEchoes: Echo[] }).benchEchoes;
+    return echoes.length >= count;
+  }, before + keys);
+  const echoes = await page.evaluate(
+    () => (window as unknown as { benchEchoes: Echo[] }).benchEchoes,
+  );
+  return percentile(
+    echoes.slice(before).map((echo) => echo.shownAt - echo.keyAt),
+    0.95,
+  );
 }
 
-/** SurveyJS switched to 'onTyping'; checked: its value follows the keys before any blur. */
-async function surveyTypingP95(tab: Tab, size: number, keys: number): Promise<number | null> {
+/** Typing in `input`, unthrottled and then at the bench's rate. */
+async function typeBothWays(
+  tab: Tab,
+  input: ElementHandle<HTMLInputElement>,
+  options: FormsOptions,
+  letter: string,
+): Promise<Typing> {
+  await input.scrollIntoViewIfNeeded();
+  await input.click();
+  await tab.page.keyboard.press('End');
+  const p95Ms = await typeKeys(tab, options.keys, letter);
+  await throttleCpu(tab, options.rate);
+  const throttledP95Ms = await typeKeys(tab, options.throttledKeys, letter);
+  await throttleCpu(tab, 1);
+  return { p95Ms, throttledP95Ms };
+}
+
+/** SurveyJS as it comes, then switched to 'onTyping'; checked: its value follows the keys. */
+async function surveyTyping(
+  tab: Tab,
+  size: number,
+  options: FormsOptions,
+): Promise<{ typing: Typing; onTyping: Typing }> {
+  const input = await inputShowing(tab.page, lastFieldValue(size));
+  if (input === null) return { typing: NO_TYPING, onTyping: NO_TYPING };
+  const typing = await typeBothWays(tab, input, options, 'b');
   await tab.page.evaluate(() => {
     (window as unknown as { benchSurvey: { textUpdateMode: string } }).benchSurvey.textUpdateMode =
       'onTyping';
   });
-  const p95 = await typingP95(tab, lastFieldValue(size), keys);
-  const value = await tab.page.evaluate(
-    (name) =>
-      (
-        window as unknown as { benchSurvey: { getValue(name: string): unknown } }
-      ).benchSurvey.getValue(name),
-    lastFieldName(size),
-  );
-  if (value !== `${lastFieldValue(size)}${'a'.repeat(keys)}`) {
-    throw new Error(`SurveyJS did not bind on every key: the last field holds ${String(value)}`);
+  const onTyping = await typeBothWays(tab, input, options, 'a');
+  const [value, shown] = await Promise.all([
+    tab.page.evaluate(
+      (name) =>
+        (
+          window as unknown as { benchSurvey: { getValue(name: string): unknown } }
+        ).benchSurvey.getValue(name),
+      lastFieldName(size),
+    ),
+    input.evaluate((element) => element.value),
+  ]);
+  if (value !== shown) {
+    throw new Error(`SurveyJS did not bind on every key: it holds ${String(value)}, not ${shown}`);
   }
-  return p95;
+  return { typing, onTyping };
 }
 
-/** The same typing on a bare input: the wait for the next frame alone, up to one frame long. */
-async function bareInputP95(browser: Browser, keys: number): Promise<number> {
+/** The same typing on a bare input: the wait for the next frame alone. */
+async function bareInputTyping(browser: Browser, options: FormsOptions): Promise<Typing> {
   const tab = await openTab(browser);
   try {
     await tab.page.setContent('<input aria-label="bare" value="bare">');
-    return await typeInto(
+    await tab.page.evaluate(echoRecorder);
+    return await typeBothWays(
       tab,
       (await tab.page.$('input')) as ElementHandle<HTMLInputElement>,
-      keys,
+      options,
+      'a',
     );
   } finally {
     await tab.context.close();
   }
 }
 
-async function typeInto(
-  tab: Tab,
-  input: ElementHandle<HTMLInputElement>,
-  keys: number,
-): Promise<number> {
-  await input.scrollIntoViewIfNeeded();
-  await input.click();
-  await tab.page.keyboard.press('End');
-  await tab.page.evaluate(keyLatencyRecorder);
-  for (let key = 0; key < keys; key++) {
-    await tab.page.keyboard.press('a');
-    await tab.page.waitForTimeout(30);
+/**
+ * The worker at the first field: taps it once it shows, waits to see it focused, then types a
+ * key every ~50 ms until the probe has its figures (the form built and a key shown).
+ */
+async function typeWhileBuilding(page: Page): Promise<FormProbeResult> {
+  const timeout = 240_000;
+  await page.waitForFunction(() => 'benchFirst' in window, undefined, { timeout, polling: 20 });
+  const first = page.locator(`[${FIRST_FIELD}]`);
+  let focused = false;
+  for (let tap = 0; tap < 40 && !focused; tap++) {
+    // Where the field is now: the page may have moved since it first showed.
+    const box = await first.evaluate((element) => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      return { x: left + width / 2, y: top + height / 2 };
+    });
+    await page.touchscreen.tap(box.x, box.y);
+    focused = await page
+      .waitForFunction((name) => document.activeElement?.hasAttribute(name) ?? false, FIRST_FIELD, {
+        timeout: 250,
+        polling: 20,
+      })
+      .then(() => true)
+      .catch(() => false);
   }
-  await tab.page.waitForTimeout(300);
-  const samples = await tab.page.evaluate(
-    () => (window as unknown as { benchKeyLatencies: number[] }).benchKeyLatencies,
-  );
-  return percentile(samples, 0.95);
+  if (!focused) throw new Error('the first field never took the focus');
+  const startedAt = Date.now();
+  while (!(await page.evaluate(() => 'benchForm' in window))) {
+    if (Date.now() - startedAt > timeout) throw new Error('the form never finished building');
+    await page.keyboard.press('x');
+    await page.waitForTimeout(BUILD_KEY_EVERY_MS);
+  }
+  return page.evaluate(() => (window as unknown as { benchForm: FormProbeResult }).benchForm);
 }
 
-/** A form rendered and measured, its tab kept open for the typing when there is any. */
-interface Rendered {
-  run: FormRun;
-  /** Types into the rendered form (unthrottled) and closes its tab. */
-  type: (() => Promise<number | null>) | null;
-}
-
-async function renderOnce(
+async function measureOnce(
   browser: Browser,
   server: RunningServer,
   variant: Variant,
   form: { id: number; size: number },
   options: FormsOptions,
-): Promise<Rendered> {
+): Promise<FormRun> {
   const startedAt = performance.now();
   const tab = await openTab(browser);
-  const close = () => tab.context.close();
   try {
     const { page } = tab;
     const lastValue = lastFieldValue(form.size);
     let probe: FormProbeOptions;
-    let press: () => Promise<void>;
+    let open;
     if (variant === 'ours') {
       await page.goto(`${server.url}/`);
       await signIn(page);
-      const open = page.getByRole('button', { name: `Abrir ${formTitle(form.size)}` });
-      await open.waitFor();
+      open = page.getByRole('button', { name: `Abrir ${formTitle(form.size)}` });
       probe = {
         root: 'app-mycurrentform',
         first: 'app-text-field input',
@@ -208,13 +288,11 @@ async function renderOnce(
         pending: UPGRADING,
         settleMs: 2000,
       };
-      press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
     } else {
       await signInRequest(tab.context, server.url);
       await page.goto(`${server.url}${PEER_PATH}?form=${form.id}&mode=${variant}`);
-      const open = page.locator('#open');
-      await open.waitFor();
-      // SurveyJS's lazy rendering counts in the first field's figure alone: it renders the
+      open = page.locator('#open');
+      // SurveyJS's lazy rendering counts in the first field's figures alone: it renders the
       // last field only when scrolled to, so nothing is gained by waiting for it.
       probe = {
         root: '#survey',
@@ -223,42 +301,40 @@ async function renderOnce(
         pending: null,
         settleMs: 2000,
       };
-      press = () => open.click({ noWaitAfter: true, timeout: 120_000 });
     }
+    await open.waitFor();
     await page.waitForTimeout(300);
     const before = await pageCounters(tab);
     await throttleCpu(tab, options.rate);
+    await page.evaluate(echoRecorder);
     await page.evaluate(formProbe, probe);
-    await press();
-    await page.waitForFunction(() => 'benchForm' in window, undefined, {
-      timeout: 240_000,
-      polling: 200,
-    });
-    const times = await page.evaluate(
-      () => (window as unknown as { benchForm: FormProbeResult }).benchForm,
-    );
+    await open.click({ noWaitAfter: true, timeout: 120_000 });
+    const times = await typeWhileBuilding(page);
     await throttleCpu(tab, 1);
     const after = await pageCounters(tab);
     const run: FormRun = {
-      ...times,
+      usableMs: times.usableMs,
+      allMs: times.allMs,
+      buildKeyMaxMs: times.echoMs.length > 0 ? Math.max(...times.echoMs) : null,
+      longestFrameMs: times.longestFrameMs ?? LONG_FRAME_MS,
+      typing: NO_TYPING,
+      onTyping: NO_TYPING,
       heapMB: after.heapBytes / 1e6,
       nodesPerField: (after.nodes - before.nodes) / form.size,
       layouts: after.layouts - before.layouts,
       styleRecalcs: after.styleRecalcs - before.styleRecalcs,
-      typingP95Ms: null,
-      seconds: (performance.now() - startedAt) / 1000,
+      seconds: null,
     };
-    const typing =
-      variant === 'ours'
-        ? () => typingP95(tab, lastValue, options.keys)
-        : variant === 'default'
-          ? () => surveyTypingP95(tab, form.size, options.keys)
-          : null;
-    if (typing === null) await close();
-    return { run, type: typing && (() => typing().finally(close)) };
-  } catch (error) {
-    await close();
-    throw error;
+    if (variant === 'ours') {
+      const input = await inputShowing(page, lastValue);
+      if (input !== null) run.typing = await typeBothWays(tab, input, options, 'a');
+    } else if (variant === 'default') {
+      Object.assign(run, await surveyTyping(tab, form.size, options));
+    }
+    run.seconds = (performance.now() - startedAt) / 1000;
+    return run;
+  } finally {
+    await tab.context.close();
   }
 }
 
@@ -277,28 +353,35 @@ async function formIds(url: string, sizes: number[]): Promise<Map<number, number
   );
 }
 
+/** How many runs meet a row's goal, for the notes: the table checks the median alone. */
+function runsMeeting(entry: Row): string | null {
+  const { goal } = entry;
+  if (goal === null) return null;
+  const runs = (goal.on === 'ratio' ? entry.ratio : entry.ours)?.runs ?? [];
+  const meets = runs.filter(
+    (value) =>
+      (goal.atMost === undefined || value <= goal.atMost) &&
+      (goal.atLeast === undefined || value >= goal.atLeast),
+  );
+  return `${entry.measure}: ${meets.length} of ${runs.length} runs meet ${goal.text}`;
+}
+
 export async function largeFormsBenchmark(
   browser: Browser,
   options: FormsOptions,
 ): Promise<Section> {
   console.log('Large forms: preparing ...');
-  const phaseSeconds: [string, number][] = [];
-  let phaseStartedAt = performance.now();
-  const phaseDone = (phase: string) => {
-    const now = performance.now();
-    phaseSeconds.push([phase, (now - phaseStartedAt) / 1000]);
-    phaseStartedAt = now;
-  };
+  const sizes = options.sizes.map((size) => size.fields);
   const storage = { dataDir: newDataDir() };
   const [served] = await Promise.all([
     ourAppBuild(options.quick).then((build) => servedWithPeer(build.browserDir)),
-    seed(storage, { forms: options.sizes.map(generateForm) }),
+    seed(storage, { forms: sizes.map(generateForm) }),
   ]);
   const server = await startServer(storage, served);
   try {
-    const ids = await formIds(server.url, options.sizes);
+    const ids = await formIds(server.url, sizes);
     const results = new Map<string, FormRun[]>();
-    const bare: number[] = [];
+    const bare: Typing[] = [];
     const failures: string[] = [];
     const key = (variant: Variant, size: number) => `${variant}@${size}`;
     const failed = (what: string) => (error: unknown) => {
@@ -306,120 +389,113 @@ export async function largeFormsBenchmark(
       failures.push(`${what} failed: ${String(error).split('\n', 1)[0]}`);
       return null;
     };
-    // The quick check opens the form once in ours and once in SurveyJS.
-    const variants: Variant[] = options.quick ? ['ours', 'default'] : VARIANTS;
-    const openings = Array.from({ length: options.runs }, (_, run) =>
-      options.sizes.flatMap((size) =>
-        variants.map((_, index) => ({
+    // One page at a time, interleaved: in each run every size, and in each size ours and its
+    // peers in an order that turns from run to run.
+    const mostRuns = Math.max(...options.sizes.map((size) => size.runs));
+    const openings = Array.from({ length: mostRuns }, (_, run) =>
+      options.sizes.flatMap(({ fields, runs, defaultRuns }) => {
+        if (run >= runs) return [];
+        const variants = VARIANTS.filter(
+          (variant) => variant !== 'default' || run < defaultRuns,
+        ).filter((variant) => !options.quick || variant !== 'lazy');
+        return variants.map((_, index) => ({
           run,
-          size,
+          size: fields,
           variant: variants[(index + run) % variants.length] as Variant,
-        })),
-      ),
-    )
-      .flat()
-      .map((opening, order) => ({ ...opening, order }));
-    const typings: ((typeof openings)[number] & { type: () => Promise<number | null> })[] = [];
-    const browsers = [browser];
-    try {
-      // Side by side; each one launched is closed below even when another fails to launch.
-      const launched = await Promise.allSettled(
-        Array.from({ length: options.lanes - browsers.length }, () => launchChromium()),
+        }));
+      }),
+    ).flat();
+    const runsOf = new Map(options.sizes.map((size) => [size.fields, size.runs]));
+    let done = 0;
+    for (const { run, size, variant } of openings) {
+      if (bare[run] === undefined) bare[run] = await bareInputTyping(browser, options);
+      const form = { id: ids.get(size) as number, size };
+      const what = `Run ${run + 1} of ${variant} at ${size} fields`;
+      const measured = await measureOnce(browser, server, variant, form, options).catch(
+        failed(what),
       );
-      for (const lane of launched) if (lane.status === 'fulfilled') browsers.push(lane.value);
-      for (const lane of launched) if (lane.status === 'rejected') throw lane.reason;
-      phaseDone('set-up');
-      const free = [...browsers];
-      let done = 0;
-      // Largest forms first, so that the lanes end together; within a size and run, ours and
-      // its peers side by side, in an order that turns from run to run.
-      const largestFirst = [...openings].sort((a, b) => b.size - a.size || a.run - b.run);
-      await inBatches(largestFirst, browsers.length, async ({ order, run, size, variant }) => {
-        const lane = free.pop() as Browser;
-        const form = { id: ids.get(size) as number, size };
-        const what = `Run ${run + 1} of ${variant} at ${size} fields`;
-        const rendered = await renderOnce(lane, server, variant, form, options).catch(failed(what));
-        free.push(lane);
-        const runs = results.get(key(variant, size)) ?? new Array<FormRun>(options.runs);
-        runs[run] = rendered?.run ?? { ...FAILED };
-        results.set(key(variant, size), runs);
-        if (rendered?.type) typings.push({ order, run, size, variant, type: rendered.type });
-        console.log(
-          `  ${++done}/${openings.length}: ${what}, ${Math.round(rendered?.run.seconds ?? 0)} s`,
-        );
-      });
-      phaseDone('rendering');
-      // Typing once every form has rendered, one form at a time, in the interleaved order:
-      // a key's frame then waits for no other page's work.
-      typings.sort((a, b) => a.order - b.order);
-      for (const typing of typings) {
-        if (bare[typing.run] === undefined)
-          bare[typing.run] = await bareInputP95(browser, options.keys);
-        const what = `Typing in run ${typing.run + 1} of ${typing.variant} at ${typing.size} fields`;
-        const p95 = await typing.type().catch(failed(what));
-        const result = results.get(key(typing.variant, typing.size))?.[typing.run];
-        if (result !== undefined) result.typingP95Ms = p95;
-      }
-      phaseDone('typing');
-    } finally {
-      for (const extra of browsers.slice(1)) await extra.close();
+      const runs = results.get(key(variant, size)) ?? new Array<FormRun>(runsOf.get(size) ?? 0);
+      runs[run] = measured ?? { ...FAILED };
+      results.set(key(variant, size), runs);
+      console.log(
+        `  ${++done}/${openings.length}: ${what}, ${Math.round(measured?.seconds ?? 0)} s`,
+      );
     }
     const of = (variant: Variant, size: number, pick: (run: FormRun) => number | null) =>
-      (results.get(key(variant, size)) ?? []).map(pick);
+      Array.from(results.get(key(variant, size)) ?? [], (run) =>
+        run === undefined ? null : pick(run),
+      );
     const big = (size: number) => size >= 300;
+    const cpu = `CPU ${options.rate}×`;
     const rows: Row[] = [];
-    for (const size of options.sizes) {
+    for (const size of sizes) {
       const vs = (
         measure: string,
         unit: Row['unit'],
         pick: (run: FormRun) => number | null,
         peer: Exclude<Variant, 'ours'>,
         goal: Goal | null = null,
+        peerPick = pick,
       ) =>
         rows.push(
           row(
             `${measure}, ${size} fields, vs ${PEER_NAMES[peer]}`,
             unit,
             of('ours', size, pick),
-            of(peer, size, pick),
+            of(peer, size, peerPick),
             goal,
           ),
         );
-      const cpu = `CPU ${options.rate}×`;
-      vs(
-        `First field usable (${cpu})`,
-        'ms',
-        (r) => r.firstMs,
-        'default',
-        big(size) ? { text: '≤ 0.3×', on: 'ratio', atMost: 0.3 } : null,
-      );
-      vs(
-        `First field usable (${cpu})`,
-        'ms',
-        (r) => r.firstMs,
-        'lazy',
-        big(size) ? { text: '≤ 1×', on: 'ratio', atMost: 1 } : null,
-      );
+      const usable = `First field usable, a typed key shown (${cpu})`;
+      const third: Goal = { text: '≤ 0.3×', on: 'ratio', atMost: 0.3 };
+      const asFast: Goal = { text: '≤ 1×', on: 'ratio', atMost: 1 };
+      vs(usable, 'ms', (r) => r.usableMs, 'default', big(size) ? third : null);
+      const lazyGoal = size >= 1000 ? third : big(size) ? asFast : null;
+      vs(usable, 'ms', (r) => r.usableMs, 'lazy', lazyGoal);
       vs(`Every field present and bound (${cpu})`, 'ms', (r) => r.allMs, 'default');
-      rows.push(
-        row(
-          `Key press to next frame, p95 (CPU 1×), ${size} fields, vs ${ON_TYPING}`,
-          'ms',
-          of('ours', size, (r) => r.typingP95Ms),
-          of('default', size, (r) => r.typingP95Ms),
-        ),
+      const withinFrame: Goal = { text: '≤ 100 ms', on: 'ours', atMost: 100 };
+      vs(
+        `Longest wait of a key typed while the form builds, key to echo (${cpu})`,
+        'ms',
+        (r) => r.buildKeyMaxMs,
+        'lazy',
+        size >= 1000 ? withinFrame : null,
       );
-      const beyondBare = (variant: Variant) =>
-        of(variant, size, (r) => r.typingP95Ms).map((p95, index) =>
-          p95 === null ? null : p95 - (bare[index] as number),
+      vs(
+        `Longest animation frame after the first field shows (${cpu})`,
+        'ms',
+        (r) => r.longestFrameMs,
+        'lazy',
+        size >= 1000 ? withinFrame : null,
+      );
+      const typingGoal: Goal | null =
+        size >= 1000 ? { text: '< 16 ms', on: 'ours', atMost: 15.999 } : null;
+      for (const [cpuText, pick] of [
+        ['CPU 1×', (typing: Typing) => typing.p95Ms],
+        [cpu, (typing: Typing) => typing.throttledP95Ms],
+      ] as const) {
+        const measure = `Key press to echo, p95 (${cpuText})`;
+        vs(measure, 'ms', (r) => pick(r.typing), 'default', typingGoal);
+        rows.push(
+          row(
+            `${measure}, ${size} fields, vs ${ON_TYPING}`,
+            'ms',
+            of('ours', size, (r) => pick(r.typing)),
+            of('default', size, (r) => pick(r.onTyping)),
+            typingGoal,
+          ),
+        );
+      }
+      const beyondBare = (variant: Variant, typing: (run: FormRun) => Typing) =>
+        of(variant, size, (r) => typing(r).p95Ms).map((p95, index) =>
+          p95 === null || bare[index]?.p95Ms == null ? null : p95 - bare[index].p95Ms,
         );
       rows.push(
         row(
-          `Key press to next frame, p95 (CPU 1×), beyond a bare input's, ${size} fields, vs ${ON_TYPING}`,
+          `Key press to echo, p95 (CPU 1×), beyond a bare input's, ${size} fields, vs ${ON_TYPING}`,
           'ms',
-          beyondBare('ours'),
-          beyondBare('default'),
-          size >= 1000 ? { text: '< 16 ms', on: 'ours', atMost: 15.999 } : null,
+          beyondBare('ours', (r) => r.typing),
+          beyondBare('default', (r) => r.onTyping),
         ),
       );
       vs('JS heap after rendering', 'MB', (r) => r.heapMB, 'default');
@@ -436,23 +512,30 @@ export async function largeFormsBenchmark(
         'default',
       );
     }
-    rows.push(
-      row('Key press to next frame, p95, on a bare input (the frame wait alone)', 'ms', bare, null),
-    );
-    if (options.sizes.length >= 2) {
+    for (const [cpuText, pick] of [
+      ['CPU 1×', (typing: Typing) => typing.p95Ms],
+      [cpu, (typing: Typing) => typing.throttledP95Ms],
+    ] as const) {
+      rows.push(
+        row(
+          `Key press to echo, p95 (${cpuText}), on a bare input (the frame wait alone)`,
+          'ms',
+          bare.map(pick),
+          null,
+        ),
+      );
+    }
+    if (sizes.length >= 2) {
       const exponents = (variant: Variant, pick: (run: FormRun) => number | null) =>
-        Array.from({ length: options.runs }, (_, run) => {
-          const points = options.sizes.map((size) => ({
-            n: size,
-            cost: of(variant, size, pick)[run] ?? NaN,
-          }));
-          return points.every((point) => point.cost !== null && Number.isFinite(point.cost))
+        Array.from({ length: mostRuns }, (_, run) => {
+          const points = sizes.map((size) => ({ n: size, cost: of(variant, size, pick)[run] }));
+          return points.every((point) => typeof point.cost === 'number')
             ? costExponent(points as { n: number; cost: number }[])
             : null;
         });
       const linear: Goal = { text: '≤ 1.1 (linear)', on: 'ours', atMost: 1.1 };
       for (const [label, pick] of [
-        ['first field usable', (r: FormRun) => r.firstMs],
+        ['first field usable', (r: FormRun) => r.usableMs],
         ['every field present and bound', (r: FormRun) => r.allMs],
       ] as const) {
         rows.push(
@@ -466,31 +549,31 @@ export async function largeFormsBenchmark(
         );
       }
     }
+    const meeting = rows.map(runsMeeting).filter((note): note is string => note !== null);
     return {
       title: '2. Large forms',
-      peer: 'SurveyJS (survey-core and survey-js-ui) on the same fields from our server, on a page the bench bundles with esbuild',
+      peer: 'SurveyJS (survey-core and survey-js-ui) on the same fields from our server, on a page the bench bundles with esbuild and our server sends as it sends our app (minified, Brotli)',
       rows,
       notes: [
         ...failures,
-        `Forms of ${options.sizes.join(', ')} fields cycling through every field type, unique names; the first and last fields are text fields.`,
+        `Forms of ${sizes.join(', ')} fields cycling through every field type, unique names; the first and last fields are text fields. Runs per size: ${options.sizes.map((size) => `${size.fields}: ${size.runs} (SurveyJS default ${Math.min(size.runs, size.defaultRuns)})`).join(', ')}.`,
+        'One page at a time, interleaved: each run opens every size, and in each size ours and its peers one after the other, in an order that turns from run to run.',
         'Times run from the press that opens the form (our forms list button; the peer page\'s "Abrir" button), both fetching the definitions from our server.',
+        `"First field usable": a worker taps the first field as soon as it shows, waits to see it focused, and types; the form counts as usable once the frame showing the first key is drawn. The worker keeps typing a key every ${BUILD_KEY_EVERY_MS} ms until the form is built; the longest of those waits, from the key event to the frame showing it, is the build-time key wait. SurveyJS lazy rendering counts as built once its first field shows.`,
+        `Longest animation frame: Long Animation Frames (rendering included) starting after the first field shows, until the form is built, with the worker typing; only frames over ${LONG_FRAME_MS} ms are reported by the browser, so a run with none counts as ${LONG_FRAME_MS} ms.`,
         '"Every field present and bound": the last field\'s input shows its starting value and no Ionic element is still upgrading. Empty when a form stops changing without rendering its last field (SurveyJS lazy rendering renders it only when scrolled to; it is left out).',
-        `SurveyJS renders once per run in its default mode; for the typing it is then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Its rendering does not depend on that mode.`,
-        `${browsers.length} forms open at once, each in a browser of its own, the largest first; in each run and size ours and its peers open side by side, in an order that turns from run to run. The rendered forms stay open, and typing (and the bare input) runs once every form has rendered, one page at a time.`,
-        `Bench time per opening (median s, from a new tab to the figures, typing left out): ${[
-          ...results,
-        ]
+        `Typing after the build: ${options.keys} keys unthrottled, then ${options.throttledKeys} at ${cpu}, in the last field (scrolled to); the time from the key event to the end of the frame that shows the character, raw. SurveyJS default is typed into as it comes, then switched to textUpdateMode 'onTyping' (binding on every key, as ours does), which the bench checks by reading the field's value before any blur. Headless Chromium draws at 60 Hz, so even a bare input waits up to one frame (16.7 ms); its rows show that wait.`,
+        "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press to the form built (the build-time keys included, for both); the heap after a garbage collection.",
+        `Bench time per opening (median s, typing included): ${[...results]
           .map(
             ([name, runs]) =>
-              `${name} ${Math.round(summarize(runs.map((r) => r.seconds ?? NaN)).median)}`,
+              `${name} ${Math.round(summarize(Array.from(runs, (r) => r?.seconds ?? NaN)).median)}`,
           )
           .join(', ')}.`,
-        `Bench time per phase (s): ${phaseSeconds.map(([phase, seconds]) => `${phase} ${Math.round(seconds)}`).join(', ')}.`,
-        `Typing: ${options.keys} key presses in the last field (scrolled to), time from the key event to the end of the next frame. Headless Chromium draws at 60 Hz, so that time includes a wait of up to one frame (16.7 ms) even on a bare input; the goal is checked on the p95 beyond the bare input's p95 in the same run.`,
-        "DOM nodes, layouts and style recalculations from Chromium's performance counters, counted from just before the press; the heap after a garbage collection.",
+        ...meeting,
       ],
       details: [],
-      data: Object.fromEntries(results),
+      data: { runs: Object.fromEntries(results), bare },
     };
   } finally {
     await server.stop();

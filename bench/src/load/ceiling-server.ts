@@ -7,5 +7,11 @@ const CONSTANT = [{ idform: 1, formName: 'Formulario constante' }];
 
 const ceiling = Fastify();
 ceiling.get('/constant', () => CONSTANT);
+// The photo upload's counterpart: the multipart body read whole and dropped.
+ceiling.addContentTypeParser('multipart/form-data', (_request, body, done) => {
+  body.on('end', () => done(null));
+  body.resume();
+});
+ceiling.post('/constant', () => CONSTANT);
 await ceiling.listen({ port: Number(process.env['PORT']), host: '127.0.0.1' });
 process.on('SIGTERM', () => void ceiling.close().then(() => process.exit(0)));

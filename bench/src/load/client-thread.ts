@@ -1,8 +1,9 @@
 // One of the load client's threads: runs its share of a batch of clients, each making its
 // requests one after another, all of them at once, and posts back each client's result.
 import { parentPort } from 'node:worker_threads';
-import { get, keepAliveAgent } from './http-client';
-import { submit } from './submit';
+import { rotated } from '../concurrency';
+import { get, keepAliveAgent, post } from './http-client';
+import { randomPhoto, submit, uploadBody } from './submit';
 import type { ClientTask } from './client-threads';
 
 const port = parentPort;
@@ -14,7 +15,9 @@ async function run(task: ClientTask): Promise<unknown[]> {
   try {
     if (task.kind === 'submit') {
       return await Promise.all(
-        task.keys.map((key) => submit(agent, task.url, task.submitter, key)),
+        task.keys.map((key, index) =>
+          submit(agent, rotated(task.instances, task.offset + index), task.submitter, key),
+        ),
       );
     }
     return await Promise.all(
@@ -22,6 +25,10 @@ async function run(task: ClientTask): Promise<unknown[]> {
         let failed = 0;
         for (let request = 0; request < task.requests; request++) {
           if ((await get(agent, task.url, '')).status !== 200) failed++;
+        }
+        if (task.upload) {
+          const body = uploadBody('clave', 'foto.jpg', randomPhoto());
+          if ((await post(agent, task.url, '', body)).status !== 200) failed++;
         }
         return failed;
       }),

@@ -19,13 +19,38 @@ export interface Answer {
 }
 
 export function get(agent: Agent, url: string, cookie: string): Promise<Answer> {
+  return send(agent, url, cookie);
+}
+
+/** A POST of `body` with its content type, as the app's photo upload. */
+export function post(
+  agent: Agent,
+  url: string,
+  cookie: string,
+  body: { type: string; content: Buffer },
+): Promise<Answer> {
+  return send(agent, url, cookie, body);
+}
+
+function send(
+  agent: Agent,
+  url: string,
+  cookie: string,
+  body?: { type: string; content: Buffer },
+): Promise<Answer> {
   return new Promise((resolve) => {
     let timedOut = false;
-    const call = request(url, { agent, headers: { ...APP_HEADERS, cookie } }, (response) => {
-      let body = '';
+    const headers = {
+      ...APP_HEADERS,
+      cookie,
+      ...(body && { 'content-type': body.type, 'content-length': String(body.content.length) }),
+    };
+    const method = body ? 'POST' : 'GET';
+    const call = request(url, { agent, method, headers }, (response) => {
+      let text = '';
       response.setEncoding('utf8');
-      response.on('data', (chunk: string) => (body += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
     });
     // A request that fails or takes too long counts as a failed answer (status 0), so that one
     // of thousands cannot stop the whole measure.
@@ -40,8 +65,15 @@ export function get(agent: Agent, url: string, cookie: string): Promise<Answer> 
         failure: timedOut ? TIMED_OUT : (error.code ?? error.message),
       }),
     );
-    call.end();
+    call.end(body?.content);
   });
+}
+
+/** The answer of a GET with the session's cookie, which must be a 2xx: for setting up and checking. */
+export async function fetchOk(url: string, cookie: string): Promise<Response> {
+  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie } });
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response;
 }
 
 /** What a failed answer says went wrong, to tell the client's failures from the server's. */

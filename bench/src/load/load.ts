@@ -15,13 +15,15 @@ import {
   type Measured,
 } from './autocannon-process';
 import { startClientThreads, type ClientThreads } from './client-threads';
-import { CLIENT_TIMEOUT_MS, get, keepAliveAgent } from './http-client';
-import type { Submitter } from './submit';
+import { CLIENT_TIMEOUT_MS } from './http-client';
+import { submitterFor, type Submitter } from './submit';
+import { checkStored, readRegisters, registerIds, sentSubmissions } from './submit-check';
 import { APP_HEADERS } from '../app-header';
 import { profileMarkdown, summarizeProfile } from './profile';
 import {
   FORM_READ_KINDS,
   READ_KINDS,
+  TEAM,
   hotReads,
   revalidating,
   seedTeam,
@@ -42,6 +44,11 @@ const SUBMIT_FIELDS = 20;
 const CLIENT_THREADS = 4;
 /** Shared by the seed, which signs the sessions, and the server, which checks them. */
 const SESSION_SECRET = 'a bench secret that is long enough to sign cookies';
+/**
+ * The submissions, photos included, take about 20 s a dialect: measured in the first run only,
+ * to keep them within a minute.
+ */
+const SUBMISSION_RUNS = 1;
 
 export interface LoadOptions {
   runs: number;
@@ -113,12 +120,6 @@ async function waitUntilAnswering(url: string, child: { exitCode: number | null 
   }
 }
 
-async function json<T>(url: string, session: { cookie: string }): Promise<T> {
-  const response = await fetch(url, { headers: { ...APP_HEADERS, cookie: session.cookie } });
-  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 function stopper(child: ChildProcess): () => Promise<void> {
   return async () => {
     if (child.exitCode !== null) return;
@@ -175,7 +176,9 @@ interface SubmissionRun {
   failures: Record<string, number>;
   newRegisters: number;
   completeRegisters: number;
+  /** Values and photos lost, doubled, misplaced or of wrong bytes. */
   wrongValues: number;
+  photosChecked: number;
 }
 
 async function submissions(
@@ -185,36 +188,25 @@ async function submissions(
   count: number,
 ): Promise<SubmissionRun> {
   const { url, submitter } = target;
-  const listUrl = `${url}/db/getMyRegisters.php?userid=${submitter.userId}`;
-  const before = (await json<unknown[]>(listUrl, submitter)).length;
-  // The same pattern of requests (one, then one per value, per client) to the constant route.
+  const before = new Set(await registerIds(url, submitter));
+  // The same pattern of requests (one, then one per value and the photo's, then the upload, per
+  // client) to the constant route.
   const ceilingStarted = performance.now();
-  const ceilingFailed = await clients.repeat(`${ceilingOrigin}/constant`, count, 1 + SUBMIT_FIELDS);
+  const ceilingFailed = await clients.repeat(
+    `${ceilingOrigin}/constant`,
+    count,
+    1 + SUBMIT_FIELDS + 1,
+    true,
+  );
   const ceilingMs = performance.now() - ceilingStarted;
   const keys = Array.from({ length: count }, () => randomUUID());
   const started = performance.now();
   const sent = await clients.submit(url, submitter, keys);
   const ms = performance.now() - started;
   const readBackStarted = performance.now();
-  const after = (await json<unknown[]>(listUrl, submitter)).length;
-  const checker = keepAliveAgent(50);
-  const checks = await inBatches(sent, 50, async ({ key, registerId }) => {
-    if (registerId === 0) return { complete: false, wrong: SUBMIT_FIELDS };
-    const answer = await get(
-      checker,
-      `${url}/db/getMyDetailRegisters.php?registerID=${registerId}`,
-      submitter.cookie,
-    );
-    const rows =
-      answer.status === 200 ? (JSON.parse(answer.body) as { dataregister: string }[]) : [];
-    const expected = new Set(submitter.fieldIds.map((field) => `valor ${key} ${field}`));
-    const right = rows.filter((entry) => expected.delete(entry.dataregister)).length;
-    return {
-      complete: rows.length === SUBMIT_FIELDS && right === SUBMIT_FIELDS,
-      wrong: SUBMIT_FIELDS - right + Math.max(0, rows.length - SUBMIT_FIELDS),
-    };
-  });
-  checker.destroy();
+  const created = (await registerIds(url, submitter)).filter((id) => !before.has(id));
+  const stored = await readRegisters(url, submitter.cookie, created);
+  const checked = checkStored(sentSubmissions(sent, submitter.fieldIds), stored);
   return {
     ms,
     ceilingMs,
@@ -225,11 +217,10 @@ async function submissions(
         sum[why] = (sum[why] ?? 0) + failed;
       return sum;
     }, {}),
-    newRegisters: after - before,
-    completeRegisters: new Set(
-      sent.filter((_, index) => checks[index]?.complete).map((entry) => entry.registerId),
-    ).size,
-    wrongValues: checks.reduce((sum, check) => sum + check.wrong, 0),
+    newRegisters: checked.registers,
+    completeRegisters: checked.complete,
+    wrongValues: checked.lost + checked.doubled + checked.misplaced + checked.wrongBytes,
+    photosChecked: checked.photosChecked,
   };
 }
 
@@ -295,7 +286,12 @@ async function startTarget(
         hot: hotReads(hotReader, READ_KINDS),
         unchanged: revalidating(formReads, await currentEtags(url, formReads)),
       },
-      submitter: team.submitter,
+      submitter: await submitterFor(
+        url,
+        team.submitter,
+        team.submitter.formId,
+        TEAM.submitFormTitle,
+      ),
       profile,
       stop,
     };
@@ -486,6 +482,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
             });
           }
         });
+        if (run >= SUBMISSION_RUNS) continue;
         const measured = await timed('submissions', () =>
           submissions(target, ceiling.origin, clients, options.submissions),
         );
@@ -561,7 +558,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       }
       const runs = submitted.get(target.dialect) ?? [];
       const count = options.submissions;
-      const label = `${count} concurrent submissions of ${SUBMIT_FIELDS} values, ${target.dialect}`;
+      const label = `${count} concurrent submissions of ${SUBMIT_FIELDS} values and a photo, ${target.dialect}`;
       rows.push(
         row(
           `${label}: wall time (peer: the same requests to the constant route)`,
@@ -581,7 +578,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       );
       rows.push(
         row(
-          `${label}: registers holding exactly their ${SUBMIT_FIELDS} values`,
+          `${label}: registers holding exactly their ${SUBMIT_FIELDS} values and photo`,
           'count',
           runs.map((r) => r.completeRegisters),
           null,
@@ -590,7 +587,16 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       );
       rows.push(
         row(
-          `${label}: values lost, wrong or duplicated`,
+          `${label}: photos read back and checked`,
+          'count',
+          runs.map((r) => r.photosChecked),
+          null,
+          { text: `exactly ${count}`, on: 'ours', atLeast: count, atMost: count },
+        ),
+      );
+      rows.push(
+        row(
+          `${label}: values and photos lost, doubled, misplaced or of wrong bytes`,
           'count',
           runs.map((r) => r.wrongValues),
           null,
@@ -628,7 +634,7 @@ export async function loadBenchmark(options: LoadOptions): Promise<Section> {
       `autocannon (4 worker threads) on 127.0.0.1, ${options.seconds} s per measure after a warm-up of ${options.warmUpSeconds} s per server and kind of read. The ceiling is a bare Fastify instance answering one constant JSON route, in a process of its own started as ours is (same Node, same flags); each block of our measures is compared with the mean of the ceiling measured just before and just after it, so ours and the ceiling alternate. Only right answers count as throughput (200, or 304 where revalidated); any other status, error or timeout is subtracted and listed below. Our server runs from its own entry point with its request log going to /dev/null.`,
       `Reads: each connection goes round a list of requests from its own starting place; the spread list gives each request another reader's session (${readers.length} readers, each holding ${options.team.forms / options.team.groups} of ${options.team.forms} forms of ${options.team.textFields} text and ${options.team.choiceFields} select fields and ${options.team.registersPerReader} registers), cycling through forms list, settings, fields, options, register list and register detail. The hot row reads the same six for one reader, form and register; the 304 row sends the four form reads over the spread list with their current ETags.`,
       `The team at work during each of our read measures (not the ceiling's), not counted as reads: ${arriving.length} users signing in at ${options.work.signIns}/s, sending registers of ${SUBMIT_FIELDS} values at ${options.work.submissions}/s and coming back after an hour at ${options.work.renewals}/s (which renews the session: ${renewing.length} such sessions). Done over all measures: ${work.signIns} sign-ins (${perSecond(work.signIns)}/s), ${work.submissions} registers (${perSecond(work.submissions)}/s), ${work.renewals} renewals (${perSecond(work.renewals)}/s)${Object.keys(work.failures).length > 0 ? `; failed: ${listed(work.failures)}` : ''}.`,
-      `Submissions: every client sends its register request and then its field requests one after another, all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
+      `Submissions, in the first run only: every client sends its register request, then its field requests one after another, then the upload of a photo of its own (random JPEG-headed bytes, 50 to 200 kB), all clients at once, from ${CLIENT_THREADS} client threads with a connection per client; afterwards every register is read back through the register detail, and its photo through the photo link the detail gives, its size and SHA-256 compared with what was sent. The peer uploads photo-sized bodies of random bytes too, which it reads whole and drops. A request unanswered after ${CLIENT_TIMEOUT_MS / 1000} s counts as failed.`,
       `Bench time per part (s): ${[...partSeconds].map(([part, seconds]) => `${part} ${Math.round(seconds)}`).join(', ')}.`,
     );
     return {

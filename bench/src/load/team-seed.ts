@@ -21,6 +21,7 @@ import { listFields } from '../../../server/src/storage/forms.ts';
 import { createRegister, saveRegisterValue } from '../../../server/src/storage/registers.ts';
 import { createSession } from '../../../server/src/storage/sessions.ts';
 import { createUser } from '../../../server/src/storage/users.ts';
+import { PHOTO_FIELD } from './submit';
 import { TEAM, type SeededTeam, type TeamSize } from './team';
 
 const size = JSON.parse(process.argv[2] ?? '') as TeamSize;
@@ -29,7 +30,12 @@ const settings = parseSettings(process.env);
 const secret = settings.sessionSecret;
 if (secret === undefined) throw new Error('the team seed needs SESSION_SECRET');
 
-function formFile(title: string, textFields: number, choiceFields: number) {
+function formFile(
+  title: string,
+  textFields: number,
+  choiceFields: number,
+  extra: { name: string; type: string }[] = [],
+) {
   return {
     forms: [
       {
@@ -44,6 +50,7 @@ function formFile(title: string, textFields: number, choiceFields: number) {
             type: 'select',
             options: ['Sí', 'No', 'Tal vez', 'No sabe', 'No responde'],
           })),
+          ...extra,
         ],
       },
     ],
@@ -111,7 +118,8 @@ async function seedTeam(db: Db): Promise<SeededTeam> {
   const submitterId = await user(db, TEAM.submitterLogin, passwordHash);
   const [submitForm] = await storeForms(
     db,
-    parseFormFile(formFile(TEAM.submitFormTitle, size.submitFields, 0)),
+    // Each of its submissions uploads a photo of its own.
+    parseFormFile(formFile(TEAM.submitFormTitle, size.submitFields, 0, [PHOTO_FIELD])),
     [submitterId],
   );
   const submitFields = (await listFields(db, submitForm as number)).map((field) => field.id);

@@ -1,9 +1,11 @@
 /**
- * Runs inside the page from its first script on: at every frame, checks whether each selector
- * matches an element that is hydrated, on the shown page and inside the viewport, and records the
- * first such frame as `window.benchUsableAt` (milliseconds since navigation start).
+ * Runs inside the page from its first script on. `benchShown(selector)` says whether the element
+ * is hydrated, on the shown page and inside the viewport (the first time it is, as
+ * `window.benchShownAt`); once a key typed into an input reaches
+ * it, the frame after that (the echo drawn) is recorded as `window.benchUsableAt` (milliseconds
+ * since navigation start).
  */
-export function usableProbe(selectors: string[]): void {
+export function usableProbe(): void {
   performance.setResourceTimingBufferSize(5000);
   const shown = (element: Element): boolean => {
     if (element.tagName.startsWith('ION-') && !element.classList.contains('hydrated')) return false;
@@ -18,13 +20,26 @@ export function usableProbe(selectors: string[]): void {
       box.left < window.innerWidth
     );
   };
-  const check = (): void => {
-    const ready = selectors.every((selector) => {
-      const element = document.querySelector(selector);
-      return element !== null && shown(element);
-    });
-    if (ready) (window as unknown as { benchUsableAt: number }).benchUsableAt = performance.now();
-    else requestAnimationFrame(check);
+  const bench = window as unknown as {
+    benchShown: (selector: string) => boolean;
+    benchShownAt?: number;
+    benchUsableAt?: number;
   };
-  requestAnimationFrame(check);
+  bench.benchShown = (selector) => {
+    const element = document.querySelector(selector);
+    const ready = element !== null && shown(element);
+    if (ready) bench.benchShownAt ??= performance.now();
+    return ready;
+  };
+  document.addEventListener(
+    'input',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof HTMLInputElement) || target.value === '') return;
+      requestAnimationFrame(() => {
+        if (target.value !== '' && target.isConnected) bench.benchUsableAt ??= performance.now();
+      });
+    },
+    true,
+  );
 }

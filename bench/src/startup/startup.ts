@@ -1,8 +1,9 @@
-import { gzipSync } from 'node:zlib';
+import { get } from 'node:http';
 import type { Browser } from 'playwright-core';
 import { openTab, throttleCpu } from '../browser';
 import { blankAppBuild, ourAppBuild, type Build } from '../builds';
 import { newDataDir, removeDir, startServer, type RunningServer } from '../form-server';
+import { runsMeetingNote } from '../goals';
 import { row, type Section } from '../report';
 import { loadedChunks, modulesMarkdown } from './modules';
 import { usableProbe } from './probe';
@@ -10,14 +11,17 @@ import { usableProbe } from './probe';
 interface Target {
   name: string;
   build: Build;
-  /** What must be shown and hydrated for the first screen to be usable. */
-  usable: string[];
+  /** The first input of the first screen: usable once a key typed into it echoes. */
+  input: string;
 }
 
 interface Loaded {
   url: string;
+  /** Requested once the first input was shown: fetched in the background meanwhile. */
+  afterShown: boolean;
   transferSize: number;
   status: number;
+  image: boolean;
 }
 
 interface StartupRun {
@@ -25,12 +29,11 @@ interface StartupRun {
   loaded: Loaded[];
 }
 
-/** JavaScript, CSS, and the app's config.json: what the first screen waits for. */
-function counts(url: string): boolean {
-  const path = new URL(url).pathname;
-  return /\.(js|mjs|css)$/.test(path) || path.endsWith('/config.json');
-}
-
+/**
+ * Loads the first screen in a fresh tab and, as soon as its first input is shown, types a key
+ * into it: usable is the frame that draws the echo. A key lost (the input not yet listening, or
+ * drawn anew) is typed again.
+ */
 async function loadOnce(
   browser: Browser,
   server: RunningServer,
@@ -40,14 +43,35 @@ async function loadOnce(
   const tab = await openTab(browser);
   try {
     await throttleCpu(tab, rate);
-    await tab.page.addInitScript(usableProbe, target.usable);
+    await tab.page.addInitScript(usableProbe);
     await tab.page.goto(`${server.url}/`, { waitUntil: 'commit' });
-    await tab.page.waitForFunction(() => 'benchUsableAt' in window, undefined, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    for (let attempt = 1; ; attempt++) {
+      await tab.page.waitForFunction(
+        (selector) =>
+          (window as unknown as { benchShown(selector: string): boolean }).benchShown(selector),
+        target.input,
+        {
+          timeout: 120_000,
+          polling: 'raf',
+        },
+      );
+      await tab.page.focus(target.input);
+      await tab.page.keyboard.type('a');
+      const echoed = await tab.page
+        .waitForFunction(() => 'benchUsableAt' in window, undefined, {
+          timeout: 5_000,
+          polling: 'raf',
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (echoed) break;
+      if (attempt === 5) throw new Error(`no key typed into ${target.input} was shown`);
+    }
     return await tab.page.evaluate(() => {
-      const usableMs = (window as unknown as { benchUsableAt: number }).benchUsableAt;
+      const { benchUsableAt: usableMs, benchShownAt: shownMs } = window as unknown as {
+        benchUsableAt: number;
+        benchShownAt: number;
+      };
       const entries = [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource'),
@@ -58,8 +82,12 @@ async function loadOnce(
           .filter((entry) => entry.startTime <= usableMs)
           .map((entry) => ({
             url: entry.name,
+            afterShown: entry.startTime > shownMs,
             transferSize: entry.transferSize,
             status: entry.responseStatus,
+            image:
+              entry.initiatorType === 'img' ||
+              /\.(png|webp|svg|jpe?g|gif|ico)$/.test(new URL(entry.name).pathname),
           })),
       };
     });
@@ -68,13 +96,21 @@ async function loadOnce(
   }
 }
 
-/** The gzip size (level 9) of each counted file, fetched from the server uncompressed. */
-async function gzipBytes(urls: string[]): Promise<number> {
+/** The body bytes our server sends for `url` when the client accepts only `encoding`. */
+function servedBytes(url: string, encoding: 'br' | 'gzip'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.once('end', () => resolve(bytes));
+      response.once('error', reject);
+    }).once('error', reject);
+  });
+}
+
+async function servedTotal(urls: string[], encoding: 'br' | 'gzip'): Promise<number> {
   let total = 0;
-  for (const url of urls) {
-    const response = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
-    total += gzipSync(Buffer.from(await response.arrayBuffer()), { level: 9 }).length;
-  }
+  for (const url of urls) total += await servedBytes(url, encoding);
   return total;
 }
 
@@ -86,16 +122,12 @@ export async function startupBenchmark(
   const ours: Target = {
     name: 'ours',
     build: await ourAppBuild(options.quick),
-    usable: [
-      'app-login input[name="username"]',
-      'app-login input[name="pass"]',
-      'app-login button[type="submit"]',
-    ],
+    input: 'app-login input[name="username"]',
   };
   const blank: Target = {
     name: 'blank',
     build: await blankAppBuild(),
-    usable: ['app-home ion-title.hydrated', 'app-home ion-content.hydrated'],
+    input: 'app-home input[name="first"]',
   };
   const dataDirs = [newDataDir(), newDataDir()];
   const servers = new Map<Target, RunningServer>();
@@ -124,61 +156,78 @@ export async function startupBenchmark(
     }
     const of = (target: Target, rate: number) => runs.get(`${target.name}@${rate}`) ?? [];
     const firstRate = options.rates[0] as number;
-    const counted = (target: Target) =>
-      (of(target, firstRate)[0]?.loaded ?? []).filter((entry) => counts(entry.url));
-    const wire = (target: Target) =>
+    const loaded = (target: Target) => of(target, firstRate)[0]?.loaded ?? [];
+    const perRun = (target: Target, pick: (entry: Loaded) => boolean) =>
       of(target, firstRate).map(
         (result) =>
-          result.loaded
-            .filter((entry) => counts(entry.url))
-            .reduce((sum, entry) => sum + entry.transferSize, 0) / 1000,
+          result.loaded.filter(pick).reduce((sum, entry) => sum + entry.transferSize, 0) / 1000,
       );
-    const gzip = async (target: Target) => {
-      const kB = (await gzipBytes(counted(target).map((entry) => entry.url))) / 1000;
+    // What the server sends for the same files in each encoding, the same at every run.
+    const served = async (target: Target, encoding: 'br' | 'gzip') => {
+      const kB =
+        (await servedTotal(
+          loaded(target).map((entry) => entry.url),
+          encoding,
+        )) / 1000;
       return of(target, firstRate).map(() => kB);
     };
-    const ourGzip = await gzip(ours);
-    const blankGzip = await gzip(blank);
     const rows = [
-      row('JS and CSS before the first screen, gzip -9', 'kB', ourGzip, blankGzip, {
+      row(
+        'Everything before a usable first screen, gzip as served',
+        'kB',
+        await served(ours, 'gzip'),
+        await served(blank, 'gzip'),
+        { text: '≤ 1.3×', on: 'ratio', atMost: 1.3 },
+      ),
+      row('The same, Brotli as served', 'kB', await served(ours, 'br'), await served(blank, 'br'), {
         text: '≤ 1.3×',
         on: 'ratio',
         atMost: 1.3,
       }),
       row(
-        'The same, bytes on the wire from our server (peer: its gzip)',
+        'The same, bytes on the wire (both Brotli, headers included)',
         'kB',
-        wire(ours),
-        blankGzip,
-        {
-          text: '≤ 1.3×',
-          on: 'ratio',
-          atMost: 1.3,
-        },
+        perRun(ours, () => true),
+        perRun(blank, () => true),
+        { text: '≤ 1.0×', on: 'ratio', atMost: 1 },
       ),
-      row('The same, bytes on the wire (peer: its own wire)', 'kB', wire(ours), wire(blank)),
+      row(
+        'Of which requested after the first input was shown, while the key was typed',
+        'kB',
+        perRun(ours, (entry) => entry.afterShown),
+        perRun(blank, (entry) => entry.afterShown),
+      ),
+      row(
+        'Of which images',
+        'kB',
+        perRun(ours, (entry) => entry.image),
+        perRun(blank, (entry) => entry.image),
+      ),
       ...options.rates.map((rate) =>
         row(
-          `Navigation to a usable first screen, CPU ${rate}×`,
+          `Navigation to a usable first screen (a typed key shown), CPU ${rate}×`,
           'ms',
           of(ours, rate).map((result) => result.usableMs),
           of(blank, rate).map((result) => result.usableMs),
-          rate === 4 ? { text: '≤ 1.3×', on: 'ratio', atMost: 1.3 } : null,
+          rate === 4 ? { text: '≤ 1.0×', on: 'ratio', atMost: 1 } : null,
         ),
       ),
     ];
-    const configRequests = counted(ours).filter((entry) => entry.url.endsWith('/config.json'));
+    const configRequests = loaded(ours).filter((entry) => entry.url.endsWith('/config.json'));
+    const path = (entry: Loaded) => new URL(entry.url).pathname;
     const notes = [
-      'Ours: the login screen, usable when its two inputs and its button are shown on the entered page (its own native elements, bound as they are created); peer: a blank Ionic Angular app generated from `bench/blank-app-template` with our exact versions, served by our server in the same way.',
-      `Counted: every .js and .css file and config.json requested before that frame; ours loaded ${counted(ours).length} such files, the blank app ${counted(blank).length}.`,
+      'Ours: the login screen; peer: a blank Ionic Angular app generated from `bench/blank-app-template` with our exact versions, one native input added to its page so that both are measured the same way. Both are built by our build script (the same chunk merging, a module preload of the first screen, the same Brotli and gzip copies) and served by our server in the same way.',
+      'Usable: the first input is shown on the entered page, a key is typed into it as soon as it is, and the frame that draws the echo is the time.',
+      `Counted: every request made before that frame, the page itself and images included; ours made ${loaded(ours).length} (${loaded(ours).map(path).join(', ')}), the blank app ${loaded(blank).length} (${loaded(blank).map(path).join(', ')}).`,
       configRequests.length === 0
         ? 'Our app did not request config.json before the login screen was usable.'
         : `config.json answered ${configRequests.map((entry) => entry.status).join(', ')}${configRequests.some((entry) => entry.status === 404) ? ' (**a 404**)' : ''}.`,
-      'Bytes on the wire are the Resource Timing transfer sizes (headers and body as received).',
+      'gzip and Brotli as served: the body bytes our server sends for those files to a client accepting only that encoding. Bytes on the wire are the Resource Timing transfer sizes (headers and body as the browser received them).',
+      runsMeetingNote(rows),
     ];
     return {
       title: '1. Start-up',
-      peer: 'a blank Ionic Angular app of the same versions',
+      peer: 'a blank Ionic Angular app of the same versions, built and served as ours',
       rows,
       notes,
       details: (
@@ -188,8 +237,8 @@ export async function startupBenchmark(
         ] as const
       ).flatMap(([title, target]) => {
         const { statsFile } = target.build;
-        const files = counted(target)
-          .map((entry) => new URL(entry.url).pathname.slice(1))
+        const files = loaded(target)
+          .map((entry) => path(entry).slice(1))
           .filter((file) => /\.(js|css)$/.test(file));
         return statsFile === null ? [] : [modulesMarkdown(title, loadedChunks(statsFile, files))];
       }),

@@ -4,9 +4,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { selfSignedCertificate } from '../../../server/test/self-signed';
 import { openTab, type Tab } from '../browser';
 import { ourAppBuild } from '../builds';
+import { rotated } from '../concurrency';
 import { newDataDir, removeDir, seed, startServer, type RunningServer } from '../form-server';
 import { signIn } from '../forms/sign-in';
 import { row, type Row, type Section } from '../report';
+import { longestChain, type TimedRequest } from './chain';
 import { jpegOfSize } from './photo';
 
 export const RTT_MS = 100;
@@ -28,6 +30,8 @@ interface SubmitRun {
   /** The photos' bytes as stored; the transfer time counts them alone. */
   uploadBytes: number;
   requests: number;
+  /** The most requests in a row of which each waited for the answer to the one before. */
+  chain: number;
   protocol: string;
 }
 
@@ -94,13 +98,13 @@ function storedBytes(dataDir: string): number {
 }
 
 /**
- * A fresh tab, signed in, on the form with both photos attached, its network slowed: what is
- * left is pressing the submit button (returned).
+ * A fresh tab, signed in, on the form with both photos attached (none when `photo` is null), its
+ * network slowed: what is left is pressing the submit button (returned).
  */
 export async function readyToSubmit(
   browser: Browser,
   server: RunningServer,
-  photo: string,
+  photo: string | null,
 ): Promise<{ tab: Tab; submit: Locator }> {
   const tab: Tab = await openTab(browser, { ignoreHTTPSErrors: true });
   const { page, cdp } = tab;
@@ -109,7 +113,7 @@ export async function readyToSubmit(
   await page.getByRole('button', { name: `Abrir ${TITLE}` }).click();
   const submit = page.locator('app-mycurrentform').getByRole('button', { name: BUTTON });
   await submit.waitFor();
-  await attachPhotos(page, photo);
+  if (photo !== null) await attachPhotos(page, photo);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -120,10 +124,29 @@ export async function readyToSubmit(
   return { tab, submit };
 }
 
+/** The page's requests to the server, as DevTools saw them issued and ended. */
+function timeRequests(cdp: Tab['cdp']): () => TimedRequest[] {
+  const started = new Map<string, number>();
+  const ended = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    // A photo's data URL read into a file is no request to the server.
+    if (/^https?:/.test(event.request.url)) started.set(event.requestId, event.timestamp);
+  });
+  const end = (event: { requestId: string; timestamp: number }) =>
+    ended.set(event.requestId, event.timestamp);
+  cdp.on('Network.loadingFinished', end);
+  cdp.on('Network.loadingFailed', end);
+  return () =>
+    [...started].flatMap(([id, start]) => {
+      const at = ended.get(id);
+      return at === undefined ? [] : [{ start, end: at }];
+    });
+}
+
 async function submitOnce(
   browser: Browser,
   server: RunningServer,
-  photo: string,
+  photo: string | null,
   dataDir: string,
 ): Promise<SubmitRun> {
   const { tab, submit } = await readyToSubmit(browser, server, photo);
@@ -131,6 +154,7 @@ async function submitOnce(
     const { page } = tab;
     let requests = 0;
     page.on('request', () => requests++);
+    const timed = timeRequests(tab.cdp);
     const storedBefore = storedBytes(dataDir);
     await page.evaluate(successProbe, MESSAGE);
     const registered = page.waitForRequest(/\/db\/registerformData\.php/, { timeout: 20_000 }).then(
@@ -156,6 +180,7 @@ async function submitOnce(
       ms,
       protocol,
       requests,
+      chain: longestChain(timed()),
       uploadBytes: storedBytes(dataDir) - storedBefore,
     };
   } finally {
@@ -217,50 +242,63 @@ export async function submissionBenchmark(
   const { photo, protocols } = setting;
   const storage = { dataDir: setting.dataDir };
   try {
+    // Each protocol with both photos attached and without any, in an order that turns each run.
+    const variants = protocols.flatMap((protocol) =>
+      [photo, null].map((attached) => ({
+        ...protocol,
+        photo: attached,
+        name: `${protocol.name}${attached === null ? ', without photos' : ''}`,
+      })),
+    );
     const runs = new Map<string, SubmitRun[]>();
     for (let run = 0; run < options.runs; run++) {
-      const order = run % 2 === 0 ? protocols : [...protocols].reverse();
-      for (const protocol of order) {
-        const result = await submitOnce(browser, protocol.server, photo, storage.dataDir);
-        runs.set(protocol.name, [...(runs.get(protocol.name) ?? []), result]);
+      for (const variant of rotated(variants, run)) {
+        const result = await submitOnce(browser, variant.server, variant.photo, storage.dataDir);
+        runs.set(variant.name, [...(runs.get(variant.name) ?? []), result]);
       }
       console.log(`  run ${run + 1}/${options.runs} done`);
     }
     const rows: Row[] = [];
     const notes: string[] = [];
-    for (const protocol of protocols) {
-      const results = runs.get(protocol.name) ?? [];
+    for (const variant of variants) {
+      const results = runs.get(variant.name) ?? [];
       const transferMs = results.map((result) => (result.uploadBytes * 8 * 1000) / BITS_PER_SECOND);
       const ideal = transferMs.map((ms) => 3 * RTT_MS + ms);
-      const h2 = protocol.name.startsWith('HTTP/2');
+      const goals = variant.name === 'HTTP/2 (TLS)';
       rows.push(
         row(
-          `${protocol.name}: press to success alert`,
+          `${variant.name}: press to success alert`,
           'ms',
           results.map((result) => result.ms),
           ideal,
-          h2 ? { text: '≤ 1×', on: 'ratio', atMost: 1 } : null,
+          goals ? { text: '≤ 1×', on: 'ratio', atMost: 1 } : null,
         ),
         row(
-          `${protocol.name}: round trips beyond the upload's transfer time`,
+          `${variant.name}: round trips beyond the upload's transfer time`,
           'round trips',
           results.map((result, index) => (result.ms - (transferMs[index] as number)) / RTT_MS),
           null,
-          h2 ? { text: '≤ 3', on: 'ours', atMost: 3 } : null,
+          goals ? { text: '≤ 3', on: 'ours', atMost: 3 } : null,
         ),
         row(
-          `${protocol.name}: requests sent`,
+          `${variant.name}: requests in the longest chain, each waiting for the one before`,
+          'count',
+          results.map((result) => result.chain),
+          null,
+        ),
+        row(
+          `${variant.name}: requests sent`,
           'count',
           results.map((result) => result.requests),
           null,
         ),
       );
       notes.push(
-        `${protocol.name}: the register request went over ${[...new Set(results.map((result) => result.protocol || 'unknown'))].join(', ')}; ${Math.round((results[0]?.uploadBytes ?? 0) / 1000)} kB of photos stored per submission.`,
+        `${variant.name}: the register request went over ${[...new Set(results.map((result) => result.protocol || 'unknown'))].join(', ')}; ${Math.round((results[0]?.uploadBytes ?? 0) / 1000)} kB of photos stored per submission.`,
       );
     }
     notes.unshift(
-      `${options.fields} fields (${options.fields - PHOTOS} text fields holding a value and ${PHOTOS} photos of ${Math.round(options.photoBytes / 1000)} kB picked from the library), ${RTT_MS} ms round trip and 10 Mbit/s each way emulated by Chromium. Timed from the press of the submit button to the first frame showing the success alert.`,
+      `${options.fields} fields (${options.fields - PHOTOS} text fields holding a value and ${PHOTOS} photos of ${Math.round(options.photoBytes / 1000)} kB picked from the library), ${RTT_MS} ms round trip and 10 Mbit/s each way emulated by Chromium. Without photos, the photo fields are left empty. Timed from the press of the submit button to the first frame showing the success alert. The longest chain counts the requests to the server (DevTools' issue and end times) that each were issued only after the one before had ended: what the app's logic waits for, whatever the browser's connections add.`,
     );
     return {
       title: '3. Submission over a slow network',

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -15,6 +15,9 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, emptyDatabase } from '../../test/databases.js';
+import { buildTestApp, fixture, type TestApp } from '../../test/helper.js';
+import { multipartBody } from '../../test/multipart.js';
+import { startS3Server, type TestS3Server } from '../../test/s3-server.js';
 import { verifyPassword } from '../domain/passwords.js';
 import { isoNow } from '../domain/time.js';
 import type { Database } from '../storage/database.js';
@@ -455,6 +458,67 @@ describe('the admin tool', { timeout: 120_000 }, () => {
     expect(files()).not.toContain(storedNames.get(ids.oldUnlinked));
     expect(files()).toEqual(
       expect.arrayContaining([storedNames.get(ids.oldLinked), storedNames.get(ids.freshUnlinked)]),
+    );
+  });
+
+  describe.runIf(dialects.includes('postgres'))('on photos that every machine reads', () => {
+    let s3: TestS3Server;
+    beforeAll(async () => {
+      s3 = await startS3Server();
+    });
+    afterAll(() => s3.close());
+    /** How many photos' bytes the store still holds. */
+    const storedPhotos = async (t: TestApp): Promise<number> =>
+      t.photoStore.kind === 's3'
+        ? (await s3.keys(t.storageEnv.S3_PREFIX ?? '')).length
+        : (await t.db.selectFrom('photo_chunks').select('stored_name').distinct().execute()).length;
+
+    it.each(['postgres', 's3'] as const)(
+      'lists, copies and purges photos kept in the %s store on a machine without their data folder',
+      async (photoStore) => {
+        const t = await buildTestApp({
+          dialect: 'postgres',
+          photoStore,
+          s3,
+          uploadLimitBytes: 2 * 1024 * 1024,
+        });
+        try {
+          const f = await fixture(t.app, t.db);
+          // A MiB and a byte: several pieces when kept in the database.
+          const content = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(1 << 20)]);
+          const body = multipartBody([{ name: 'photo', fileName: 'Visita.jpg', content }]);
+          const uploaded = await t.app.inject({
+            method: 'POST',
+            url: '/imageUpload.php',
+            payload: body.payload,
+            headers: { ...body.headers, cookie: f.owner.cookie },
+          });
+          const { id } = uploaded.json<{ id: number }>();
+          const env = { ...t.storageEnv, DATA_DIR: 'elsewhere' };
+          const folder = path.join(invokedFrom, `fotos-${photoStore}`);
+
+          const listed = await admin(['list-photos'], '', env);
+          expect(listed.status).toBe(0);
+          expect(listed.out).toContain('Visita.jpg');
+          const copied = await admin(['export-photos', '--out', `fotos-${photoStore}`], '', env);
+          expect(copied).toMatchObject({ status: 0, out: `Copied 1 photo to ${folder}\n` });
+          const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+          expect(sha256(readFileSync(path.join(folder, `${id}.jpg`)))).toBe(sha256(content));
+
+          const dayAndMinuteAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 60_000).toISOString();
+          await t.db.updateTable('photos').set({ created_at: dayAndMinuteAgo }).execute();
+          expect(await storedPhotos(t)).toBe(1);
+          const purged = await admin(['purge-unlinked-photos'], '', env);
+          expect(purged).toMatchObject({
+            status: 0,
+            out: 'Removed 1 unlinked photo older than a day\n',
+          });
+          expect(await storedPhotos(t)).toBe(0);
+          expect(existsSync(path.join(invokedFrom, 'elsewhere'))).toBe(false);
+        } finally {
+          await t.close();
+        }
+      },
     );
   });
 

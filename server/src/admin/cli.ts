@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { invocationDir, parseSettings, SettingsError } from '../settings.js';
-import { openStorage, uploadsDir } from '../startup.js';
+import { openStorage } from '../startup.js';
+import { openPhotoStore } from '../storage/photo-stores/index.js';
 import {
   addUser,
   assignFormTo,
@@ -44,10 +45,12 @@ Commands:
                                     copy the photos (all, or a form's) into a folder as
                                     <photo id>.jpg, the ids of the CSV's /photos/<id> links;
                                     files already in the folder are kept
-  purge-unlinked-photos             remove the photos no register took within a day of upload
+  purge-unlinked-photos             remove the photos no register took within a day of upload,
+                                    and what uploads cut off over an hour ago left behind
   --help                            this text
 
-Settings (DATA_DIR, DATABASE_URL) are read from the environment as the server reads them.`;
+Settings (DATA_DIR, DATABASE_URL, PHOTO_STORE, and the S3_ variables with PHOTO_STORE=s3) are
+read from the environment as the server reads them.`;
 
 /** File arguments mean what they meant where the command was typed, not inside server/. */
 function fromInvocation(file: string): string {
@@ -63,6 +66,7 @@ async function run(argv: string[]): Promise<void> {
   const { arguments: args, values, flags } = command;
   const settings = parseSettings(process.env);
   const { db } = await openStorage(settings);
+  const { store } = await openPhotoStore(settings);
   const print = (line: string): void => console.log(line);
   try {
     switch (command.name) {
@@ -139,24 +143,22 @@ async function run(argv: string[]): Promise<void> {
       case 'export-photos': {
         // The parser refuses the command without --out.
         const folder = fromInvocation(values['out'] ?? '');
-        const { copied, kept } = await exportPhotos(
-          db,
-          uploadsDir(settings.dataDir),
-          folder,
-          values['form'],
-        );
+        const { copied, kept } = await exportPhotos(db, store, folder, values['form']);
         print(`Copied ${copied} photo${copied === 1 ? '' : 's'} to ${folder}`);
         if (kept > 0) print(`${kept} already there, kept as they were`);
         break;
       }
       case 'purge-unlinked-photos': {
-        const removed = await purgeUnlinkedPhotos(db, uploadsDir(settings.dataDir));
+        const removed = await purgeUnlinkedPhotos(db, store);
         print(`Removed ${removed} unlinked photo${removed === 1 ? '' : 's'} older than a day`);
+        const swept = await store.sweep(db);
+        if (swept.removed > 0) print(`Removed ${swept.removed} leftovers of interrupted uploads`);
         break;
       }
     }
   } finally {
     await db.destroy();
+    await store.close();
   }
 }
 

@@ -1,6 +1,6 @@
-import { constants } from 'node:fs';
-import { copyFile, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { HttpError } from '../domain/errors.js';
 import { exportFormCsv } from '../domain/export.js';
 import { MAX_ID, parseId } from '../domain/ids.js';
@@ -9,6 +9,7 @@ import { hashPassword } from '../domain/passwords.js';
 import { formatLocal, isoNow } from '../domain/time.js';
 import type { Kysely } from 'kysely';
 import type { Database } from '../storage/database.js';
+import type { PhotoStore } from '../storage/photo-store.js';
 import {
   assignForm,
   findForm,
@@ -223,6 +224,34 @@ export interface CopiedPhotos {
   kept: number;
 }
 
+/** Copies one photo from the store into a new file: 'copied', or why not. */
+async function copyPhoto(
+  db: Db,
+  store: PhotoStore,
+  storedName: string,
+  copy: string,
+): Promise<'copied' | 'kept' | 'missing'> {
+  const out = await open(copy, 'wx', 0o600).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return undefined;
+    throw fileError(error, copy, 'it is not replaced');
+  });
+  if (out === undefined) return 'kept';
+  let outcome: 'copied' | 'missing' = 'missing';
+  try {
+    const bytes = await store.open(db, storedName);
+    if (bytes !== undefined) {
+      await pipeline(bytes, out.createWriteStream());
+      outcome = 'copied';
+    }
+  } finally {
+    // Closed with the copy's stream already, unless there was none.
+    await out.close();
+    // Half a copy would be kept as it is by the next run.
+    if (outcome !== 'copied') await rm(copy, { force: true });
+  }
+  return outcome;
+}
+
 /**
  * Copies the stored photos (of one form, or all) into a folder as `<photo id>.jpg` (`.png` for a
  * signature), the id of the
@@ -231,7 +260,7 @@ export interface CopiedPhotos {
  */
 export async function exportPhotos(
   db: Db,
-  uploadsDir: string,
+  store: PhotoStore,
   outDir: string,
   formIdText?: string,
 ): Promise<CopiedPhotos> {
@@ -246,15 +275,9 @@ export async function exportPhotos(
   const missing: number[] = [];
   for (const photo of await listPhotoFiles(db, formId)) {
     const copy = path.join(outDir, `${photo.id}${path.extname(photo.storedName)}`);
-    try {
-      await copyFile(path.join(uploadsDir, photo.storedName), copy, constants.COPYFILE_EXCL);
-      result.copied++;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === 'EEXIST') result.kept++;
-      else if (code === 'ENOENT') missing.push(photo.id);
-      else throw fileError(error, copy, 'it is not replaced');
-    }
+    const outcome = await copyPhoto(db, store, photo.storedName, copy);
+    if (outcome === 'missing') missing.push(photo.id);
+    else result[outcome]++;
   }
   if (missing.length > 0) {
     throw new CommandError(
@@ -268,20 +291,20 @@ export async function exportPhotos(
 export const UNLINKED_PHOTO_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Removes the photos that no register has taken within a day of their upload, rows and files.
+ * Removes the photos that no register has taken within a day of their upload, rows and bytes.
  * Each row goes only while it is still unlinked, so a photo the server links meanwhile stays, and
- * its file goes only once its row is gone. How many were removed.
+ * its bytes go only once its row is gone. How many were removed.
  */
 export async function purgeUnlinkedPhotos(
   db: Db,
-  uploadsDir: string,
+  store: PhotoStore,
   nowMs = Date.now(),
 ): Promise<number> {
   const before = new Date(nowMs - UNLINKED_PHOTO_LIFETIME_MS).toISOString();
   let removed = 0;
   for (const photo of await findUnlinkedBefore(db, before)) {
     if (!(await deleteIfUnlinked(db, photo.id))) continue;
-    await rm(path.join(uploadsDir, photo.stored_name), { force: true });
+    await store.remove(db, photo.stored_name);
     removed++;
   }
   return removed;

@@ -4,6 +4,7 @@ import {
   AccountGuard,
   ADDRESS_POLICY,
   delayAfter,
+  FREE_FAILURES,
   MAX_DELAY_MS,
   SERIES_MS,
   waitLeft,
@@ -79,6 +80,34 @@ describe.each(dialects)('AccountGuard on %s', (dialect) => {
     await guard().succeeded('eva');
     await fail('eva', 1);
     expect(await guard().waitFor('eva')).toBe(0);
+  });
+
+  it('lets no more guesses sent at once through than the free failures, on any instance', async () => {
+    // Each guard stands for an instance: what they share is the database.
+    const claims = await Promise.all(Array.from({ length: 40 }, () => guard().claim('fede')));
+    expect(claims.filter((waitMs) => waitMs === 0)).toHaveLength(FREE_FAILURES);
+    expect(claims.filter((waitMs) => waitMs > 0)).toHaveLength(40 - FREE_FAILURES);
+  });
+
+  it('lets one claimed try through per wait, the wait running from its failure', async () => {
+    await fail('gabi', FREE_FAILURES);
+    expect(await guard().claim('gabi')).toBe(delayAfter(FREE_FAILURES));
+    nowMs += delayAfter(FREE_FAILURES);
+    expect(await guard().claim('gabi')).toBe(0);
+    expect(await guard().claim('gabi')).toBeGreaterThan(0);
+    nowMs += 500;
+    await guard().claimFailed('gabi');
+    expect(await guard().waitFor('gabi')).toBe(delayAfter(FREE_FAILURES + 1));
+    await guard().succeeded('gabi');
+    expect(await guard().claim('gabi')).toBe(0);
+  });
+
+  it('takes back a claimed try whose password was never checked', async () => {
+    await fail('hugo', FREE_FAILURES - 1);
+    expect(await guard().claim('hugo')).toBe(0);
+    await guard().unclaim('hugo');
+    expect(await guard().claim('hugo')).toBe(0);
+    expect(await guard().claim('hugo')).toBeGreaterThan(0);
   });
 
   it('keeps no login as typed', async () => {

@@ -1,9 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
 import archiver from 'archiver';
 import type { Db, Field } from '../storage/database.js';
+import type { PhotoStore } from '../storage/photo-store.js';
 import { listLinkedPhotoFiles } from '../storage/photos.js';
 import type { RegisterFilter, RegisterOrder } from '../storage/register-table.js';
 import { drained } from './drained.js';
@@ -21,13 +19,13 @@ export interface PhotoZipSelection {
 /**
  * Writes every photo and signature of the selected registers to `output` as a ZIP, each named
  * `<register>_<field name>.jpg|png` and read from the photo store as a stream, one at a time.
- * Pictures are compressed already, so they are stored as they are. A file missing from the store
+ * Pictures are compressed already, so they are stored as they are. A photo missing from the store
  * is left out rather than breaking the whole download.
  */
 export async function writePhotoZip(
   db: Db,
   selection: PhotoZipSelection,
-  uploadsDir: string,
+  store: PhotoStore,
   output: Writable,
   batchSize = EXPORT_BATCH,
 ): Promise<void> {
@@ -43,12 +41,12 @@ export async function writePhotoZip(
       registers.map((register) => register.id),
     );
     for (const photo of photos) {
-      const file = path.join(uploadsDir, photo.storedName);
-      if (!(await isFile(file))) continue;
+      const bytes = await store.open(db, photo.storedName);
+      if (bytes === undefined) continue;
       const extension = IMAGE_FORMATS[formatOfName(photo.storedName) ?? 'jpeg'].extension;
       const name = `${photo.registerId}_${fieldName.get(photo.fieldId) ?? 'campo'}${extension}`;
       const entered = new Promise<void>((resolve) => archive.once('entry', () => resolve()));
-      archive.append(createReadStream(file), { name });
+      archive.append(bytes, { name });
       await Promise.race([entered, failed]);
       await drained(output);
       // The reader went away: the rest would be read for nobody.
@@ -59,13 +57,6 @@ export async function writePhotoZip(
     }
   }
   await Promise.race([archive.finalize(), failed]);
-}
-
-function isFile(file: string): Promise<boolean> {
-  return stat(file).then(
-    (found) => found.isFile(),
-    () => false,
-  );
 }
 
 /**

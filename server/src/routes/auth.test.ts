@@ -2,7 +2,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { disableUser, setPassword } from '../admin/commands.js';
-import { FailureLimiter } from '../domain/rate-limit.js';
 import { isoNow, isoPlus } from '../domain/time.js';
 import { sessionKey } from '../plugins/session.js';
 import {
@@ -86,19 +85,6 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect(response.cookies).toEqual([]);
     });
 
-    it('rate-limits an address after repeated failures, correct password included', async () => {
-      const { app, db } = await start({
-        loginLimiter: new FailureLimiter({ maxFailures: 3, windowMs: 60_000 }),
-      });
-      await addUser(db, 'ana');
-      for (let i = 0; i < 3; i++) expect((await login(app, 'ana', 'nope')).json()).toEqual([]);
-      const blocked = await login(app, 'ana', PASSWORD);
-      expect(blocked.statusCode).toBe(429);
-      expect(blocked.headers['retry-after']).toBeDefined();
-      expect(blocked.json()).toEqual({ error: expect.any(String) });
-      const elsewhere = await login(app, 'ana', PASSWORD, '10.0.0.2');
-      expect(elsewhere.json()).toHaveLength(1);
-    });
     it('makes an account wait after ten failures, whatever the address, across a restart', async () => {
       // The clock stands still, so the wait cannot run out during the test.
       const t = await start({ clock: () => Date.parse('2026-12-25T10:00:00Z') });
@@ -121,11 +107,7 @@ describe.each(dialects)('authentication on %s', (dialect) => {
     });
 
     it('keeps an address waiting across a restart, however many other addresses fail', async () => {
-      const t = await start({
-        clock: () => Date.parse('2026-12-25T10:00:00Z'),
-        // This instance's own count remembers three addresses at most.
-        loginLimiter: new FailureLimiter({ maxFailures: 10, windowMs: 60_000, maxKeys: 3 }),
-      });
+      const t = await start({ clock: () => Date.parse('2026-12-25T10:00:00Z') });
       await addUser(t.db, 'ana');
       for (let i = 0; i < 10; i++) await login(t.app, `nadie${i}`, 'x', '10.5.0.1');
       for (let i = 0; i < 5; i++) await login(t.app, 'otro', 'x', `10.6.0.${i}`);
@@ -136,25 +118,27 @@ describe.each(dialects)('authentication on %s', (dialect) => {
       expect((await login(t.app, 'ana', PASSWORD, '10.5.0.2')).json()).toHaveLength(1);
     });
 
-    it('never refuses many correct sign-ins at once', async () => {
+    it('never refuses fifty workers signing in at once from one address', async () => {
       const { app, db } = await start();
-      await addUser(db, 'ana');
+      const logins = Array.from({ length: 50 }, (_, i) => `trabajador${i}`);
+      for (const user of logins) await addUser(db, user);
       const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => login(app, 'ana', PASSWORD, `10.3.0.${i}`)),
+        logins.map((user) => login(app, user, PASSWORD, '10.3.0.1')),
       );
-      expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(12).fill(200));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(Array<number>(50).fill(200));
+      expect(answers.every((answer) => answer.cookies.length === 1)).toBe(true);
     });
 
     it('answers 503 with Retry-After to sign-ins beyond the password queue', async () => {
       const { app } = await start();
       const answers = await Promise.all(
-        Array.from({ length: 64 }, (_, i) =>
+        Array.from({ length: 100 }, (_, i) =>
           login(app, `nadie${i}`, 'wrong', `10.4.${Math.floor(i / 100)}.${i % 100}`),
         ),
       );
       const busy = answers.filter((answer) => answer.statusCode === 503);
       expect(busy.length).toBeGreaterThan(0);
-      expect(busy.length + answers.filter((a) => a.statusCode === 200).length).toBe(64);
+      expect(busy.length + answers.filter((a) => a.statusCode === 200).length).toBe(100);
       for (const answer of busy) {
         expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
         expect(answer.json()).toEqual({ error: expect.any(String) });

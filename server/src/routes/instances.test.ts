@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -194,5 +194,42 @@ describe.each(dialects)('server instances on one %s database', (dialect) => {
     await upload(one, jpeg('retaken'), { submission: key });
     expect(await register(other, key)).toBe(id);
     expect(await photosOn([id])).toEqual([[sha256(jpeg('retaken'))]]);
+  });
+});
+
+describe.runIf(dialects.includes('postgres'))('photos of instances on one PostgreSQL', () => {
+  // A MiB and a byte: several pieces in the database.
+  const content = Buffer.concat([jpeg(''), randomBytes(1024 * 1024 - 3)]);
+
+  it.each([
+    ['the database, reads whole through the other', 'postgres', 200, sha256(content)],
+    ['its data folder, is missing on the other', 'folder', 404, undefined],
+  ] as const)('a photo uploaded to one, kept in %s', async (_case, photoStore, status, digest) => {
+    const t = await buildTestApp({
+      dialect: 'postgres',
+      photoStore,
+      uploadLimitBytes: 2 * 1024 * 1024,
+    });
+    try {
+      const f = await fixture(t.app, t.db);
+      const other = await t.anotherInstance();
+      const body = multipartBody([{ name: 'photo', fileName: NAME, content }]);
+      const uploaded = await t.app.inject({
+        method: 'POST',
+        url: '/imageUpload.php',
+        payload: body.payload,
+        headers: { ...body.headers, cookie: f.owner.cookie },
+      });
+      expect(uploaded.statusCode).toBe(201);
+      const read = await other.inject({
+        method: 'GET',
+        url: `/photos/${uploaded.json<{ id: number }>().id}`,
+        headers: { cookie: f.owner.cookie },
+      });
+      expect(read.statusCode).toBe(status);
+      if (digest !== undefined) expect(sha256(read.rawPayload)).toBe(digest);
+    } finally {
+      await t.close();
+    }
   });
 });

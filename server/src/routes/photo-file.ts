@@ -1,23 +1,18 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { HttpError } from '../domain/errors.js';
 import { formatOfName, IMAGE_FORMATS } from '../domain/image-format.js';
-import type { Photo } from '../storage/database.js';
+import type { Db, Photo } from '../storage/database.js';
+import type { PhotoStore } from '../storage/photo-store.js';
 
-/** Sends a stored photo's file with the type its format has, kept in no browser cache. */
+/** Sends a stored photo's bytes with the type its format has, kept in no browser cache. */
 export async function sendPhotoFile(
   reply: FastifyReply,
-  uploadsDir: string,
+  db: Db,
+  store: PhotoStore,
   photo: Pick<Photo, 'id' | 'stored_name'>,
 ): Promise<FastifyReply> {
-  const file = path.join(uploadsDir, photo.stored_name);
-  const exists = await stat(file).then(
-    () => true,
-    () => false,
-  );
-  if (!exists) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
+  const bytes = await store.open(db, photo.stored_name);
+  if (bytes === undefined) throw new HttpError(404, `Photo ${photo.id} is missing from storage`);
   const format = formatOfName(photo.stored_name) ?? 'jpeg';
   return (
     reply
@@ -25,6 +20,6 @@ export async function sendPhotoFile(
       // A shared device's next user must not find the last one's photos in the browser's cache.
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(file))
+      .send(bytes)
   );
 }

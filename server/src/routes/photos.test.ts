@@ -1,13 +1,16 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readdirSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, type Fixture, type TestApp } from '../../test/helper.js';
 import { multipartBody, type MultipartPart } from '../../test/multipart.js';
+import { startS3Server, type TestS3Server } from '../../test/s3-server.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
 import { listFields } from '../storage/forms.js';
+import { STAGED_LIFETIME_MS } from '../storage/photo-stores/staging.js';
+import type { PhotoStoreKind } from '../settings.js';
 
 const LIMIT = 4096;
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
@@ -15,11 +18,46 @@ const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG = Buffer.concat([Buffer.from(PNG_MAGIC), Buffer.alloc(200, 7)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(200, 7)]);
 
-describe.each(dialects)('photos on %s', (dialect) => {
+const STORES: PhotoStoreKind[] = ['folder', 'postgres', 's3'];
+const CASES = dialects.flatMap((dialect) => STORES.map((store) => [dialect, store] as const));
+
+let s3: TestS3Server;
+beforeAll(async () => {
+  s3 = await startS3Server();
+});
+afterAll(() => s3.close());
+
+describe.each(CASES)('photos on %s, kept in the %s store', (dialect, store) => {
   let t: TestApp;
   let f: Fixture;
   const logLines: string[] = [];
-  const uploads = (): string[] => readdirSync(path.join(t.dataDir, 'uploads')).sort();
+  /** Staged files, and the names of the photos whose bytes are in the database. */
+  const localNames = async (stagingDir: string): Promise<string[]> => {
+    const chunks = await t.db.selectFrom('photo_chunks').select('stored_name').distinct().execute();
+    return [...readdirSync(stagingDir), ...chunks.map((row) => row.stored_name)];
+  };
+  /**
+   * The bucket's objects, by the stored name of the row that names each (by its stem) or else by
+   * their own, and the multipart uploads left open.
+   */
+  const bucketNames = async (): Promise<string[]> => {
+    const folder = `${t.storageEnv.S3_PREFIX ?? ''}photos/`;
+    const rows = await t.db.selectFrom('photos').select('stored_name').execute();
+    const byStem = new Map(rows.map((row) => [path.parse(row.stored_name).name, row.stored_name]));
+    const names = (await s3.keys(folder)).map((key) => {
+      const name = key.slice(folder.length);
+      return byStem.get(name) ?? name;
+    });
+    return [...names, ...Array<string>(await s3.pendingUploads()).fill('(multipart upload)')];
+  };
+  /** Every name the store holds bytes under: uploads being received and stored photos alike. */
+  const uploads = async (): Promise<string[]> =>
+    (t.stagingDir === undefined ? await bucketNames() : await localNames(t.stagingDir)).sort();
+  const storedBytes = async (storedName: string): Promise<Buffer> => {
+    const bytes = await t.photoStore.open(t.db, storedName);
+    if (bytes === undefined) throw new Error(`${storedName} is not stored`);
+    return Buffer.concat(await bytes.toArray());
+  };
   const serverErrors = () =>
     logLines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
 
@@ -28,7 +66,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
     log.on('data', (chunk: Buffer) =>
       logLines.push(...chunk.toString().split('\n').filter(Boolean)),
     );
-    t = await buildTestApp({ dialect, uploadLimitBytes: LIMIT, log });
+    t = await buildTestApp({ dialect, photoStore: store, s3, uploadLimitBytes: LIMIT, log });
     f = await fixture(t.app, t.db);
   });
   afterAll(() => t.close());
@@ -85,14 +123,14 @@ describe.each(dialects)('photos on %s', (dialect) => {
     ] as const)(
       '%s is refused and leaves no file',
       async (_name, fileName, content, who, field, status) => {
-        const before = uploads();
+        const before = await uploads();
         const response = await upload(fileName, content, {
           cookie: who === 'owner' ? f.owner.cookie : undefined,
           field,
         });
         expect(response.statusCode).toBe(status);
         expect(response.json()).toEqual({ error: expect.any(String) });
-        expect(uploads()).toEqual(before);
+        expect(await uploads()).toEqual(before);
       },
     );
 
@@ -107,7 +145,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
     ])(
       'refuses a body %s with 400, leaves no file and logs no server error',
       async (_name, contentType, payload) => {
-        const before = uploads();
+        const before = await uploads();
         const response = await t.app.inject({
           method: 'POST',
           url: '/imageUpload.php',
@@ -116,13 +154,13 @@ describe.each(dialects)('photos on %s', (dialect) => {
         });
         expect(response.statusCode).toBe(400);
         expect(response.json()).toEqual({ error: expect.any(String) });
-        expect(uploads()).toEqual(before);
+        expect(await uploads()).toEqual(before);
         expect(serverErrors()).toEqual([]);
       },
     );
 
     it('leaves no file behind when many uploads are cut off at once', async () => {
-      const before = uploads();
+      const before = await uploads();
       const cutOff = () =>
         t.app.inject({
           method: 'POST',
@@ -132,7 +170,7 @@ describe.each(dialects)('photos on %s', (dialect) => {
         });
       const responses = await Promise.all(Array.from({ length: 50 }, cutOff));
       expect(responses.map((response) => response.statusCode)).toEqual(Array(50).fill(400));
-      expect(uploads()).toEqual(before);
+      expect(await uploads()).toEqual(before);
     });
 
     it('refuses a body that is not multipart', async () => {
@@ -151,11 +189,11 @@ describe.each(dialects)('photos on %s', (dialect) => {
       ['a name with slashes', 'sub/dir/photo.jpg'],
       ['an absolute path', '/etc/passwd'],
     ])('stores %s under a generated name and keeps the sent name as text', async (_name, sent) => {
-      const before = uploads();
+      const before = await uploads();
       const response = await upload(sent, JPEG);
       expect(response.statusCode).toBe(201);
       const { id } = response.json<{ id: number }>();
-      const added = uploads().filter((name) => !before.includes(name));
+      const added = (await uploads()).filter((name) => !before.includes(name));
       expect(added).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.jpg$/)]);
       const row = await t.db
         .selectFrom('photos')
@@ -170,7 +208,10 @@ describe.each(dialects)('photos on %s', (dialect) => {
         uploader_id: f.owner.id,
         register_id: null,
       });
-      expect(readdirSync(t.dataDir).sort()).toEqual(['uploads']);
+      // Nothing else in the data folder, and nothing at all when the bucket receives uploads.
+      expect(readdirSync(t.dataDir)).toEqual(
+        t.stagingDir === undefined ? [] : [path.basename(t.stagingDir)],
+      );
     });
 
     it('keeps two uploads of the same name and links each to its own register', async () => {
@@ -193,10 +234,8 @@ describe.each(dialects)('photos on %s', (dialect) => {
       ]);
       const [pa, pb] = photos;
       expect(pa?.stored_name).not.toBe(pb?.stored_name);
-      const stored = (p: typeof pa) =>
-        readFileSync(path.join(t.dataDir, 'uploads', p?.stored_name ?? ''));
-      expect(stored(pa).equals(JPEG)).toBe(true);
-      expect(stored(pb).equals(other)).toBe(true);
+      expect((await storedBytes(pa?.stored_name ?? '')).equals(JPEG)).toBe(true);
+      expect((await storedBytes(pb?.stored_name ?? '')).equals(other)).toBe(true);
     });
 
     it('links a signature to its signature field and a photo to its photo field', async () => {
@@ -295,37 +334,93 @@ describe.each(dialects)('photos on %s', (dialect) => {
   });
 
   describe('a start after a crash', () => {
-    it('completes recorded partial files, removes the others and keeps every stored photo', async () => {
-      const { id } = (await upload('x.jpg', JPEG)).json<{ id: number }>();
-      const row = await t.db
-        .selectFrom('photos')
-        .select('stored_name')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      const dir = path.join(t.dataDir, 'uploads');
-      // Cut off after its row was committed, before the file took its name:
-      renameSync(path.join(dir, row.stored_name), path.join(dir, `${row.stored_name}.part`));
-      // Cut off while the body arrived, and a stored photo this database does not know:
-      const cutOff = `${randomUUID()}.jpg.part`;
-      const stillArriving = `${randomUUID()}.part`;
-      const unknown = `${randomUUID()}.png`;
-      for (const name of [cutOff, stillArriving, unknown, 'notas.txt']) {
-        writeFileSync(path.join(dir, name), 'x');
-      }
-      const before = uploads();
-
-      await t.restart();
-
-      expect(uploads()).toEqual(
-        [...before.filter((name) => !name.endsWith('.part')), row.stored_name].sort(),
-      );
-      const served = await t.app.inject({
+    const longAgo = new Date(Date.now() - STAGED_LIFETIME_MS - 60_000);
+    const stagedFile = (name: string) => {
+      if (t.stagingDir === undefined) throw new Error(`the ${store} store stages nothing here`);
+      return path.join(t.stagingDir, name);
+    };
+    /** A staged file as a cut-off upload leaves it: last written over an hour ago, or just now. */
+    const staged = (name: string, stale: boolean) => {
+      const file = stagedFile(name);
+      writeFileSync(file, 'x');
+      if (stale) utimesSync(file, longAgo, longAgo);
+    };
+    const served = async (id: number) => {
+      const response = await t.app.inject({
         method: 'GET',
         url: `/photos/${id}`,
         headers: { cookie: f.owner.cookie },
       });
-      expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(JPEG)).toBe(true);
-    });
+      expect(response.statusCode).toBe(200);
+      return response.rawPayload;
+    };
+
+    it.runIf(store === 'folder')(
+      'completes recorded partial files, removes the stale others and keeps every stored photo',
+      async () => {
+        const { id } = (await upload('x.jpg', JPEG)).json<{ id: number }>();
+        const row = await t.db
+          .selectFrom('photos')
+          .select('stored_name')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        // Cut off after its row was committed, before the file took its name:
+        renameSync(stagedFile(row.stored_name), stagedFile(`${row.stored_name}.part`));
+        // Cut off long ago while the body arrived or the row was written:
+        const cutOff = [`${randomUUID()}.jpg.part`, `${randomUUID()}.part`];
+        for (const name of cutOff) staged(name, true);
+        // Still arriving through another process, a stored photo this database does not know:
+        const kept = [`${randomUUID()}.part`, `${randomUUID()}.png`, 'notas.txt'];
+        for (const name of kept) staged(name, false);
+        const before = await uploads();
+
+        await t.restart();
+
+        const expected = before.filter(
+          (name) => !cutOff.includes(name) && name !== `${row.stored_name}.part`,
+        );
+        expect(await uploads()).toEqual([...expected, row.stored_name].sort());
+        expect((await served(id)).equals(JPEG)).toBe(true);
+      },
+    );
+
+    it.runIf(store === 'postgres')(
+      'removes pieces no photo names and stale staged files, and keeps every photo',
+      async () => {
+        const { id } = (await upload('x.jpg', JPEG)).json<{ id: number }>();
+        // A photo whose row went but whose bytes did not:
+        const orphan = `${randomUUID()}.jpg`;
+        await t.db
+          .insertInto('photo_chunks')
+          .values({ stored_name: orphan, seq: 0, bytes: JPEG })
+          .execute();
+        const cutOff = `${randomUUID()}.part`;
+        staged(cutOff, true);
+        const stillArriving = `${randomUUID()}.part`;
+        staged(stillArriving, false);
+        const before = await uploads();
+
+        await t.restart();
+
+        expect(await uploads()).toEqual(
+          before.filter((name) => name !== orphan && name !== cutOff),
+        );
+        expect((await served(id)).equals(JPEG)).toBe(true);
+      },
+    );
+
+    it.runIf(store === 's3')(
+      'keeps every photo, and objects no row names yet that another instance may be storing',
+      async () => {
+        const { id } = (await upload('x.jpg', JPEG)).json<{ id: number }>();
+        await t.photoStore.stage(randomUUID(), Readable.from([JPEG]));
+        const before = await uploads();
+
+        await t.restart();
+
+        expect(await uploads()).toEqual(before);
+        expect((await served(id)).equals(JPEG)).toBe(true);
+      },
+    );
   });
 });

@@ -1,9 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, statfs, unlink } from 'node:fs/promises';
-import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { statfs } from 'node:fs/promises';
+import { pipeline, Transform, type TransformCallback } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { limitUploadsPerSession } from '../plugins/connection-limits.js';
 import { HttpError } from '../domain/errors.js';
@@ -18,7 +15,7 @@ import type { MinuteQuota } from '../domain/quota.js';
 import { isoNow } from '../domain/time.js';
 import { sessionUser } from '../plugins/session.js';
 import { findPhoto, insertPhoto } from '../storage/photos.js';
-import { partialFile } from '../storage/upload-files.js';
+import type { PhotoStore } from '../storage/photo-store.js';
 import { sendPhotoFile } from './photo-file.js';
 import { id, type RouteDeps } from './schemas.js';
 import { uploadTarget } from './upload-register.js';
@@ -57,19 +54,22 @@ function refuseMalformedBody(error: unknown): never {
 }
 
 export interface PhotoDeps extends RouteDeps {
-  uploadsDir: string;
+  store: PhotoStore;
+  /** Where the store receives uploads on this machine; undefined when it receives none here. */
+  stagingDir: string | undefined;
   uploadLimitBytes: number;
   /** Photos one user may upload per minute. */
   uploadQuota: MinuteQuota;
-  /** Uploads are refused (507) while the uploads folder's disk has less free space. */
+  /** Uploads are refused (507) while the staging folder's disk has less free space. */
   minFreeDiskBytes: number;
 }
 
 export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
-  const { db, requireSession, uploadsDir, uploadLimitBytes, uploadQuota } = deps;
+  const { db, requireSession, store, uploadLimitBytes, uploadQuota } = deps;
 
   const requireFreeDisk = async (): Promise<void> => {
-    const disk = await statfs(uploadsDir);
+    if (deps.stagingDir === undefined) return;
+    const disk = await statfs(deps.stagingDir);
     if (disk.bavail * disk.bsize < deps.minFreeDiskBytes) {
       throw new HttpError(507, 'The server is short of disk space; photos cannot be stored now');
     }
@@ -104,45 +104,33 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
         part.file.resume();
         throw new HttpError(400, 'The file name must not contain the NUL character');
       }
-      // Checked before the file is written, so a refused upload leaves nothing behind.
+      // Checked before anything is stored, so a refused upload leaves nothing behind.
       const named = await uploadTarget(db, part.fields, user.id).catch((error: unknown) => {
         part.file.resume();
         throw error;
       });
-      // Received under a name without extension, which no photo row names, until its bytes say
-      // what it is.
+      // Received under its stem alone, which no photo row names, until its bytes say what it is.
       const stem = randomUUID();
-      const receiving = partialFile(path.join(uploadsDir, stem));
       const inspector = new Inspector();
-      // "wx": a generated name that somehow exists already fails instead of overwriting.
-      const out = createWriteStream(receiving, { flags: 'wx', mode: 0o600 });
-      try {
-        await pipeline(part.file, inspector, out).catch(refuseMalformedBody);
-      } catch (error) {
-        // A body that fails at once can fail before the file is even open: removed earlier, the
-        // file would be created after all and left behind.
-        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-        await unlink(receiving).catch(() => undefined);
-        throw error;
-      }
+      // The callback form passes a failure of the body on to the inspector, and so to the store.
+      const inspected = pipeline(part.file, inspector, () => undefined);
+      const staged = await store.stage(stem, inspected).catch(refuseMalformedBody);
       if (part.file.truncated) {
-        await unlink(receiving);
+        await staged.discard();
         throw new HttpError(413, `The photo is larger than ${uploadLimitBytes} bytes`);
       }
       const format = inspector.format();
       if (format === undefined) {
-        await unlink(receiving);
+        await staged.discard();
         throw new HttpError(415, 'Only JPEG photos and PNG signatures are accepted');
       }
       const storedName = `${stem}${IMAGE_FORMATS[format].extension}`;
-      const target = path.join(uploadsDir, storedName);
-      const partial = partialFile(target);
-      await rename(receiving, partial);
       const uploadedAt = isoNow();
       const sentName = part.filename.slice(0, MAX_SENT_NAME);
       let result: { id: number; linked: boolean };
       try {
-        // The photo and its link commit together; the link's locks decide between instances.
+        // The photo, its bytes and its link commit together; the link's locks decide between
+        // instances, so they are taken last.
         result = await db.transaction().execute(async (trx) => {
           const photoId = await insertPhoto(trx, {
             storedName,
@@ -153,6 +141,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
             createdAt: uploadedAt,
             submissionKey: named.submissionKey,
           });
+          await staged.keep(trx, storedName);
           const link = await linkUploadedPhoto(trx, {
             id: photoId,
             uploaderId: user.id,
@@ -164,12 +153,11 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
           return { id: photoId, linked: link !== undefined };
         });
       } catch (error) {
-        // A file without its row would be kept forever and listed nowhere.
-        await unlink(partial).catch(() => undefined);
+        // Bytes without their row would be kept forever and listed nowhere.
+        await staged.discard().catch(() => undefined);
         throw error;
       }
-      // Only now, with its row committed, does the file take its stored name (see partialFile).
-      await rename(partial, target);
+      await staged.committed(storedName);
       reply.code(201);
       return result;
     },
@@ -187,7 +175,7 @@ export function photoRoutes(app: FastifyInstance, deps: PhotoDeps): void {
       if (photo.uploader_id !== sessionUser(request).id) {
         throw new HttpError(403, `Photo ${photo.id} belongs to another user`);
       }
-      return sendPhotoFile(reply, uploadsDir, photo);
+      return sendPhotoFile(reply, db, store, photo);
     },
   );
 }

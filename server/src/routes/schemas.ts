@@ -4,7 +4,6 @@ import { Type, type TOptional, type TProperties } from 'typebox';
 import { MAX_ID, parseId } from '../domain/ids.js';
 import type { AccountGuard } from '../domain/account-guard.js';
 import type { BoundedWork } from '../domain/bounded-work.js';
-import type { FailureLimiter } from '../domain/rate-limit.js';
 import { MAX_VALUE_LENGTH } from '../domain/value-limits.js';
 import type { Database } from '../storage/database.js';
 import type { CookiePolicy, sessionGuard } from '../plugins/session.js';
@@ -84,7 +83,6 @@ export function query<
 }
 
 export interface LoginDeps extends RouteDeps {
-  loginLimiter: FailureLimiter;
   /** Failed sign-ins per account and per address, in the database. */
   accounts: AccountGuard;
   addresses: AccountGuard;

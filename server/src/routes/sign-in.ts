@@ -18,41 +18,37 @@ async function refuseWhileWaiting(guard: AccountGuard, subject: string, what: st
  * too often. The caller decides what a right password leads to and reports it with `succeeded`.
  */
 export async function checkCredentials(
-  deps: Pick<LoginDeps, 'db' | 'loginLimiter' | 'accounts' | 'addresses' | 'passwordWork'>,
+  deps: Pick<LoginDeps, 'db' | 'accounts' | 'addresses' | 'passwordWork'>,
   request: FastifyRequest,
   login: string,
   password: string,
 ): Promise<{ user: User; succeeded: () => Promise<void> } | undefined> {
-  const { db, loginLimiter, accounts, addresses, passwordWork } = deps;
-  // Reserved before the slow hash, so guesses sent at once are counted at once.
-  const attempt = loginLimiter.begin(request.ip);
-  if (attempt.blocked) {
+  const { db, accounts, addresses, passwordWork } = deps;
+  await refuseWhileWaiting(addresses, request.ip, 'from this address');
+  // Claimed before the slow hash, so guesses sent at once are counted at once.
+  const accountWaitMs = await accounts.claim(login);
+  if (accountWaitMs > 0) {
     throw new HttpError(
       429,
-      'Too many failed sign-ins from this address; try again later',
-      attempt.retryAfterMs / 1000,
+      'Too many failed sign-ins for this user; try again later',
+      accountWaitMs / 1000,
     );
   }
-  await refuseWhileWaiting(addresses, request.ip, 'from this address');
-  await refuseWhileWaiting(accounts, login, 'for this user');
   const user = login === '' ? undefined : await findUserByLogin(db, login);
   const usable = user !== undefined && user.disabled === 0 && password !== '';
-  const matches = await passwordWork.run(async () => {
-    // Unknown logins are checked against a throwaway hash so every failure takes as long.
-    const hash = usable ? user.password_hash : await unknownUserHash();
-    return verifyPassword(password, hash);
-  });
+  const matches = await passwordWork
+    .run(async () => {
+      // Unknown logins are checked against a throwaway hash so every failure takes as long.
+      const hash = usable ? user.password_hash : await unknownUserHash();
+      return verifyPassword(password, hash);
+    })
+    .catch(async (error: unknown) => {
+      await accounts.unclaim(login);
+      throw error;
+    });
   if (!usable || !matches) {
-    await Promise.all([accounts.failed(login), addresses.failed(request.ip)]);
+    await Promise.all([accounts.claimFailed(login), addresses.failed(request.ip)]);
     return undefined;
   }
-  // Tries sent at once were all let in; those that failed meanwhile hold for this one too.
-  await refuseWhileWaiting(accounts, login, 'for this user');
-  return {
-    user,
-    succeeded: async () => {
-      await accounts.succeeded(login);
-      attempt.succeeded();
-    },
-  };
+  return { user, succeeded: () => accounts.succeeded(login) };
 }

@@ -91,6 +91,13 @@ export interface PhotosTable {
   submission_key: string | null;
 }
 
+/** One piece of a photo's bytes, when photos are kept in the database; `seq` counts from 0. */
+export interface PhotoChunksTable {
+  stored_name: string;
+  seq: number;
+  bytes: Buffer;
+}
+
 /** The failed sign-ins of one account, counted while they follow each other within a day. */
 export interface SignInFailuresTable {
   /** `login:` and a digest of the login typed, so no typed text (a password, by mistake) is kept. */
@@ -127,6 +134,7 @@ export interface Database {
   registers: RegistersTable;
   register_values: RegisterValuesTable;
   photos: PhotosTable;
+  photo_chunks: PhotoChunksTable;
   sign_in_failures: SignInFailuresTable;
   quota_use: QuotaUseTable;
   audit_log: AuditLogTable;

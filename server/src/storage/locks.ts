@@ -28,3 +28,16 @@ export function lockSubmission(trx: Db, userId: number, submissionKey: string): 
 export function lockRegister(trx: Db, registerId: number): Promise<void> {
   return lock(trx, REGISTER_LOCKS, sql<number>`cast(${registerId} as integer)`);
 }
+
+/**
+ * Within a transaction, until it ends: whether this instance may sweep the stored photos, false
+ * while another instance does. Sweeps skip rather than wait, one being enough. One-key advisory
+ * locks are apart from the two-key ones above. SQLite serves a single instance: always true.
+ */
+export async function tryLockPhotoSweep(trx: Db): Promise<boolean> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return true;
+  const { rows } = await sql<{ locked: boolean }>`
+    select pg_try_advisory_xact_lock(hashtext('photo-sweep')) as locked
+  `.execute(trx);
+  return rows[0]?.locked === true;
+}

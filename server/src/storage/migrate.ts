@@ -11,6 +11,7 @@ import * as formVersions from './migrations/2026-12-25T1400-form-versions.js';
 import * as registersByTime from './migrations/2026-12-25T1510-registers-by-time.js';
 import * as auditLog from './migrations/2026-12-25T1520-audit-log.js';
 import * as formRetired from './migrations/2026-12-25T1530-form-retired.js';
+import * as photoChunks from './migrations/2026-12-25T1600-photo-chunks.js';
 import type { Database } from './database.js';
 
 // Listed here rather than read from the folder so the compiled server needs no file scanning.
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '2026-12-25T1510-registers-by-time': registersByTime,
   '2026-12-25T1520-audit-log': auditLog,
   '2026-12-25T1530-form-retired': formRetired,
+  '2026-12-25T1600-photo-chunks': photoChunks,
 };
 
 const provider: MigrationProvider = {

@@ -19,6 +19,7 @@ const TABLES = [
   'fields',
   'form_assignments',
   'forms',
+  'photo_chunks',
   'photos',
   'quota_use',
   'register_values',
@@ -50,6 +51,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
       '2026-12-25T1510-registers-by-time',
       '2026-12-25T1520-audit-log',
       '2026-12-25T1530-form-retired',
+      '2026-12-25T1600-photo-chunks',
     ]);
     const tables = await database.db.introspection.getTables();
     expect(tables.map((table) => table.name).sort()).toEqual(TABLES);

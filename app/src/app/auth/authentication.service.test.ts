@@ -53,7 +53,7 @@ describe('AuthenticationService', () => {
     expect(states).toEqual([false]);
   });
 
-  it('stores the record as given, then goes home and turns signed in', async () => {
+  it('stores the record as given, then turns signed in (the shell then shows the list)', async () => {
     const { device, nav, auth, states } = setUp();
     device.store.hold();
     auth.login({ user_id: 7, user_name: 'Ana' });
@@ -62,7 +62,7 @@ describe('AuthenticationService', () => {
     device.store.release();
     await settle();
     expect(device.store.read(USER_DATA_KEY)).toEqual({ user_id: 7, user_name: 'Ana' });
-    expect(nav.visits).toEqual(['home']);
+    expect(nav.visits).toEqual([]);
     expect(states).toEqual([false, true]);
   });
 

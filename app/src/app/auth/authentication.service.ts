@@ -38,10 +38,9 @@ export class AuthenticationService {
   login(user: UserData): void {
     this.expiring = false;
     this.store.set(USER_DATA_KEY, user).then(
-      () => {
-        void this.nav.navigateForward('home');
-        this.authState.set(true);
-      },
+      // The shell goes to the list when the state turns signed in: a navigation of its own here
+      // would be cut short by that one, and Ionic would then slide the list in.
+      () => this.authState.set(true),
       (error: unknown) => console.error('No se pudo guardar el usuario', error),
     );
   }

@@ -15,6 +15,8 @@ const NO_CONNECTION =
 function setUp(expiredNotice = false) {
   const device = new FakeDevice();
   const signedIn: UserData[] = [];
+  /** How many indicators were still open at each sign-in. */
+  const openAtSignIn: number[] = [];
   TestBed.configureTestingModule({
     providers: [
       ...device.providers(),
@@ -23,14 +25,17 @@ function setUp(expiredNotice = false) {
       {
         provide: AuthenticationService,
         useValue: {
-          login: (u: UserData) => signedIn.push(u),
+          login: (u: UserData) => {
+            signedIn.push(u);
+            openAtSignIn.push(device.dialogs.openLoadings);
+          },
           takeSessionExpiredNotice: () => expiredNotice,
         },
       },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
-  return { device, signedIn, page, http: TestBed.inject(HttpTestingController) };
+  return { device, signedIn, openAtSignIn, page, http: TestBed.inject(HttpTestingController) };
 }
 
 type Reply = (request: ReturnType<HttpTestingController['expectOne']>) => void;
@@ -87,7 +92,7 @@ describe('LoginPage', () => {
     ],
     ['a network failure', (r) => r.error(new ProgressEvent('error')), null, NO_CONNECTION],
   ])('answer with %s', async (_case, reply, user, message) => {
-    const { device, signedIn, page, http } = setUp();
+    const { device, signedIn, openAtSignIn, page, http } = setUp();
     page.username = 'ana';
     page.pass = 'secreto';
     page.reviewLogin();
@@ -95,10 +100,21 @@ describe('LoginPage', () => {
     reply(http.expectOne('/app/list_user.php?user=ana&pass=secreto'));
     await settle();
     expect(signedIn).toEqual(user ? [user] : []);
+    // The list comes once the indicator, which catches every tap, is gone.
+    expect(openAtSignIn).toEqual(user ? [0] : []);
     expect(device.dialogs.openLoadings).toBe(0);
     expect(
       device.dialogs.alerts.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)]),
     ).toEqual(message ? [['Login', message, ['OK']]] : []);
+  });
+
+  it('signs in even when the indicator cannot be closed', async () => {
+    const { device, signedIn, page, http } = setUp();
+    device.dialogs.failDismissals = true;
+    page.reviewLogin();
+    http.expectOne(() => true).flush([{ id: 4, name: 'Ana' }]);
+    await settle();
+    expect(signedIn).toEqual([{ user_id: 4, user_name: 'Ana' }]);
   });
 
   it('sends untouched fields as empty values', () => {

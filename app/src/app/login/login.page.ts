@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular';
+import type { ViewDidEnter, ViewDidLeave } from '@ionic/angular/common';
 import { AuthenticationService } from '../auth/authentication.service';
 import { userDataOf } from '../auth/user-data';
 import { DeviceChrome } from '../device/device-chrome';
@@ -48,8 +48,13 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
     this.formServer.findUser(this.username, this.pass).subscribe({
       next: (user) => {
         if (user) {
-          this.authService.login(userDataOf(user));
-          void loading.dismiss();
+          // The indicator catches every tap until it is gone: the list comes after it, so that a
+          // row is never shown before it can be tapped. An indicator that cannot be closed (its
+          // code out of reach) must not keep the user out.
+          void loading
+            .dismiss()
+            .catch(() => undefined)
+            .then(() => this.authService.login(userDataOf(user)));
         } else {
           // The alert waits for the indicator to be gone: two overlays at once
           // leave the screen hidden from screen readers.

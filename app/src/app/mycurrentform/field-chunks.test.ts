@@ -3,7 +3,6 @@ import {
   CHUNK_BUDGET_MS,
   FIRST_CHUNK,
   FieldChunks,
-  QUIET_CHUNK_MS,
   nextChunkSize,
 } from './field-chunks';
 
@@ -14,7 +13,6 @@ describe('nextChunkSize', () => {
     ['on budget: the same again', 8, CHUNK_BUDGET_MS, CHUNK_BUDGET_MS, 8],
     ['over budget: what fits', 20, CHUNK_BUDGET_MS * 2, CHUNK_BUDGET_MS, 10],
     ['far over budget: one field at a time', 12, 1000, CHUNK_BUDGET_MS, 1],
-    ['a larger budget: more fields at the same pace', 4, 40, QUIET_CHUNK_MS, 8],
     ['no time measured: twice the last', 6, 0, CHUNK_BUDGET_MS, 12],
   ])('%s', (_case, last, took, budget, next) => {
     expect(nextChunkSize(last, took, budget)).toBe(next);
@@ -25,20 +23,21 @@ describe('FieldChunks', () => {
   interface Phone {
     /** How long building one field takes. */
     fieldMs: number;
-    atWork?: boolean;
-    inputPending?: boolean;
+    /** How long drawing one newly built field takes, in the frame after it is built. */
+    drawMs: number;
   }
 
   /**
-   * A builder on a phone where every field costs `fieldMs` to render, and
-   * the chunks it builds in each task once it is let run to the end.
+   * A builder on a phone where every field costs `fieldMs` to build and
+   * `drawMs` to draw, and the chunks it builds in each frame once it is let
+   * run to the end, with the time each frame took.
    */
   function build(count: number, phone: Phone) {
     let clock = 0;
     let rendered = 0;
-    const waiting: (() => void)[] = [];
-    const later = () => new Promise<void>((resolve) => waiting.push(resolve));
-    let watching = 0;
+    let drawnFields = 0;
+    let working = 0;
+    const frames: (() => void)[] = [];
     const host: BuildHost = {
       now: () => clock,
       render: () => {
@@ -46,82 +45,93 @@ describe('FieldChunks', () => {
         clock += (built - rendered) * phone.fieldMs;
         rendered = built;
       },
-      inputPending: () => phone.inputPending ?? false,
-      watchUser: () => {
-        watching++;
-        return () => watching--;
+      nextFrame: () =>
+        new Promise<number>((resolve) =>
+          frames.push(() => {
+            const drawMs = (rendered - drawnFields) * phone.drawMs;
+            clock += drawMs;
+            drawnFields = rendered;
+            resolve(drawMs);
+          }),
+        ),
+      working: () => {
+        working++;
+        return () => working--;
       },
-      userAtWork: () => phone.atWork ?? false,
-      drawn: later,
-      nextTask: later,
     };
     const chunks = new FieldChunks<number>(host);
     const items = Array.from({ length: count }, (_, i) => i);
     chunks.start(items);
-    rendered = chunks.chunks().flat().length;
     const sizes = () => chunks.chunks().map((chunk) => chunk.length);
-    /** Runs every task the builder asks for; returns the chunk sizes built in each. */
-    const finish = async (): Promise<number[][]> => {
-      const tasks: number[][] = [];
-      while (waiting.length > 0) {
+    /** Draws every frame the builder waits for; returns the chunk sizes built before each. */
+    const finish = async (): Promise<{ sizes: number[]; frameMs: number }[]> => {
+      const drawn: { sizes: number[]; frameMs: number }[] = [];
+      while (frames.length > 0) {
         const before = sizes().length;
-        (waiting.shift() as () => void)();
+        const startedAt = clock;
+        (frames.shift() as () => void)();
         for (let i = 0; i < 100; i++) await Promise.resolve();
-        tasks.push(sizes().slice(before));
+        drawn.push({ sizes: sizes().slice(before), frameMs: clock - startedAt });
       }
-      return tasks.filter((task) => task.length > 0);
+      return drawn;
     };
-    return { chunks, items, sizes, finish, watching: () => watching };
+    return { chunks, items, sizes, finish, working: () => working };
   }
 
   it.each<[string, number, Phone, number[]]>([
-    ['an empty form', 0, { fieldMs: 10 }, []],
-    ['a form shorter than a screen', 5, { fieldMs: 10 }, [5]],
-    ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10 }, [FIRST_CHUNK]],
-    // Left alone, chunks grow to what fits in the longer time.
-    ['a long form on a fast phone left alone', 60, { fieldMs: 10 }, [12, 1, 2, 4, 8, 16, 17]],
-    ['a long form on a slow phone left alone', 16, { fieldMs: 200 }, [12, 1, 2, 1]],
-    // While the user is at work, or input waits, chunks stay small.
-    ['while the user is at work', 24, { fieldMs: 10, atWork: true }, [12, 1, 2, 4, 5]],
-    ['while input waits', 24, { fieldMs: 10, inputPending: true }, [12, 1, 2, 4, 5]],
-  ])('%s: builds every field, in order, a chunk per task', async (_case, count, phone, sizes) => {
-    const { chunks, items, finish, watching } = build(count, phone);
-    expect(chunks.chunks().map((chunk) => chunk.length)).toEqual(sizes.slice(0, 1));
-    expect(await finish()).toEqual(sizes.slice(1).map((size) => [size]));
-    expect(chunks.chunks().map((chunk) => chunk.length)).toEqual(sizes);
+    ['an empty form', 0, { fieldMs: 10, drawMs: 0 }, []],
+    ['a form shorter than a screen', 5, { fieldMs: 10, drawMs: 0 }, [5]],
+    ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10, drawMs: 0 }, [FIRST_CHUNK]],
+    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 24, 24]],
+    ['a long form on a slow phone', 16, { fieldMs: 20, drawMs: 20 }, [12, 2, 2]],
+  ])('%s: builds every field, in order, a chunk per frame', async (_case, count, phone, sizes) => {
+    const { chunks, items, finish, working } = build(count, phone);
+    // Nothing before the screen's own frame is drawn.
+    expect(chunks.chunks()).toEqual([]);
+    expect(working()).toBe(count > 0 ? 1 : 0);
+    const frames = await finish();
+    expect(frames.map((frame) => frame.sizes).filter((built) => built.length > 0)).toEqual(
+      sizes.map((size) => [size]),
+    );
     expect(chunks.chunks().flat()).toEqual(items);
     expect(chunks.complete).toBe(true);
-    expect(watching()).toBe(0);
+    expect(working()).toBe(0);
   });
 
-  it.each<[string, boolean, number]>([
-    ['left alone', false, QUIET_CHUNK_MS],
-    ['at work', true, CHUNK_BUDGET_MS],
-  ])('keeps the work of every chunk within its time, %s', async (_case, atWork, budget) => {
-    const { finish } = build(400, { fieldMs: 7, atWork });
-    const tasks = await finish();
-    expect(tasks.flat().length).toBeGreaterThan(1);
-    for (const [size] of tasks) expect(size * 7).toBeLessThanOrEqual(budget);
-  });
+  it.each<[string, Phone]>([
+    ['building costs most', { fieldMs: 6, drawMs: 1 }],
+    ['drawing costs most', { fieldMs: 1, drawMs: 6 }],
+  ])(
+    'keeps every chunk after the first screenful within its time, drawing included: %s',
+    async (_case, phone) => {
+      const { sizes, finish } = build(400, phone);
+      const frames = await finish();
+      expect(sizes().length).toBeGreaterThan(5);
+      // A frame draws the last chunk and builds the next: those after the one drawing the
+      // first screenful.
+      const later = frames.filter((frame) => frame.sizes.length > 0).slice(2);
+      for (const frame of later) expect(frame.frameMs).toBeLessThanOrEqual(CHUNK_BUDGET_MS);
+    },
+  );
 
   it('builds at once up to a field that must be shown, then goes on after it', async () => {
-    const { chunks, items, sizes, finish } = build(100, { fieldMs: 10, atWork: true });
+    const { chunks, items, sizes, finish } = build(100, { fieldMs: 10, drawMs: 0 });
     chunks.buildThrough(70);
-    expect(sizes()).toEqual([12, 59]);
+    expect(sizes()).toEqual([71]);
     chunks.buildThrough(40);
-    expect(sizes()).toEqual([12, 59]);
+    expect(sizes()).toEqual([71]);
     await finish();
     expect(chunks.chunks().flat()).toEqual(items);
   });
 
   it.each<[string, (chunks: FieldChunks<number>) => void, number[]]>([
     ['a new form replaces the one being built', (c) => c.start([7, 8]), [7, 8]],
-    ['stopped, it builds nothing more', (c) => c.stop(), Array.from({ length: 12 }, (_, i) => i)],
+    ['stopped, it builds nothing more', (c) => c.stop(), []],
   ])('%s', async (_case, act, built) => {
-    const { chunks, finish, watching } = build(50, { fieldMs: 10 });
+    const { chunks, finish, working } = build(50, { fieldMs: 10, drawMs: 0 });
     act(chunks);
     await finish();
     expect(chunks.chunks().flat()).toEqual(built);
-    expect(watching()).toBe(0);
+    expect(working()).toBe(0);
   });
 });

@@ -1,19 +1,13 @@
-import { signal } from '@angular/core';
+import { PendingTasks, signal } from '@angular/core';
 
-/** Fields built at once when a form opens: a phone screenful and a few more. */
+/** Fields in the first chunk: a phone screenful and a few more. */
 export const FIRST_CHUNK = 12;
-/** How long building one chunk may keep a tap or a key waiting while the user is at work. */
-export const CHUNK_BUDGET_MS = 50;
 /**
- * How long building one chunk may take while the user leaves the form alone. A frame is drawn
- * after every chunk, and on a long page a frame costs about as much as building a few fields, so
- * larger chunks finish the form sooner; fewer chunks also leave less for every later frame.
+ * How long one chunk may take, its rendering and drawing included: a tap or a key that comes
+ * while the form builds waits at most this long, and another frame, before it is answered.
  */
-export const QUIET_CHUNK_MS = 400;
-/** The user counts as at work this long after a touch, a key or a scroll. */
-export const AT_WORK_MS = 1000;
+export const CHUNK_BUDGET_MS = 80;
 const LARGEST_CHUNK = 40;
-const USER_INPUT = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchmove'] as const;
 
 /**
  * The size of the next chunk, from how long the last one took to build: as
@@ -30,64 +24,39 @@ export interface BuildHost {
   now(): number;
   /** Builds the chunks added so far, at once, so that their cost is measured where it is paid. */
   render(): void;
-  /** Whether a tap or a key is waiting to be handled. */
-  inputPending(): boolean;
-  /** Notes the user's touches, keys and scrolls until the returned function is called. */
-  watchUser(): () => void;
-  /** Whether the user touched, typed or scrolled a moment ago. */
-  userAtWork(): boolean;
-  /** Resolves once the screen has been drawn: the first screenful shows before more is built. */
-  drawn(): Promise<void>;
-  /** Resolves in a later task, once waiting input has been handled. */
-  nextTask(): Promise<void>;
+  /**
+   * Asked for before a chunk is built: resolves in a task after the next frame has been drawn,
+   * with how long that frame's own work took (its animation callbacks, the custom elements
+   * drawing themselves, style, layout and paint), the wait for the frame left out.
+   */
+  nextFrame(): Promise<number>;
+  /** Marks the building as work under way until the returned function is called. */
+  working(): () => void;
 }
 
-type Scheduler = { yield?: () => Promise<void> };
-type Scheduling = { isInputPending?: () => boolean };
-
-/** The browser's own: `scheduler.yield` and `isInputPending` where it has them. */
-export function browserBuildHost(render: () => void): BuildHost {
-  let lastInput = -Infinity;
-  const note = (): void => void (lastInput = performance.now());
-  const options = { capture: true, passive: true };
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  const scheduling = (navigator as { scheduling?: Scheduling }).scheduling;
-  const nextTask = (): Promise<void> =>
-    scheduler?.yield
-      ? scheduler.yield()
-      : new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        });
+/**
+ * The browser's own. The building counts among the app's pending tasks, so that whatever waits
+ * for the app to settle (code fetched after the first screen) waits for the form as well.
+ */
+export function browserBuildHost(render: () => void, pendingTasks: PendingTasks): BuildHost {
   return {
     now: () => performance.now(),
     render,
-    inputPending: () => scheduling?.isInputPending?.() ?? false,
-    watchUser: () => {
-      for (const type of USER_INPUT) document.addEventListener(type, note, options);
-      return () => {
-        for (const type of USER_INPUT) document.removeEventListener(type, note, options);
-      };
-    },
-    userAtWork: () => performance.now() - lastInput < AT_WORK_MS,
-    drawn: () =>
-      typeof requestAnimationFrame === 'function'
-        ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
-        : nextTask(),
-    nextTask,
+    working: () => pendingTasks.add(),
+    nextFrame: () =>
+      new Promise((resolve) => {
+        const drawn = (startedAt: number) => () => resolve(performance.now() - startedAt);
+        if (typeof requestAnimationFrame !== 'function') setTimeout(drawn(performance.now()));
+        else requestAnimationFrame(() => setTimeout(drawn(performance.now())));
+      }),
   };
 }
 
 /**
- * A long form is shown in chunks: the first screenful at once, the rest a
- * chunk per task. Each chunk is sized from how long the last one took to
- * build, its own work and nothing of the frames between: small while the
- * user is at work, so that a tap or a key waits little, larger while the
- * user leaves the form alone. A chunk never changes once shown, so building
+ * A long form is shown in chunks, one per frame: the screen's frame first,
+ * then a screenful, then the rest. Each chunk is sized from how long the
+ * last one took, its drawing included, so that no frame keeps a tap or a key
+ * waiting long, on any phone. A chunk never changes once shown, so building
  * the next one leaves the earlier ones alone.
  */
 export class FieldChunks<T> {
@@ -100,17 +69,16 @@ export class FieldChunks<T> {
 
   constructor(private readonly host: BuildHost) {}
 
-  /** Builds `items` anew: the first screenful now, the rest in later tasks. */
+  /** Builds `items` anew, from the next frame on. */
   start(items: readonly T[]): void {
     this.stop();
     this.items = items;
     this.built = 0;
     this.chunks.set([]);
-    this.add(FIRST_CHUNK);
     if (this.complete) return;
     const run = {};
     this.run = run;
-    void this.buildRest(run);
+    void this.build(run);
   }
 
   /** Builds at once every item up to the one at `index`, for a field that must be shown now. */
@@ -128,30 +96,26 @@ export class FieldChunks<T> {
     this.run = null;
   }
 
-  private async buildRest(run: object): Promise<void> {
-    const unwatch = this.host.watchUser();
-    try {
-      await this.host.drawn();
-      await this.buildInTasks(run);
-    } finally {
-      unwatch();
-    }
-  }
-
-  private async buildInTasks(run: object): Promise<void> {
+  private async build(run: object): Promise<void> {
     const { host } = this;
-    let size = 1;
-    let tookMs: number | null = null;
-    while (this.run === run && !this.complete) {
-      const budget = host.userAtWork() || host.inputPending() ? CHUNK_BUDGET_MS : QUIET_CHUNK_MS;
-      if (tookMs !== null) size = nextChunkSize(size, tookMs, budget);
-      const startedAt = host.now();
-      size = this.add(size);
-      host.render();
-      // The form's custom elements draw themselves in microtasks queued while rendering.
-      await Promise.resolve();
-      tookMs = host.now() - startedAt;
-      await host.nextTask();
+    const done = host.working();
+    try {
+      // The tap that opened the form is answered by its frame, drawn before any field is built.
+      await host.nextFrame();
+      let size = FIRST_CHUNK;
+      let tookMs: number | null = null;
+      while (this.run === run && !this.complete) {
+        if (tookMs !== null) size = nextChunkSize(size, tookMs, CHUNK_BUDGET_MS);
+        // Asked for first, so that the frame is timed from before the fields draw themselves.
+        const frame = host.nextFrame();
+        const startedAt = host.now();
+        size = this.add(size);
+        host.render();
+        const builtMs = host.now() - startedAt;
+        tookMs = builtMs + (await frame);
+      }
+    } finally {
+      done();
     }
   }
 

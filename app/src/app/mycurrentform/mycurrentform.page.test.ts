@@ -398,10 +398,10 @@ describe('MycurrentformPage', () => {
         field(i + 1, `Campo ${i + 1}`, 'text', i === 189 ? { requiered: 'true' } : {}),
       );
       sent.fields.flush(long);
-      await harness.fixture.whenStable();
-      // Building is held where it is, as on a phone still working through the form.
-      page.fieldChunks.stop();
       const blocks = () => root.querySelectorAll('.field-block');
+      // Building is held once the first fields show, as on a phone still working through the form.
+      await vi.waitUntil(() => blocks().length > 0);
+      page.fieldChunks.stop();
       expect(blocks().length).toBeLessThan(190);
       tapSubmit(root);
       await harness.fixture.whenStable();

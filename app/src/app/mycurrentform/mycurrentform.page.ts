@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  PendingTasks,
   computed,
   forwardRef,
   inject,
@@ -112,7 +113,7 @@ export class MycurrentformPage extends FieldActions implements ViewDidEnter, Vie
   readonly form = inject(FormLoader);
   /** The field blocks built so far: a long form is shown a chunk at a time. */
   readonly fieldChunks = new FieldChunks<FormEntry>(
-    browserBuildHost(() => this.changeDetector.detectChanges()),
+    browserBuildHost(() => this.changeDetector.detectChanges(), inject(PendingTasks)),
   );
 
   readonly idForm = this.form.idForm;

@@ -75,14 +75,15 @@ describe('AppRoot start-up', () => {
     }
   });
 
-  it('signing in requests home twice and signing out requests login twice', async () => {
+  it('signing in requests home once, without a slide; signing out requests login twice', async () => {
     const { device, nav, auth } = launch(false);
     device.ready.fire();
     auth.login({ user_id: 1, user_name: 'x' });
     await settle();
+    expect(nav.stills).toEqual(['home']);
     auth.logout();
     await settle();
-    expect(nav.visits).toEqual(['login', 'home', 'home', 'login', 'login']);
+    expect(nav.visits).toEqual(['login', 'home', 'login', 'login']);
   });
 
   it('opens a menu entry as a root visit, dropping the screens left behind', () => {

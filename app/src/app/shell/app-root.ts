@@ -97,7 +97,9 @@ export class AppRoot {
     if (signedIn) {
       this.menuElements.want();
       this.appPages.set([...SIGNED_IN_MENU]);
-      void this.nav.navigateForward('home');
+      // At once, without a slide: Ionic lets no tap through to a page sliding in, and the list
+      // is often shown before the slide would be over.
+      void this.nav.navigateForward('home', { animated: false });
     } else {
       this.appPages.set([]);
       void this.nav.navigateForward('login');

@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { PassThrough } from 'node:stream';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { PassThrough, Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
+import type { LightMyRequestResponse } from 'fastify';
 import JSZip from 'jszip';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../../test/databases.js';
 import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
+import { startS3Server, type TestS3Server } from '../../../test/s3-server.js';
 import { importForms, parseFormFile } from '../../domain/form-definition.js';
 import { IMAGE_FORMATS, type ImageFormat } from '../../domain/image-format.js';
 import { writePhotoZip } from '../../domain/photo-zip.js';
@@ -18,7 +18,6 @@ import { listFields } from '../../storage/forms.js';
 import { insertPhoto, linkPhoto } from '../../storage/photos.js';
 import { createRegister, saveRegisterValue } from '../../storage/registers.js';
 import { setSupervisor } from '../../storage/users.js';
-import { uploadsDir } from '../../startup.js';
 
 const HOSTILE_FIELD = '../..\\Fir/ma:\u0007\u202e' + 'x'.repeat(120);
 
@@ -71,19 +70,24 @@ async function storePicture(
 ): Promise<{ photoId: number; sha256: string }> {
   const bytes = Buffer.concat([IMAGE_FORMATS[format].magic, randomBytes(2048)]);
   const sha256 = createHash('sha256').update(bytes).digest('hex');
-  const storedName = `${randomBytes(8).toString('hex')}${IMAGE_FORMATS[format].extension}`;
-  const dir = uploadsDir(t.dataDir);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, storedName), bytes);
-  const photoId = await insertPhoto(t.db, {
-    storedName,
-    sentName: `foto${IMAGE_FORMATS[format].extension}`,
-    size: bytes.length,
-    sha256,
-    uploaderId,
-    createdAt: june(1),
+  const stem = randomUUID();
+  const storedName = `${stem}${IMAGE_FORMATS[format].extension}`;
+  // Kept as an upload keeps it, in whichever store the app uses.
+  const staged = await t.photoStore.stage(stem, Readable.from([bytes]));
+  const photoId = await t.db.transaction().execute(async (trx) => {
+    const id = await insertPhoto(trx, {
+      storedName,
+      sentName: `foto${IMAGE_FORMATS[format].extension}`,
+      size: bytes.length,
+      sha256,
+      uploaderId,
+      createdAt: june(1),
+    });
+    await staged.keep(trx, storedName);
+    await linkPhoto(trx, id, target);
+    return id;
   });
-  await linkPhoto(t.db, photoId, target);
+  await staged.committed(storedName);
   return { photoId, sha256 };
 }
 
@@ -165,12 +169,29 @@ async function sheetRows(xlsx: Buffer) {
   return rows;
 }
 
+/** The files of a ZIP export, each with the SHA-256 of its bytes. */
+async function zipEntries(response: LightMyRequestResponse) {
+  expect(response.statusCode).toBe(200);
+  expect(response.headers['content-type']).toBe('application/zip');
+  const zip = await JSZip.loadAsync(response.rawPayload);
+  const files = Object.values(zip.files).filter((file) => !file.dir);
+  return Promise.all(
+    files.map(async (file) => ({
+      name: file.name,
+      sha256: createHash('sha256')
+        .update(await file.async('nodebuffer'))
+        .digest('hex'),
+    })),
+  );
+}
+
 describe.each(dialects)('the console’s exports on %s', (dialect) => {
   let t: TestApp;
   let f: Fixture;
   let fields: Field[];
   beforeAll(async () => {
-    t = await buildTestApp({ dialect });
+    // Each database with the photo store it has by default.
+    t = await buildTestApp({ dialect, photoStore: dialect === 'postgres' ? 'postgres' : 'folder' });
     f = await seed(t);
     fields = await listFields(t.db, f.formId);
   });
@@ -199,7 +220,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
     [
       'the photo ZIP',
       (db: Kysely<Database>, output: PassThrough) =>
-        writePhotoZip(db, selection(), uploadsDir(t.dataDir), output, 1),
+        writePhotoZip(db, selection(), t.photoStore, output, 1),
     ],
   ])('stops reading registers for %s once the reader has gone', async (_name, write) => {
     const queriesFor = async (output: PassThrough) => {
@@ -312,21 +333,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
   });
 
   describe('the photo ZIP', () => {
-    const entries = async (query: string) => {
-      const response = await get('photos.zip', query);
-      expect(response.statusCode).toBe(200);
-      expect(response.headers['content-type']).toBe('application/zip');
-      const zip = await JSZip.loadAsync(response.rawPayload);
-      const files = Object.values(zip.files).filter((file) => !file.dir);
-      return Promise.all(
-        files.map(async (file) => ({
-          name: file.name,
-          sha256: createHash('sha256')
-            .update(await file.async('nodebuffer'))
-            .digest('hex'),
-        })),
-      );
-    };
+    const entries = async (query: string) => zipEntries(await get('photos.zip', query));
 
     it.each<[string, (picture: Picture) => boolean]>([
       ['', () => true],
@@ -357,7 +364,7 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
         order: { sort: 'date', direction: 'desc' } as const,
       };
       const zip = await JSZip.loadAsync(
-        await written((output) => writePhotoZip(t.db, selection, uploadsDir(t.dataDir), output, 1)),
+        await written((output) => writePhotoZip(t.db, selection, t.photoStore, output, 1)),
       );
       expect(Object.keys(zip.files).sort()).toEqual((await entries('')).map((e) => e.name).sort());
       expect(Object.keys(zip.files)).toHaveLength(f.pictures.length);
@@ -420,5 +427,32 @@ describe.each(dialects)('the console’s exports on %s', (dialect) => {
       expect(signatureName.length).toBeLessThanOrEqual(100);
       for (const entry of got) expect(entry.name).toMatch(/^\d+_[^/\\]+\.(jpg|png)$/);
     });
+  });
+});
+
+describe('the console’s photo ZIP with the photos in an S3 bucket', () => {
+  let s3: TestS3Server;
+  let t: TestApp;
+  let f: Fixture;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    t = await buildTestApp({ photoStore: 's3', s3 });
+    f = await seed(t);
+  });
+  afterAll(async () => {
+    await t.close();
+    await s3.close();
+  });
+
+  it('holds each photo and signature, under its register, with its stored SHA-256', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: `/console/api/forms/${f.formId}/photos.zip`,
+      headers: { cookie: f.cookie },
+    });
+    const got = await zipEntries(response);
+    expect(got.map((entry) => [entry.name.split('_')[0], entry.sha256]).sort()).toEqual(
+      f.pictures.map((picture) => [String(picture.registerId), picture.sha256]).sort(),
+    );
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { writePhotoZip } from '../../domain/photo-zip.js';
 import { writeFormXlsx } from '../../domain/xlsx-export.js';
 import type { Db } from '../../storage/database.js';
+import type { PhotoStore } from '../../storage/photo-store.js';
 import { registerQuerySchema, registerSelection, type RegisterQuery } from './register-query.js';
 import { formParams, requireForm } from './registers.js';
 
@@ -27,9 +28,9 @@ function streamed(log: FastifyBaseLogger, write: (output: Writable) => Promise<v
 /** The filtered registers of a form as a workbook, and their photos and signatures as a ZIP. */
 export function consoleExportRoutes(
   app: FastifyInstance,
-  deps: { db: Db; timeZone: string; uploadsDir: string },
+  deps: { db: Db; timeZone: string; photoStore: PhotoStore },
 ): void {
-  const { db, timeZone, uploadsDir } = deps;
+  const { db, timeZone, photoStore } = deps;
   const route = { schema: { params: formParams, querystring: registerQuerySchema } };
 
   app.get<{ Params: { id: number }; Querystring: RegisterQuery }>(
@@ -59,7 +60,7 @@ export function consoleExportRoutes(
       return reply
         .type('application/zip')
         .header('content-disposition', `attachment; filename="fotos-formulario-${form.id}.zip"`)
-        .send(streamed(request.log, (output) => writePhotoZip(db, selection, uploadsDir, output)));
+        .send(streamed(request.log, (output) => writePhotoZip(db, selection, photoStore, output)));
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { PhotoStore } from '../../storage/photo-store.js';
 import type { LoginDeps } from '../schemas.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleExportRoutes } from './exports.js';
@@ -16,7 +17,7 @@ import { consoleWorkerRoutes } from './workers.js';
  */
 export async function consoleRoutes(
   app: FastifyInstance,
-  deps: LoginDeps & { timeZone: string; uploadsDir: string; clock: () => number },
+  deps: LoginDeps & { timeZone: string; photoStore: PhotoStore; clock: () => number },
 ): Promise<void> {
   consoleSessionRoutes(app, deps);
   await app.register(async (guarded) => {
@@ -27,7 +28,7 @@ export async function consoleRoutes(
     consoleRegisterRoutes(guarded, deps.db, deps.timeZone);
     consoleExportRoutes(guarded, deps);
     consoleTodayRoutes(guarded, deps.db, deps.timeZone, deps.clock);
-    consoleRegisterPageRoutes(guarded, deps.db, deps.uploadsDir);
+    consoleRegisterPageRoutes(guarded, deps.db, deps.photoStore);
     consoleWorkerRoutes(guarded, deps);
     consoleAuditRoutes(guarded, deps.db);
   });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../domain/errors.js';
 import { registerCells } from '../../domain/export.js';
 import type { Db } from '../../storage/database.js';
+import type { PhotoStore } from '../../storage/photo-store.js';
 import { listFields } from '../../storage/forms.js';
 import { findPhoto } from '../../storage/photos.js';
 import { findRegisterHeading } from '../../storage/register-table.js';
@@ -11,7 +12,11 @@ import { id } from '../schemas.js';
 const byId = { type: 'object', properties: { id }, required: ['id'] } as const;
 
 /** One register with every field of its form, and the photos of any register, for supervisors. */
-export function consoleRegisterPageRoutes(app: FastifyInstance, db: Db, uploadsDir: string): void {
+export function consoleRegisterPageRoutes(
+  app: FastifyInstance,
+  db: Db,
+  photoStore: PhotoStore,
+): void {
   app.get<{ Params: { id: number } }>(
     '/registers/:id',
     { schema: { params: byId } },
@@ -45,7 +50,7 @@ export function consoleRegisterPageRoutes(app: FastifyInstance, db: Db, uploadsD
     async (request, reply) => {
       const photo = await findPhoto(db, request.params.id);
       if (photo === undefined) throw new HttpError(404, `Photo ${request.params.id} not found`);
-      return sendPhotoFile(reply, uploadsDir, photo);
+      return sendPhotoFile(reply, db, photoStore, photo);
     },
   );
 }

@@ -18,6 +18,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
       <div id="container">
         <strong>Ready to create an app?</strong>
         <p>Start with Ionic UI Components</p>
+        <input name="first" aria-label="First input" />
       </div>
     </ion-content>
   `,
