@@ -79,6 +79,14 @@ export function flag(record: Json, key: string): boolean {
   return value;
 }
 
+/** A list of texts, each checked. */
+export function texts(value: unknown): string[] {
+  return list(value).map((item) => {
+    if (typeof item !== 'string') throw new MalformedAnswer('an item is not a text');
+    return item;
+  });
+}
+
 export function textOrNull(record: Json, key: string): string | null {
   return record[key] === null ? null : text(record, key);
 }
@@ -123,10 +131,7 @@ export function toRegisterPage(value: unknown): RegisterPage {
         workerLogin: text(row, 'workerLogin'),
         workerName: text(row, 'workerName'),
         createdAt: text(row, 'createdAt'),
-        values: list(row['values']).map((cell) => {
-          if (typeof cell !== 'string') throw new MalformedAnswer('a value is not a text');
-          return cell;
-        }),
+        values: texts(row['values']),
       };
     }),
   };

@@ -1,4 +1,13 @@
-import { count, flag, list, MalformedAnswer, object, text, textOrNull } from '../api/records';
+import {
+  count,
+  flag,
+  list,
+  MalformedAnswer,
+  object,
+  text,
+  textOrNull,
+  texts,
+} from '../api/records';
 
 export interface FormField {
   id: number;
@@ -33,13 +42,6 @@ export interface FormDetail {
 export interface ImportError {
   path: string;
   message: string;
-}
-
-function texts(value: unknown): string[] {
-  return list(value).map((item) => {
-    if (typeof item !== 'string') throw new MalformedAnswer('an item is not a text');
-    return item;
-  });
 }
 
 export function toFormDetail(value: unknown): FormDetail {
