@@ -12,6 +12,10 @@ const FORM_ROW = 'app-home .form-row';
 const FILLER = 'app-mycurrentform';
 /** The largest contentful paint a cold list may take on a mid-range phone. */
 const LCP_GOAL_MS = 2500;
+/** The longest a tap that opens a form may take to show its answer, on a throttled phone. */
+const INP_GOAL_MS = 200;
+/** The CPU slowdown the opening goal holds at. */
+const INP_GOAL_RATE = 4;
 
 /**
  * Lighthouse's mobile conditions: a quarter of a mid-range phone's CPU on a slow 4G link
@@ -158,6 +162,9 @@ export async function interactionBenchmark(
           'ms',
           inp.get(rate) ?? [],
           null,
+          rate === INP_GOAL_RATE
+            ? { text: `≤ ${INP_GOAL_MS} ms`, on: 'ours', atMost: INP_GOAL_MS }
+            : null,
         ),
       ),
       row('Cold forms list, signed in, mobile conditions: FCP', 'ms', fcp, null),
