@@ -178,7 +178,15 @@ describe.runIf(dialects.includes('postgres'))('two instances behind a balancer',
 
     beforeAll(async () => {
       // The balancer is the one trusted hop: the phone's address is the one it names.
-      t = await buildTestApp({ dialect: 'postgres', photoStore, s3, trustProxy: 1 });
+      t = await buildTestApp({
+        dialect: 'postgres',
+        photoStore,
+        s3,
+        trustProxy: 1,
+        // The sign-in limits' clock stands still: on a busy machine the 300 guesses take longer
+        // than the first wait, after which one more guess may rightly be checked.
+        clock: () => Date.parse('2026-12-25T10:00:00Z'),
+      });
       const instances = [t.app, await t.anotherInstance()];
       const ports = await Promise.all(
         instances.map(async (app) => {
