@@ -1,7 +1,26 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { HttpError } from '../domain/errors.js';
+import { isDownloadKey } from '../domain/download-key.js';
 import { APP_HEADER, allowedOriginSet, isolationVerdict } from '../domain/resource-isolation.js';
 import { sessionCookie, type CookiePolicy } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route answers a file that the browser may fetch as its own download: a request with
+     * this session's `key` in its query passes instead of proving its origin (see download-key).
+     */
+    download?: boolean;
+  }
+}
+
+/** The query key that carries the download key. */
+export const DOWNLOAD_KEY = 'key';
+
+function queryKey(request: FastifyRequest): string | undefined {
+  const value = (request.query as Record<string, unknown> | undefined)?.[DOWNLOAD_KEY];
+  return typeof value === 'string' ? value : undefined;
+}
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];
@@ -21,6 +40,12 @@ export function resourceIsolation(
     _reply: FastifyReply,
     done: HookHandlerDoneFunction,
   ): void {
+    const key = request.routeOptions.config.download === true ? queryKey(request) : undefined;
+    if (key !== undefined) {
+      const ours = isDownloadKey(key, sessionCookie(request, policy));
+      done(ours ? undefined : new HttpError(403, 'The download key is not this session’s'));
+      return;
+    }
     const verdict = isolationVerdict(
       {
         // HTTP/2 names the server in `:authority`; Host is HTTP/1.1's.

@@ -5,9 +5,10 @@ import { isHttp2 } from './deadlines.js';
 
 /**
  * Query keys whose values never reach the log: the password, what users type into forms, and the
- * login, into which a password is sometimes typed by mistake.
+ * login, into which a password is sometimes typed by mistake; and a download's key, which stands
+ * in for the session's proof of origin.
  */
-const REDACTED_KEYS = new Set(['pass', 'dataregister', 'user']);
+const REDACTED_KEYS = new Set(['pass', 'dataregister', 'user', 'key']);
 /** A query without any of these holds no redacted key, plain or encoded. */
 const MAY_HOLD_REDACTED_KEY = new RegExp(['%', ...REDACTED_KEYS].join('|'));
 

@@ -138,6 +138,7 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       'forms/:form',
       'forms/:form/registers',
       'forms/:form/registers?page=2&pageSize=1',
+      'forms/:form/export-key?worker=ana',
       'forms/:form/registers.csv',
       'forms/:form/registers.xlsx?worker=ana',
       'forms/:form/photos.zip?worker=ana',
@@ -388,7 +389,7 @@ describe.each(dialects)('the console API on %s', (dialect) => {
       expect(response.json()).toEqual({ error: expect.stringMatching(key) });
     });
 
-    it.each(['registers', 'registers.csv', 'registers.xlsx', 'photos.zip'])(
+    it.each(['registers', 'export-key', 'registers.csv', 'registers.xlsx', 'photos.zip'])(
       'answers 404 for %s of an unknown form',
       async (what) => {
         const response = await get(`/console/api/forms/999999/${what}`, f.cookies.supervisor);

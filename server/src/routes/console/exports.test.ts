@@ -9,7 +9,9 @@ import { dialects } from '../../../test/databases.js';
 import { addUser, buildTestApp, signIn, type TestApp } from '../../../test/helper.js';
 import { startS3Server, type TestS3Server } from '../../../test/s3-server.js';
 import { importForms, parseFormFile } from '../../domain/form-definition.js';
+import { downloadKey } from '../../domain/download-key.js';
 import { IMAGE_FORMATS, type ImageFormat } from '../../domain/image-format.js';
+import { APP_HEADER } from '../../domain/resource-isolation.js';
 import { writePhotoZip } from '../../domain/photo-zip.js';
 import { writeFormXlsx } from '../../domain/xlsx-export.js';
 import { formatDayMinute } from '../../domain/time.js';
@@ -454,5 +456,118 @@ describe('the console’s photo ZIP with the photos in an S3 bucket', () => {
     expect(got.map((entry) => [entry.name.split('_')[0], entry.sha256]).sort()).toEqual(
       f.pictures.map((picture) => [String(picture.registerId), picture.sha256]).sort(),
     );
+  });
+});
+
+describe('an export opened as the browser’s own download', () => {
+  let t: TestApp;
+  let f: Fixture;
+  const logged: string[] = [];
+  beforeAll(async () => {
+    const log = new PassThrough();
+    log.on('data', (chunk: Buffer) => logged.push(chunk.toString()));
+    // Without the app's header, as a browser's download goes.
+    t = await buildTestApp({ asApp: false, log });
+    f = await seed(t);
+  });
+  afterAll(() => t.close());
+
+  const keyFor = async (cookie: string, query = '') => {
+    const response = await t.app.inject({
+      url: `/console/api/forms/${f.formId}/export-key?${query}`,
+      headers: { cookie, [APP_HEADER]: '1' },
+    });
+    return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+  };
+  const ownKey = async () => {
+    const { body } = await keyFor(f.cookie);
+    return String(body.key);
+  };
+  // A link's download: fetch metadata where the browser sends it, else only its `Accept`.
+  const navigations = [
+    ['with fetch metadata', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' }],
+    ['without fetch metadata', { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' }],
+  ] as const;
+  const open = (path: string, headers: Record<string, string>, cookie = f.cookie) =>
+    t.app.inject({
+      url: `/console/api/forms/${f.formId}/${path}`,
+      headers: { cookie, ...headers },
+    });
+
+  it.each(navigations)(
+    'streams the filtered CSV as an attachment with this session’s key (%s)',
+    async (_name, headers) => {
+      const response = await open(`registers.csv?worker=ana&key=${await ownKey()}`, headers);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-disposition']).toBe(
+        `attachment; filename="registros-formulario-${f.formId}.csv"`,
+      );
+      // The same bytes as the console's own request for it, the filter kept: ana's two only.
+      const fetched = await open('registers.csv?worker=ana', { [APP_HEADER]: '1' });
+      expect(response.body).toBe(fetched.body);
+      expect(fetched.body.split('\r\n').filter((line) => line !== '')).toHaveLength(1 + 2);
+    },
+  );
+
+  it.each(navigations)(
+    'opens every export, each as its own attachment (%s)',
+    async (_name, headers) => {
+      const key = await ownKey();
+      for (const [file, type] of [
+        ['registers.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+        ['photos.zip', 'application/zip'],
+      ]) {
+        const response = await open(`${file}?key=${key}`, headers);
+        expect(response.statusCode, file).toBe(200);
+        expect(response.headers['content-type']).toBe(type);
+        expect(response.headers['content-disposition']).toMatch(/^attachment; filename="/);
+      }
+    },
+  );
+
+  it.each<[string, () => Promise<{ path: string; cookie?: string }>, string]>([
+    ['without a key', async () => ({ path: 'registers.csv' }), 'cannot be opened as pages'],
+    [
+      'with the key of another session of the same supervisor',
+      async () => ({
+        path: `registers.csv?key=${await ownKey()}`,
+        cookie: await signIn(t.app, 'sara'),
+      }),
+      'not this session’s',
+    ],
+    ['with a made-up key', async () => ({ path: 'photos.zip?key=abc' }), 'not this session’s'],
+    [
+      'with the key, on an address that is no export',
+      async () => ({ path: `registers?key=${await ownKey()}` }),
+      'cannot be opened as pages',
+    ],
+  ])('refuses a download opened %s, with a JSON error', async (_name, request, error) => {
+    const { path, cookie } = await request();
+    for (const [, headers] of navigations) {
+      const response = await open(path, headers, cookie);
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ error: expect.stringContaining(error) });
+    }
+  });
+
+  it('gives the key only after the checks the export makes, to a supervisor', async () => {
+    expect(await keyFor(f.cookie, 'from=2026-06-05&to=2026-06-01')).toEqual({
+      status: 400,
+      body: { error: expect.stringMatching(/from/) },
+    });
+    expect((await keyFor(await signIn(t.app, 'ana'))).status).toBe(403);
+    // A worker's own key opens no export either: the role check still comes after it.
+    const worker = await signIn(t.app, 'ana');
+    const key = downloadKey(worker.slice(worker.indexOf('=') + 1));
+    const response = await open(`registers.csv?key=${key}`, navigations[0][1], worker);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ error: 'The console is for supervisors only' });
+  });
+
+  it('keeps the key out of the log', async () => {
+    const key = await ownKey();
+    await open(`registers.csv?key=${key}`, navigations[0][1]);
+    expect(logged.join('')).toContain('registers.csv?key=[REDACTED]');
+    expect(logged.join('')).not.toContain(key);
   });
 });

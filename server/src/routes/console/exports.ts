@@ -1,13 +1,30 @@
-import { PassThrough, type Writable } from 'node:stream';
+import { PassThrough, Readable, type Writable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { downloadKey } from '../../domain/download-key.js';
+import { HttpError } from '../../domain/errors.js';
+import { formCsvLines } from '../../domain/export.js';
 import { writePhotoZip } from '../../domain/photo-zip.js';
 import { writeFormXlsx } from '../../domain/xlsx-export.js';
+import { DOWNLOAD_KEY } from '../../plugins/isolation.js';
+import { sessionCookie, type CookiePolicy } from '../../plugins/session.js';
 import type { Db } from '../../storage/database.js';
 import type { PhotoStore } from '../../storage/photo-store.js';
 import { registerQuerySchema, registerSelection, type RegisterQuery } from './register-query.js';
 import { formParams, requireForm } from './registers.js';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Spreadsheets take a CSV for UTF-8 only when it starts with the byte order mark. */
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/** The filters of an export, and the key with which the browser may fetch it as a download. */
+const exportQuerySchema = {
+  ...registerQuerySchema,
+  properties: {
+    ...registerQuerySchema.properties,
+    [DOWNLOAD_KEY]: { type: 'string', minLength: 1, maxLength: 100 },
+  },
+} as const;
 
 /**
  * The answer is sent while it is still being written. A failure after the first bytes can no
@@ -25,27 +42,70 @@ function streamed(log: FastifyBaseLogger, write: (output: Writable) => Promise<v
   return output;
 }
 
-/** The filtered registers of a form as a workbook, and their photos and signatures as a ZIP. */
+/** Only digits, so the name needs no quoting rules: `registros-formulario-7.csv`. */
+function attachment(what: 'registros' | 'fotos', formId: number, extension: string): string {
+  return `attachment; filename="${what}-formulario-${formId}.${extension}"`;
+}
+
+/**
+ * The filtered registers of a form as a CSV and a workbook, and their photos and signatures as a
+ * ZIP, each streamed as it is written. The console has them fetched as the browser's own
+ * downloads: first it asks for the download key, which also checks the form and the filters, so
+ * that a refusal is told on its screen rather than as a failed download.
+ */
 export function consoleExportRoutes(
   app: FastifyInstance,
-  deps: { db: Db; timeZone: string; photoStore: PhotoStore },
+  deps: { db: Db; timeZone: string; photoStore: PhotoStore; cookiePolicy: CookiePolicy },
 ): void {
-  const { db, timeZone, photoStore } = deps;
-  const route = { schema: { params: formParams, querystring: registerQuerySchema } };
+  const { db, timeZone, photoStore, cookiePolicy } = deps;
+  const route = {
+    schema: { params: formParams, querystring: exportQuerySchema },
+    config: { download: true },
+  };
+
+  async function selected(formId: number, query: RegisterQuery) {
+    const { form, fields } = await requireForm(db, formId);
+    return { form, fields, ...registerSelection(query, fields, timeZone) };
+  }
+
+  app.get<{ Params: { id: number }; Querystring: RegisterQuery }>(
+    '/forms/:id/export-key',
+    { schema: { params: formParams, querystring: registerQuerySchema } },
+    async (request) => {
+      await selected(request.params.id, request.query);
+      const cookie = sessionCookie(request, cookiePolicy);
+      // The session guard let the request in, so it carried the cookie.
+      if (cookie === undefined) throw new HttpError(401, 'Sign in first: no valid session');
+      return { key: downloadKey(cookie) };
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: RegisterQuery }>(
+    '/forms/:id/registers.csv',
+    route,
+    async (request, reply) => {
+      const { form, fields, filter, order } = await selected(request.params.id, request.query);
+      const lines = formCsvLines(db, form.id, fields, filter, order, timeZone);
+      async function* withByteOrderMark(): AsyncGenerator<string> {
+        yield BYTE_ORDER_MARK;
+        yield* lines;
+      }
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', attachment('registros', form.id, 'csv'))
+        .send(Readable.from(withByteOrderMark()));
+    },
+  );
 
   app.get<{ Params: { id: number }; Querystring: RegisterQuery }>(
     '/forms/:id/registers.xlsx',
     route,
     async (request, reply) => {
-      const { form, fields } = await requireForm(db, request.params.id);
-      const { filter, order } = registerSelection(request.query, fields, timeZone);
+      const { form, fields, filter, order } = await selected(request.params.id, request.query);
       const selection = { formId: form.id, fields, filter, order, timeZone };
       return reply
         .type(XLSX_TYPE)
-        .header(
-          'content-disposition',
-          `attachment; filename="registros-formulario-${form.id}.xlsx"`,
-        )
+        .header('content-disposition', attachment('registros', form.id, 'xlsx'))
         .send(streamed(request.log, (output) => writeFormXlsx(db, selection, output)));
     },
   );
@@ -54,12 +114,11 @@ export function consoleExportRoutes(
     '/forms/:id/photos.zip',
     route,
     async (request, reply) => {
-      const { form, fields } = await requireForm(db, request.params.id);
-      const { filter, order } = registerSelection(request.query, fields, timeZone);
+      const { form, fields, filter, order } = await selected(request.params.id, request.query);
       const selection = { formId: form.id, fields, filter, order };
       return reply
         .type('application/zip')
-        .header('content-disposition', `attachment; filename="fotos-formulario-${form.id}.zip"`)
+        .header('content-disposition', attachment('fotos', form.id, 'zip'))
         .send(streamed(request.log, (output) => writePhotoZip(db, selection, photoStore, output)));
     },
   );

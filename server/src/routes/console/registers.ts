@@ -1,17 +1,14 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../domain/errors.js';
-import { formCsvLines, registerCells } from '../../domain/export.js';
+import { registerCells } from '../../domain/export.js';
 import type { Db } from '../../storage/database.js';
 import { findForm, listFields } from '../../storage/forms.js';
 import { countRegisters, listFormWorkers, listRegisterPage } from '../../storage/register-table.js';
 import { id } from '../schemas.js';
 import {
   registerPageQuerySchema,
-  registerQuerySchema,
   registerSelection,
   type RegisterPageQuery,
-  type RegisterQuery,
 } from './register-query.js';
 
 export const formParams = {
@@ -20,9 +17,6 @@ export const formParams = {
   required: ['id'],
 } as const;
 
-/** Spreadsheets take a CSV for UTF-8 only when it starts with the byte order mark. */
-const BYTE_ORDER_MARK = '\uFEFF';
-
 export async function requireForm(db: Db, formId: number) {
   const form = await findForm(db, formId);
   if (form === undefined) throw new HttpError(404, `Form ${formId} not found`);
@@ -30,7 +24,7 @@ export async function requireForm(db: Db, formId: number) {
 }
 
 /** A form's registers, for supervisors: of every form, whoever it is assigned to. */
-/** `timeZone`: the zone of the days that filter the registers and of the dates the CSV writes. */
+/** `timeZone`: the zone of the days that filter the registers. */
 export function consoleRegisterRoutes(app: FastifyInstance, db: Db, timeZone: string): void {
   app.get<{ Params: { id: number }; Querystring: RegisterPageQuery }>(
     '/forms/:id/registers',
@@ -64,24 +58,6 @@ export function consoleRegisterRoutes(app: FastifyInstance, db: Db, timeZone: st
           values: cells.get(register.id) ?? [],
         })),
       };
-    },
-  );
-
-  app.get<{ Params: { id: number }; Querystring: RegisterQuery }>(
-    '/forms/:id/registers.csv',
-    { schema: { params: formParams, querystring: registerQuerySchema } },
-    async (request, reply) => {
-      const { form, fields } = await requireForm(db, request.params.id);
-      const { filter, order } = registerSelection(request.query, fields, timeZone);
-      const lines = formCsvLines(db, form.id, fields, filter, order, timeZone);
-      async function* withByteOrderMark(): AsyncGenerator<string> {
-        yield BYTE_ORDER_MARK;
-        yield* lines;
-      }
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="registros-formulario-${form.id}.csv"`)
-        .send(Readable.from(withByteOrderMark()));
     },
   );
 }
