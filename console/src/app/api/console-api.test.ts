@@ -64,6 +64,46 @@ describe('ConsoleApi', () => {
     request.flush({});
   });
 
+  const FILTERED = {
+    page: 3,
+    pageSize: 50,
+    sort: 'worker',
+    order: 'asc',
+    worker: 'ana & beto',
+    from: '2026-06-01',
+    to: '',
+  } as const;
+
+  it('asks for the download key with the filters of the export, not the page', async () => {
+    const { api, http } = setUp();
+    const key = api.exportKey(3, FILTERED);
+    const request = http.expectOne((r) => r.url === '/console/api/forms/3/export-key');
+    expect(request.request.headers.get(CLIENT_HEADER)).toBe('1');
+    expect(request.request.params.keys().sort()).toEqual(['from', 'order', 'sort', 'worker']);
+    request.flush({ key: 'k-1' });
+    expect(await key).toBe('k-1');
+  });
+
+  it('refuses a download key that is no text', async () => {
+    const { api, http } = setUp();
+    const key = api.exportKey(3, FILTERED);
+    http.expectOne((r) => r.url === '/console/api/forms/3/export-key').flush({ key: 7 });
+    await expect(key).rejects.toBeInstanceOf(MalformedAnswer);
+  });
+
+  it('addresses an export with its filters and the key, each value escaped', () => {
+    const { api } = setUp();
+    const url = new URL(api.exportUrl(3, FILTERED, 'photos.zip', 'a+b/c'), 'http://consola');
+    expect(url.pathname).toBe('/console/api/forms/3/photos.zip');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      sort: 'worker',
+      order: 'asc',
+      worker: 'ana & beto',
+      from: '2026-06-01',
+      key: 'a+b/c',
+    });
+  });
+
   it.each([
     ['a count that is a text', [{ ...FORM, registerCount: '0' }]],
     ['a missing title', [{ ...FORM, title: undefined }]],

@@ -2,6 +2,8 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import {
+  object,
+  text,
   toFormOverviews,
   toRegisterDetail,
   toRegisterPage,
@@ -54,14 +56,22 @@ export class ConsoleApi {
   }
 
   /**
-   * One of a form's exports as a file. Fetched rather than opened as a link: the server refuses
-   * interface addresses opened as pages, and a link would go without the console's header.
+   * The key with which the browser may open this session's exports as its own downloads: a
+   * download cannot carry the console's header. The server checks the form and the filters first,
+   * so a refused export is told here, on the console's screen.
    */
-  exportFile(formId: number, query: RegisterQuery, file: ExportFile): Promise<Blob> {
+  async exportKey(formId: number, query: RegisterQuery): Promise<string> {
     const params = serverParams(query, false);
-    return firstValueFrom(
-      this.http.get(`${API}/forms/${formId}/${file}`, { params, responseType: 'blob' }),
+    const answer = await firstValueFrom(
+      this.http.get(`${API}/forms/${formId}/export-key`, { params }),
     );
+    return text(object(answer), 'key');
+  }
+
+  /** The address of one of a form's exports, streamed by the server to the browser's downloads. */
+  exportUrl(formId: number, query: RegisterQuery, file: ExportFile, key: string): string {
+    const params = new URLSearchParams({ ...serverParams(query, false), key });
+    return `${API}/forms/${formId}/${file}?${params.toString()}`;
   }
 
   /** Today's view, unless it is still the one the tag names. */

@@ -30,9 +30,9 @@ import {
   type RegisterQuery,
 } from '../api/register-query';
 import { pollWhileShown } from '../shell/poll';
+import { startDownload } from './browser-download';
 import { cellText, pictureIdOf } from './cell-text';
 import { Picture } from './picture';
-import { saveFile } from './save-file';
 
 /** How often the table asks for its page again while shown. */
 const REFRESH_MS = 10_000;
@@ -64,13 +64,14 @@ export class RegistersPage {
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly document = inject(DOCUMENT);
 
   /** The route's `:formId`. */
   readonly formId = input.required<string>();
   private readonly params = toSignal(this.route.queryParamMap, { requireSync: true });
   protected readonly query = computed(() => readRegisterQuery(this.params()));
   protected readonly state = signal<PageState>({ status: 'loading', shown: undefined });
-  /** The export being fetched, if any: one at a time. */
+  /** The export whose download is being asked for, if any: one at a time. */
   protected readonly exporting = signal<ExportFile | undefined>(undefined);
   protected readonly exports: readonly { file: ExportFile; label: string }[] = [
     { file: 'registers.csv', label: 'Exportar CSV' },
@@ -78,6 +79,8 @@ export class RegistersPage {
     { file: 'photos.zip', label: 'Exportar fotos' },
   ];
   protected readonly exportError = signal('');
+  /** The last download handed to the browser, which shows its progress. */
+  protected readonly exportStarted = signal('');
   protected readonly pageSizes = PAGE_SIZES;
 
   protected readonly shown = computed(() => this.state().shown);
@@ -100,7 +103,7 @@ export class RegistersPage {
 
   constructor() {
     effect(() => void this.load(Number(this.formId()), this.query()));
-    const stop = pollWhileShown(() => void this.refresh(), REFRESH_MS, inject(DOCUMENT));
+    const stop = pollWhileShown(() => void this.refresh(), REFRESH_MS, this.document);
     inject(DestroyRef).onDestroy(stop);
   }
 
@@ -186,10 +189,16 @@ export class RegistersPage {
 
   protected async export(file: ExportFile): Promise<void> {
     const formId = Number(this.formId());
+    const query = this.query();
     this.exporting.set(file);
     this.exportError.set('');
+    this.exportStarted.set('');
     try {
-      saveFile(await this.api.exportFile(formId, this.query(), file), savedName(file, formId));
+      const key = await this.api.exportKey(formId, query);
+      startDownload(this.document, this.api.exportUrl(formId, query, file, key));
+      this.exportStarted.set(
+        `Descargando ${savedName(file, formId)}: el navegador muestra el progreso en sus descargas.`,
+      );
     } catch (error) {
       this.exportError.set(`No se pudo exportar. ${failureText(error)}`);
     } finally {
