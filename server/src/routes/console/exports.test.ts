@@ -481,7 +481,7 @@ describe('an export opened as the browser’s own download', () => {
   };
   const ownKey = async () => {
     const { body } = await keyFor(f.cookie);
-    return String(body.key);
+    return String(body['key']);
   };
   // A link's download: fetch metadata where the browser sends it, else only its `Accept`.
   const navigations = [
