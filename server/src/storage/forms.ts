@@ -219,15 +219,30 @@ export interface FormStamp {
   formCreatedAt: string;
 }
 
-const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
-  db
-    .selectFrom('fields')
-    .innerJoin('forms', 'forms.id', 'fields.form_id')
+/**
+ * The form, with the stamp its readers' rows carry, when it is assigned to the user and in use;
+ * its fields' and its options' reads join their own table to it.
+ */
+function assignedFormStamp(db: Db, formId: number, userId: number) {
+  return db
+    .selectFrom('forms')
     .innerJoin('form_assignments', (join) =>
       join
-        .onRef('form_assignments.form_id', '=', 'fields.form_id')
+        .onRef('form_assignments.form_id', '=', 'forms.id')
         .on('form_assignments.user_id', '=', userId),
     )
+    .select([
+      'forms.id as formId',
+      'forms.version as formVersion',
+      'forms.created_at as formCreatedAt',
+    ])
+    .where('forms.id', '=', formId)
+    .where('forms.retired_at', 'is', null);
+}
+
+const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
+  assignedFormStamp(db, formId, userId)
+    .innerJoin('fields', 'fields.form_id', 'forms.id')
     .select([
       'fields.id',
       'fields.name',
@@ -236,12 +251,7 @@ const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
       'fields.model',
       'fields.placeholder',
       'fields.barras',
-      'forms.id as formId',
-      'forms.version as formVersion',
-      'forms.created_at as formCreatedAt',
     ])
-    .where('fields.form_id', '=', formId)
-    .where('forms.retired_at', 'is', null)
     .orderBy('fields.position'),
 );
 
@@ -262,23 +272,9 @@ export function findField(db: Db, fieldId: number): Promise<Field | undefined> {
 }
 
 const optionsForUser = prepared(2, (db, formId: number, userId: number) =>
-  db
-    .selectFrom('select_options')
-    .innerJoin('forms', 'forms.id', 'select_options.form_id')
-    .innerJoin('form_assignments', (join) =>
-      join
-        .onRef('form_assignments.form_id', '=', 'select_options.form_id')
-        .on('form_assignments.user_id', '=', userId),
-    )
-    .select([
-      'select_options.field_name as fieldName',
-      'select_options.value as optionValue',
-      'forms.id as formId',
-      'forms.version as formVersion',
-      'forms.created_at as formCreatedAt',
-    ])
-    .where('select_options.form_id', '=', formId)
-    .where('forms.retired_at', 'is', null)
+  assignedFormStamp(db, formId, userId)
+    .innerJoin('select_options', 'select_options.form_id', 'forms.id')
+    .select(['select_options.field_name as fieldName', 'select_options.value as optionValue'])
     .orderBy('select_options.position')
     .orderBy('select_options.id'),
 );
