@@ -477,7 +477,11 @@ describe('an export opened as the browser’s own download', () => {
       url: `/console/api/forms/${f.formId}/export-key?${query}`,
       headers: { cookie, [APP_HEADER]: '1' },
     });
-    return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
+    return {
+      status: response.statusCode,
+      body: response.json<Record<string, unknown>>(),
+      cacheControl: response.headers['cache-control'],
+    };
   };
   const ownKey = async () => {
     const { body } = await keyFor(f.cookie);
@@ -521,6 +525,7 @@ describe('an export opened as the browser’s own download', () => {
         expect(response.statusCode, file).toBe(200);
         expect(response.headers['content-type']).toBe(type);
         expect(response.headers['content-disposition']).toMatch(/^attachment; filename="/);
+        expect(response.headers['cache-control']).toBe('no-store');
       }
     },
   );
@@ -551,7 +556,12 @@ describe('an export opened as the browser’s own download', () => {
   });
 
   it('gives the key only after the checks the export makes, to a supervisor', async () => {
-    expect(await keyFor(f.cookie, 'from=2026-06-05&to=2026-06-01')).toEqual({
+    expect(await keyFor(f.cookie, 'worker=ana')).toEqual({
+      status: 200,
+      body: { key: expect.stringMatching(/^[\w-]{43}$/) },
+      cacheControl: 'no-store',
+    });
+    expect(await keyFor(f.cookie, 'from=2026-06-05&to=2026-06-01')).toMatchObject({
       status: 400,
       body: { error: expect.stringMatching(/from/) },
     });

@@ -1,5 +1,5 @@
 import { PassThrough, Readable, type Writable } from 'node:stream';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import { downloadKey } from '../../domain/download-key.js';
 import { HttpError } from '../../domain/errors.js';
 import { formCsvLines } from '../../domain/export.js';
@@ -42,9 +42,15 @@ function streamed(log: FastifyBaseLogger, write: (output: Writable) => Promise<v
   return output;
 }
 
-/** Only digits, so the name needs no quoting rules: `registros-formulario-7.csv`. */
-function attachment(what: 'registros' | 'fotos', formId: number, extension: string): string {
-  return `attachment; filename="${what}-formulario-${formId}.${extension}"`;
+/**
+ * The answer as a file for the browser's downloads, kept by no cache. Its name is only letters,
+ * digits and dashes, so it needs no quoting rules: `registros-formulario-7.csv`.
+ */
+function asDownload(reply: FastifyReply, type: string, name: string): FastifyReply {
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store');
 }
 
 /**
@@ -71,12 +77,13 @@ export function consoleExportRoutes(
   app.get<{ Params: { id: number }; Querystring: RegisterQuery }>(
     '/forms/:id/export-key',
     { schema: { params: formParams, querystring: registerQuerySchema } },
-    async (request) => {
+    async (request, reply) => {
       await selected(request.params.id, request.query);
       const cookie = sessionCookie(request, cookiePolicy);
       // The session guard let the request in, so it carried the cookie.
       if (cookie === undefined) throw new HttpError(401, 'Sign in first: no valid session');
-      return { key: downloadKey(cookie) };
+      // Neither the key nor the registers are for any cache to keep.
+      return reply.header('cache-control', 'no-store').send({ key: downloadKey(cookie) });
     },
   );
 
@@ -90,10 +97,11 @@ export function consoleExportRoutes(
         yield BYTE_ORDER_MARK;
         yield* lines;
       }
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('content-disposition', attachment('registros', form.id, 'csv'))
-        .send(Readable.from(withByteOrderMark()));
+      return asDownload(
+        reply,
+        'text/csv; charset=utf-8',
+        `registros-formulario-${form.id}.csv`,
+      ).send(Readable.from(withByteOrderMark()));
     },
   );
 
@@ -103,10 +111,9 @@ export function consoleExportRoutes(
     async (request, reply) => {
       const { form, fields, filter, order } = await selected(request.params.id, request.query);
       const selection = { formId: form.id, fields, filter, order, timeZone };
-      return reply
-        .type(XLSX_TYPE)
-        .header('content-disposition', attachment('registros', form.id, 'xlsx'))
-        .send(streamed(request.log, (output) => writeFormXlsx(db, selection, output)));
+      return asDownload(reply, XLSX_TYPE, `registros-formulario-${form.id}.xlsx`).send(
+        streamed(request.log, (output) => writeFormXlsx(db, selection, output)),
+      );
     },
   );
 
@@ -116,10 +123,9 @@ export function consoleExportRoutes(
     async (request, reply) => {
       const { form, fields, filter, order } = await selected(request.params.id, request.query);
       const selection = { formId: form.id, fields, filter, order };
-      return reply
-        .type('application/zip')
-        .header('content-disposition', attachment('fotos', form.id, 'zip'))
-        .send(streamed(request.log, (output) => writePhotoZip(db, selection, photoStore, output)));
+      return asDownload(reply, 'application/zip', `fotos-formulario-${form.id}.zip`).send(
+        streamed(request.log, (output) => writePhotoZip(db, selection, photoStore, output)),
+      );
     },
   );
 }
