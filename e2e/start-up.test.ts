@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, Page } from 'playwright-core';
+import { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, screenshot } from './support/browser';
 import {
@@ -37,6 +37,30 @@ function watchStart(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Holds the browser's key-value store code (Capacitor's preferences for the web, known by a
+ * text of its own) until released.
+ */
+async function holdStoreCode(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let release: (() => void) | null = null;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route) => {
+    const response = await route.fetch();
+    if ((await response.text()).includes('_cap_')) {
+      held.push(route);
+      await released;
+    }
+    // A request the page gave up on meanwhile (a new load began) is already over.
+    await route.fulfill({ response }).catch(() => undefined);
+  });
+  return async () => {
+    expect(held).toHaveLength(1);
+    release?.();
+    await page.unroute('**/*.js');
+  };
+}
+
 const shownSoFar = (page: Page) =>
   page.evaluate(() => (window as unknown as { shown: Shown }).shown);
 
@@ -68,8 +92,14 @@ describe('starting the app', () => {
   it('signed in, goes straight to the forms list without showing the login screen', async () => {
     await loginScreen.signIn(page, DEMO_USER, DEMO_PASSWORD);
     await expectScreen(page, 'app-home');
+    // A phone's store answers late: its code here is held until the app has started and the
+    // browser is idle, by which time any screen asked for without it is already up.
+    const releaseStore = await holdStoreCode(page);
     // Started again from its icon, at the app's own address.
-    await page.goto(server.url);
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.locator('ion-router-outlet.hydrated').waitFor({ state: 'attached' });
+    await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle)));
+    await releaseStore();
     await page.locator('app-home .form-row').first().waitFor();
     await expect
       .poll(() => sideMenu.titles(page))
