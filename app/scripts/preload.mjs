@@ -15,9 +15,10 @@ export const FIRST_SCREEN = [
   'node_modules/@capacitor/preferences/dist/esm/web.js',
 ];
 
-/** The modules of the forms list, and the name of the meta tag that lists their files. */
+/** The modules of the forms list. */
 export const LIST_SCREEN = ['src/app/home/home-page.module.ts'];
-export const LIST_CODE_META = 'list-code';
+/** The meta tag that lists their files, read by the app under this name (`first-screen.ts`). */
+const LIST_CODE_META = 'list-code';
 
 /** The built files holding `modules`, and every file they import statically, in load order. */
 export function filesToPreload(metafile, modules, alreadyLoaded) {
