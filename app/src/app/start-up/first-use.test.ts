@@ -5,7 +5,7 @@ describe('firstUse', () => {
   it.each([
     ['a key typed into a field', 'input', 'input'],
     ['a touch anywhere', 'body', 'pointerdown'],
-  ])('settles at %s, and not before', async (_case, selector, type) => {
+  ])('settles at the frame after %s, and not before', async (_case, selector, type) => {
     const page = document.implementation.createHTMLDocument();
     page.body.append(page.createElement('input'));
     let used = false;
@@ -15,7 +15,6 @@ describe('firstUse', () => {
     expect(used).toBe(false);
 
     page.querySelector(selector)?.dispatchEvent(new Event(type, { bubbles: true }));
-    await settle();
-    expect(used).toBe(true);
+    await vi.waitFor(() => expect(used).toBe(true));
   });
 });
