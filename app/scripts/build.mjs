@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { FIRST_SCREEN, addPreloads } from './preload.mjs';
+import { FIRST_SCREEN, LIST_SCREEN, addPreloads } from './preload.mjs';
 
 const OUTPUT = 'www';
 const METAFILE = `${OUTPUT}/stats.json`;
@@ -26,8 +26,10 @@ const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const args = process.argv.slice(2);
 const firstScreenAt = args.indexOf('--first-screen');
 const firstScreen = firstScreenAt >= 0 ? args.splice(firstScreenAt, 2)[1].split(',') : FIRST_SCREEN;
+// Another project has no forms list to name.
+const signedInScreen = firstScreenAt >= 0 ? null : LIST_SCREEN;
 const statsAsked = args.includes('--stats-json');
 run([ng, 'build', ...args, ...(statsAsked ? [] : ['--stats-json'])]);
-await addPreloads(OUTPUT, METAFILE, firstScreen);
+await addPreloads(OUTPUT, METAFILE, firstScreen, signedInScreen);
 if (!statsAsked) await rm(METAFILE);
 run([fileURLToPath(new URL('precompress.mjs', import.meta.url)), OUTPUT]);

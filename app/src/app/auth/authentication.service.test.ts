@@ -53,6 +53,28 @@ describe('AuthenticationService', () => {
     expect(states).toEqual([false]);
   });
 
+  it.each([
+    ['a record is stored', 'stored', true],
+    ['nothing is stored', 'none', false],
+    ['the store fails', 'failing', false],
+  ])(
+    'says the launch lookup has answered only once it has, when %s',
+    async (_case, store, signedIn) => {
+      const { device, auth } = setUp();
+      if (store === 'stored') device.store.data.set(USER_DATA_KEY, '{"user_id":1,"user_name":"x"}');
+      if (store === 'failing') device.store.failNext();
+      device.store.hold();
+      let answered = false;
+      void auth.lookedUp.then(() => (answered = true));
+      device.ready.fire();
+      await settle();
+      expect(answered).toBe(false);
+      device.store.release();
+      await settle();
+      expect([answered, auth.authState.value]).toEqual([true, signedIn]);
+    },
+  );
+
   it('stores the record as given, then turns signed in (the shell then shows the list)', async () => {
     const { device, nav, auth, states } = setUp();
     device.store.hold();

@@ -19,6 +19,13 @@ export class AuthenticationService {
   /** Whether a user is signed in; false at every launch. */
   readonly authState = new StateChannel(false);
 
+  private lookupAnswered!: () => void;
+  /**
+   * Settles once the launch's lookup of the stored user has answered, found or not (a failure
+   * counts as nobody): the shell waits for it so that a signed-in start goes straight to the list.
+   */
+  readonly lookedUp = new Promise<void>((resolve) => (this.lookupAnswered = resolve));
+
   private expiring = false;
   private expiredNoticePending = false;
 
@@ -27,12 +34,15 @@ export class AuthenticationService {
   }
 
   ifLoggedIn(): void {
-    this.store.get<UserData>(USER_DATA_KEY).then(
-      (record) => {
-        if (record !== null) this.authState.set(true);
-      },
-      (error: unknown) => console.error('No se pudo leer el usuario guardado', error),
-    );
+    this.store
+      .get<UserData>(USER_DATA_KEY)
+      .then(
+        (record) => {
+          if (record !== null) this.authState.set(true);
+        },
+        (error: unknown) => console.error('No se pudo leer el usuario guardado', error),
+      )
+      .finally(() => this.lookupAnswered());
   }
 
   login(user: UserData): void {

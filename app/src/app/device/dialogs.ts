@@ -1,8 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { AfterFirstScreen } from '../start-up/after-first-screen';
+import { DOCUMENT } from '@angular/common';
+import { AfterFirstScreen, browserIdle } from '../start-up/after-first-screen';
+import { firstUse } from '../start-up/first-use';
 import { loadOnce } from '../start-up/load-once';
+import { SignedInScreen } from '../start-up/signed-in-screen';
 
 /** What the user typed into an alert's inputs, by input name. */
 export type AlertValues = Record<string, string>;
@@ -67,8 +70,9 @@ function valuesOf(data: unknown): AlertValues {
 
 /**
  * Ionic's alerts and loading indicators, so screens say what to show, not how. Their code is
- * fetched once the first screen is up, or at the first dialog if that comes sooner: it is ready
- * before the network goes away, and the login screen shows without it.
+ * fetched in a quiet moment once the first screen is up and in use (a key typed, a touch) or a
+ * signed-in user's screen has settled, or at the first dialog if that comes sooner: it is ready
+ * before the network goes away, and the login screen shows, and takes its first key, without it.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -84,8 +88,11 @@ export class Dialogs {
   );
 
   constructor() {
-    inject(AfterFirstScreen)
-      .reached.then(() => this.controllers())
+    const page = inject(DOCUMENT);
+    const inUse = inject(AfterFirstScreen).reached.then(() => firstUse(page));
+    Promise.race([inUse, inject(SignedInScreen).reached])
+      .then(browserIdle)
+      .then(() => this.controllers())
       .catch((error: unknown) => console.error('No se pudieron cargar los diálogos', error));
   }
 

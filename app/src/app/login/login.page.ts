@@ -44,6 +44,9 @@ export class LoginPage implements ViewDidEnter, ViewDidLeave {
   }
 
   reviewLogin(): void {
+    // The list comes next for whoever signs in: its code is fetched beside the check, so that it
+    // does not wait for the answer. Should the fetch fail, the route tries again.
+    import('../home/home-page.module').catch(() => undefined);
     const loading = this.dialogs.loading('Validando...');
     this.formServer.findUser(this.username, this.pass).subscribe({
       next: (user) => {

@@ -7,7 +7,7 @@ import { FakeDevice } from '../../testing/providers';
 import { RecordingNav, settle } from '../../testing/recording-nav';
 import { Outbox } from '../outbox/outbox';
 import { FormServer } from '../server/form-server';
-import { AfterFirstScreen } from '../start-up/after-first-screen';
+import { SignedInScreen } from '../start-up/signed-in-screen';
 import { AppRoot } from './app-root';
 
 function launch(stored: boolean) {
@@ -22,7 +22,7 @@ function launch(stored: boolean) {
       { provide: NavController, useValue: nav },
       // The server's sign-out answers at once; the service's own tests cover waiting for it.
       { provide: FormServer, useValue: { logout: () => of({ ok: true }) } },
-      { provide: AfterFirstScreen, useValue: { reached } },
+      { provide: SignedInScreen, useValue: { reached } },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
@@ -42,18 +42,27 @@ describe('AppRoot start-up', () => {
     expect(root.appPages()).toEqual([]);
   });
 
-  it('asks for the login screen first, then goes home when a stored record is found', async () => {
+  it('goes straight home when a stored record is found, never asking for the login screen', async () => {
     const { device, nav, root } = launch(true);
     device.ready.fire();
-    expect(nav.visits).toEqual(['login']);
+    expect(nav.visits).toEqual([]);
     await settle();
-    expect(nav.visits).toEqual(['login', 'home']);
+    expect(nav.visits).toEqual(['home']);
     expect(root.appPages()).toEqual([
       { title: 'Mis formularios', url: '/home', icon: 'checkbox-outline' },
       { title: 'Mis registros', url: '/myregisters', icon: 'bookmarks' },
       { title: 'Pendientes de envío', url: '/outbox', icon: 'cloud-upload' },
       { title: 'Log out', url: '/logout', icon: 'exit' },
     ]);
+  });
+
+  it('shows the login screen when the stored record cannot be read', async () => {
+    const { device, nav, root } = launch(true);
+    device.store.failNext();
+    device.ready.fire();
+    await settle();
+    expect(nav.visits).toEqual(['login']);
+    expect(root.appPages()).toEqual([]);
   });
 
   it('never holds more than the menu entries across repeated sign-ins and sign-outs', async () => {
@@ -78,6 +87,7 @@ describe('AppRoot start-up', () => {
   it('signing in requests home once, without a slide; signing out requests login twice', async () => {
     const { device, nav, auth } = launch(false);
     device.ready.fire();
+    await settle();
     auth.login({ user_id: 1, user_name: 'x' });
     await settle();
     expect(nav.stills).toEqual(['home']);
@@ -93,7 +103,7 @@ describe('AppRoot start-up', () => {
     expect(nav.visits).toEqual([]);
   });
 
-  it('opens the outbox only once the first screen is up', async () => {
+  it('opens the outbox only once a signed-in first screen is up', async () => {
     const { device, root, firstScreenUp } = launch(true);
     device.ready.fire();
     await settle();

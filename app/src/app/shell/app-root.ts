@@ -13,8 +13,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../auth/authentication.service';
 import { DeviceChrome } from '../device/device-chrome';
 import { PlatformReady } from '../device/platform-ready';
-import { AfterFirstScreen } from '../start-up/after-first-screen';
 import { NewVersion } from '../new-version/new-version';
+import { SignedInScreen } from '../start-up/signed-in-screen';
 import type { Outbox } from '../outbox/outbox';
 import { currentUrl } from '../navigation/current-url';
 import { LazyElements } from './lazy-elements';
@@ -36,11 +36,11 @@ export class AppRoot {
   private readonly platformReady = inject(PlatformReady);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
-  private readonly firstScreen = inject(AfterFirstScreen);
+  private readonly signedInScreen = inject(SignedInScreen);
   readonly newVersion = inject(NewVersion);
   /**
-   * Opened once the first screen is up, so what waits is sent without visiting its screen; its
-   * code is not part of start-up.
+   * Opened once a signed-in user's first screen is up, so what waits is sent without visiting
+   * its screen; its code is not part of start-up, and nothing can be sent while signed out.
    */
   readonly outbox = signal<Outbox | null>(null);
   readonly outboxUrl = OUTBOX_URL;
@@ -70,7 +70,11 @@ export class AppRoot {
     this.platformReady.whenReady(() => {
       void this.chrome.setStatusBarDefaultStyle();
       void this.chrome.hideSplash();
-      this.authenticationService.authState.listen((signedIn) => this.onAuthState(signedIn));
+      // The app's first navigation: made once the stored user is known, so a signed-in start
+      // goes straight to the list and never shows the login screen on the way.
+      void this.authenticationService.lookedUp.then(() =>
+        this.authenticationService.authState.listen((signedIn) => this.onAuthState(signedIn)),
+      );
     });
   }
 
@@ -88,7 +92,7 @@ export class AppRoot {
   }
 
   private async openOutboxLater(): Promise<void> {
-    await this.firstScreen.reached;
+    await this.signedInScreen.reached;
     const { Outbox } = await import('../outbox/outbox');
     this.outbox.set(this.injector.get(Outbox));
   }

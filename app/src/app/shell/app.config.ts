@@ -6,7 +6,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { RouteReuseStrategy } from '@angular/router';
 import { CONFIG_FILE, ServerAddressSetting } from '../server/server-address';
@@ -31,7 +31,8 @@ export const appConfig: ApplicationConfig = {
     provideIonic(),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withPreloading(IdlePreloading)),
+    // No launch navigation: the shell makes the first one, once it knows who is signed in.
+    provideRouter(routes, withPreloading(IdlePreloading), withDisabledInitialNavigation()),
     provideHttpClient(withInterceptors([appHeaderInterceptor, sessionExpiryInterceptor])),
     provideAppInitializer(() => {
       registerIcons();

@@ -5,7 +5,7 @@ function pageLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-function browserIdle(): Promise<void> {
+export function browserIdle(): Promise<void> {
   return new Promise((resolve) => {
     // Safari, and so the iPhone app, has no idle callbacks.
     if ('requestIdleCallback' in window) requestIdleCallback(() => resolve());

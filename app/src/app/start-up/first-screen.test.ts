@@ -1,4 +1,4 @@
-import { listFirst } from './first-screen';
+import { listFirst, preloadListed } from './first-screen';
 
 describe('listFirst', () => {
   const holding = (items: Record<string, string>) => () => ({
@@ -17,5 +17,31 @@ describe('listFirst', () => {
     ],
   ])('when %s', (_case, storage, expected) => {
     expect(listFirst(storage)).toBe(expected);
+  });
+});
+
+describe('preloadListed', () => {
+  const preloads = (page: Document) =>
+    Array.from(page.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map(
+      (link) => link.getAttribute('href'),
+    );
+
+  it.each([
+    ['the files the tag lists, in order', 'chunk-a.js chunk-b.js', ['chunk-a.js', 'chunk-b.js']],
+    ['nothing when the tag lists nothing', '', []],
+  ])('adds %s', (_case, content, expected) => {
+    const page = document.implementation.createHTMLDocument();
+    const meta = page.createElement('meta');
+    meta.name = 'list-code';
+    meta.content = content;
+    page.head.append(meta);
+    preloadListed(page, 'list-code');
+    expect(preloads(page)).toEqual(expected);
+  });
+
+  it('adds nothing to a page without the tag', () => {
+    const page = document.implementation.createHTMLDocument();
+    preloadListed(page, 'list-code');
+    expect(preloads(page)).toEqual([]);
   });
 });

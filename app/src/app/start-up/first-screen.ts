@@ -15,3 +15,21 @@ export function listFirst(storage: () => Pick<Storage, 'getItem'>): boolean {
     return false;
   }
 }
+
+/** The meta tag in which the build script (`preload.mjs`) names the files of the forms list. */
+export const LIST_CODE_META = 'list-code';
+
+/**
+ * Asks the browser for the files the page's meta tag `name` lists, all at once, as module
+ * preloads: the screen's code arrives in one round instead of a file and then what it imports.
+ * A page without the tag (a development build) preloads nothing.
+ */
+export function preloadListed(page: Document, name: string): void {
+  const listed = page.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? '';
+  for (const file of listed.split(' ').filter((entry) => entry !== '')) {
+    const link = page.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    page.head.append(link);
+  }
+}

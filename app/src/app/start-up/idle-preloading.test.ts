@@ -2,14 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, RouterPreloader, provideRouter, withPreloading } from '@angular/router';
 import { settle } from '../../testing/recording-nav';
-import { AfterFirstScreen } from './after-first-screen';
+import { SignedInScreen } from './signed-in-screen';
 import { IdlePreloading } from './idle-preloading';
 
 @Component({ template: '' })
 class Screen {}
 
 describe('IdlePreloading', () => {
-  it('fetches the other screens only once the first screen is up', async () => {
+  it('fetches the other screens only once a signed-in first screen is up', async () => {
     let firstScreenUp!: () => void;
     const reached = new Promise<void>((resolve) => (firstScreenUp = resolve));
     const fetched: string[] = [];
@@ -26,7 +26,7 @@ describe('IdlePreloading', () => {
           [{ path: 'login', component: Screen }, lazy('home'), lazy('myregisters')],
           withPreloading(IdlePreloading),
         ),
-        { provide: AfterFirstScreen, useValue: { reached } },
+        { provide: SignedInScreen, useValue: { reached } },
       ],
     });
     // A bootstrapped app starts the preloader itself.

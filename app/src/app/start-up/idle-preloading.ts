@@ -1,17 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
-import { AfterFirstScreen } from './after-first-screen';
+import { SignedInScreen } from './signed-in-screen';
 
 /**
- * Fetches every screen ahead of its first visit, once the first screen is up: opening a
- * screen later needs no download, and the login screen does not wait for the others.
+ * Fetches every screen ahead of its first visit, once a signed-in user's first screen is up:
+ * opening a screen later needs no download, offline too, and neither the login screen nor the
+ * list waits for the others.
  */
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
-  private readonly afterFirstScreen = inject(AfterFirstScreen);
+  private readonly signedInScreen = inject(SignedInScreen);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.afterFirstScreen.reached).pipe(switchMap(load));
+    return from(this.signedInScreen.reached).pipe(switchMap(load));
   }
 }
