@@ -1,20 +1,11 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { heldIdleCallbacks } from '../../testing/held-idle-callbacks';
 import { settle } from '../../testing/recording-nav';
 import { AfterFirstScreen } from './after-first-screen';
 
 describe('AfterFirstScreen', () => {
-  const idleCallbacks: (() => void)[] = [];
-  beforeEach(() => {
-    idleCallbacks.length = 0;
-    window.requestIdleCallback = (callback) => {
-      idleCallbacks.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
-      return idleCallbacks.length;
-    };
-  });
-  afterEach(() => {
-    Reflect.deleteProperty(window, 'requestIdleCallback');
-  });
+  const idleCallbacks = heldIdleCallbacks();
 
   it('is reached once the app has settled and then the browser is idle', async () => {
     const finishTask = TestBed.inject(PendingTasks).add();

@@ -2,22 +2,13 @@ import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AuthenticationService } from '../auth/authentication.service';
 import { FakeDevice } from '../../testing/providers';
+import { heldIdleCallbacks } from '../../testing/held-idle-callbacks';
 import { settle } from '../../testing/recording-nav';
 import { AfterFirstScreen } from './after-first-screen';
 import { SignedInScreen } from './signed-in-screen';
 
 describe('SignedInScreen', () => {
-  const idleCallbacks: (() => void)[] = [];
-  beforeEach(() => {
-    idleCallbacks.length = 0;
-    window.requestIdleCallback = (callback) => {
-      idleCallbacks.push(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
-      return idleCallbacks.length;
-    };
-  });
-  afterEach(() => {
-    Reflect.deleteProperty(window, 'requestIdleCallback');
-  });
+  const idleCallbacks = heldIdleCallbacks();
 
   /** The first screen up, nobody signed in yet: the login screen in use. */
   async function onLoginScreen() {
