@@ -24,21 +24,37 @@ export async function createSession(
     .execute();
 }
 
-const activeSession = prepared(2, (db, id: string, now: string) =>
-  db
+/** The session's own columns, as every read that checks the session in its query has them. */
+export interface SessionColumns {
+  sessionId: string;
+  sessionExpiresAt: string;
+  sessionUserId: number;
+  sessionLogin: string;
+  sessionDisplayName: string;
+}
+
+/**
+ * The one definition of a live session: its key, not expired, its user not disabled. A read
+ * starts from it and joins its own rows to it, so that one statement checks the session and reads
+ * (left joins, so that no rows of its own still tell a live session from none).
+ */
+export function fromLiveSession(db: Db, key: string, now: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
-      'sessions.id as id',
-      'sessions.expires_at as expiresAt',
-      'users.id as userId',
-      'users.login as login',
-      'users.display_name as displayName',
+      'sessions.id as sessionId',
+      'sessions.expires_at as sessionExpiresAt',
+      'users.id as sessionUserId',
+      'users.login as sessionLogin',
+      'users.display_name as sessionDisplayName',
     ])
-    .where('sessions.id', '=', id)
+    .where('sessions.id', '=', key)
     .where('sessions.expires_at', '>', now)
-    .where('users.disabled', '=', 0),
-);
+    .where('users.disabled', '=', 0);
+}
+
+const activeSession = prepared(2, (db, id: string, now: string) => fromLiveSession(db, id, now));
 
 /** The session with its user, unless it has expired or the user is disabled. */
 export async function findActiveSession(
@@ -47,7 +63,17 @@ export async function findActiveSession(
   now: string,
 ): Promise<ActiveSession | undefined> {
   const [session] = await activeSession(db, id, now);
-  return session;
+  return session === undefined ? undefined : activeOf(session);
+}
+
+export function activeOf(row: SessionColumns): ActiveSession {
+  return {
+    id: row.sessionId,
+    expiresAt: row.sessionExpiresAt,
+    userId: row.sessionUserId,
+    login: row.sessionLogin,
+    displayName: row.sessionDisplayName,
+  };
 }
 
 export async function extendSession(db: Db, id: string, expiresAt: string): Promise<void> {
