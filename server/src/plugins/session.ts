@@ -9,7 +9,6 @@ import {
   deleteExpiredSessions,
   deleteSession,
   extendSession,
-  activeOf,
   findActiveSession,
   type ActiveSession,
   type SessionColumns,
@@ -135,21 +134,19 @@ const isDue = (expiresAt: string, nowMs: number) =>
 
 const signInFirst = () => new HttpError(401, 'Sign in first: no valid session');
 
-/** The session as found, renewed when due ("30 days from use"), and its user the request's. */
-async function admitSession(
+/** Renews the session found live when it is due, so that it lasts "30 days from use". */
+async function renewWhenDue(
   db: Kysely<Database>,
-  request: FastifyRequest,
   reply: FastifyReply,
   policy: CookiePolicy,
   token: string,
-  session: ActiveSession,
+  session: Pick<ActiveSession, 'id' | 'expiresAt'>,
   nowMs: number,
 ): Promise<void> {
   if (isDue(session.expiresAt, nowMs)) {
     await extendSession(db, session.id, new Date(nowMs + SESSION_LIFETIME_MS).toISOString());
     setSessionCookie(reply, token, policy);
   }
-  request.sessionUser = userOf(session);
 }
 
 /**
@@ -165,7 +162,8 @@ export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
         ? undefined
         : await findActiveSession(db, sessionKey(token), new Date(nowMs).toISOString());
     if (token === undefined || session === undefined) throw signInFirst();
-    await admitSession(db, request, reply, policy, token, session, nowMs);
+    await renewWhenDue(db, reply, policy, token, session, nowMs);
+    request.sessionUser = userOf(session);
   };
 }
 
@@ -180,7 +178,8 @@ const tokens = new WeakMap<FastifyRequest, string>();
 /**
  * Reads that find their session in their own query, one statement instead of two. The route's
  * options take `guard`; its handler then runs its query through `read`, which answers 401 as the
- * guard would when the query finds no live session.
+ * guard would when the query finds no live session, and tells the session's user id (all such a
+ * read needs; `request.sessionUser` stays unset).
  */
 export function sessionReads(db: Kysely<Database>, policy: CookiePolicy) {
   const requireSession = sessionGuard(db, policy);
@@ -206,15 +205,23 @@ export function sessionReads(db: Kysely<Database>, policy: CookiePolicy) {
     request: FastifyRequest,
     reply: FastifyReply,
     query: (session: SessionLookup) => Promise<R[]>,
-  ): Promise<{ user: SessionUser; rows: R[] }> {
+  ): Promise<{ userId: number; rows: R[] }> {
     const token = tokens.get(request);
     if (token === undefined) throw signInFirst();
     const nowMs = Date.now();
-    const rows = await query({ key: sessionKey(token), now: new Date(nowMs).toISOString() });
+    const key = sessionKey(token);
+    const rows = await query({ key, now: new Date(nowMs).toISOString() });
     const [first] = rows;
     if (first === undefined) throw signInFirst();
-    await admitSession(db, request, reply, policy, token, activeOf(first), nowMs);
-    return { user: sessionUser(request), rows };
+    await renewWhenDue(
+      db,
+      reply,
+      policy,
+      token,
+      { id: key, expiresAt: first.sessionExpiresAt },
+      nowMs,
+    );
+    return { userId: first.sessionUserId, rows };
   }
 
   return { guard, read };

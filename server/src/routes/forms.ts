@@ -83,10 +83,10 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const { user, rows } = await read(request, reply, ({ key, now }) =>
+      const { userId, rows } = await read(request, reply, ({ key, now }) =>
         listAssignedFormsOfSession(db, key, now),
       );
-      requireSelf(user.id, request.query.iduser);
+      requireSelf(userId, request.query.iduser);
       const forms: { id: number; title: string; state: FormState }[] = [];
       for (const row of rows) {
         // A user without forms is one row whose form columns are null.
@@ -103,7 +103,7 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       }
       // The list's own members and their versions: an assignment taken away changes it too.
       const tag = stateTag(
-        `forms ${user.id}`,
+        `forms ${userId}`,
         forms.map((form) => form.state),
       );
       if (notModified(request, reply, tag)) return sendNotModified(reply);

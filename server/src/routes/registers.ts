@@ -163,10 +163,10 @@ export function registerRoutes(api: FastifyInstance, deps: RegisterDeps): void {
       schema: { querystring: query({ userid: id }), response: { 200: registerSummaries } },
     },
     async (request, reply) => {
-      const { user, rows } = await sessionReads.read(request, reply, ({ key, now }) =>
+      const { userId, rows } = await sessionReads.read(request, reply, ({ key, now }) =>
         listRegistersOfSession(db, key, now),
       );
-      requireSelf(user.id, request.query.userid);
+      requireSelf(userId, request.query.userid);
       // A user without registers is one row whose register columns are null.
       return rows.flatMap(({ id, formName, createdAt, firstText }) =>
         id === null || formName === null || createdAt === null
@@ -192,10 +192,10 @@ export function registerRoutes(api: FastifyInstance, deps: RegisterDeps): void {
     },
     async (request, reply) => {
       const { registerID } = request.query;
-      const { user, rows } = await sessionReads.read(request, reply, ({ key, now }) =>
+      const { userId, rows } = await sessionReads.read(request, reply, ({ key, now }) =>
         registerDetailOfSession(db, key, now, registerID),
       );
-      const detail = ownRegister(registerDetailOf(rows), registerID, user.id);
+      const detail = ownRegister(registerDetailOf(rows), registerID, userId);
       // The register's own keys are repeated in every entry, as the app reads them from any.
       const register = {
         formName: detail.formTitle,

@@ -24,13 +24,13 @@ export async function createSession(
     .execute();
 }
 
-/** The session's own columns, as every read that checks the session in its query has them. */
+/**
+ * What a read that checks its session in its own query has of it on every row. Few columns: each
+ * is made anew for every row read.
+ */
 export interface SessionColumns {
-  sessionId: string;
-  sessionExpiresAt: string;
   sessionUserId: number;
-  sessionLogin: string;
-  sessionDisplayName: string;
+  sessionExpiresAt: string;
 }
 
 /**
@@ -42,19 +42,18 @@ export function fromLiveSession(db: Db, key: string, now: string) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.expires_at as sessionExpiresAt',
-      'users.id as sessionUserId',
-      'users.login as sessionLogin',
-      'users.display_name as sessionDisplayName',
-    ])
+    .select(['sessions.user_id as sessionUserId', 'sessions.expires_at as sessionExpiresAt'])
     .where('sessions.id', '=', key)
     .where('sessions.expires_at', '>', now)
     .where('users.disabled', '=', 0);
 }
 
-const activeSession = prepared(2, (db, id: string, now: string) => fromLiveSession(db, id, now));
+const activeSession = prepared(2, (db, id: string, now: string) =>
+  fromLiveSession(db, id, now).select([
+    'users.login as login',
+    'users.display_name as displayName',
+  ]),
+);
 
 /** The session with its user, unless it has expired or the user is disabled. */
 export async function findActiveSession(
@@ -63,17 +62,15 @@ export async function findActiveSession(
   now: string,
 ): Promise<ActiveSession | undefined> {
   const [session] = await activeSession(db, id, now);
-  return session === undefined ? undefined : activeOf(session);
-}
-
-export function activeOf(row: SessionColumns): ActiveSession {
-  return {
-    id: row.sessionId,
-    expiresAt: row.sessionExpiresAt,
-    userId: row.sessionUserId,
-    login: row.sessionLogin,
-    displayName: row.sessionDisplayName,
-  };
+  return session === undefined
+    ? undefined
+    : {
+        id,
+        expiresAt: session.sessionExpiresAt,
+        userId: session.sessionUserId,
+        login: session.login,
+        displayName: session.displayName,
+      };
 }
 
 export async function extendSession(db: Db, id: string, expiresAt: string): Promise<void> {

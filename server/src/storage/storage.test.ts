@@ -239,8 +239,7 @@ describe.each(dialects)('storage on %s', (dialect) => {
     it.each(reads)("%s: its rows, each with the session's user", async (_name, run) => {
       const rows = await run(database.db, 'reader-live');
       expect(rows.length).toBeGreaterThan(0);
-      for (const row of rows)
-        expect(row).toMatchObject({ sessionUserId: userId, sessionLogin: 'reader' });
+      for (const row of rows) expect(row).toMatchObject({ sessionUserId: userId });
     });
 
     it('a live session without rows of the read is one row of nulls', async () => {
