@@ -137,25 +137,6 @@ export function isAssignedForm(assignedUserId: number | null, retiredAt: string 
   return assignedUserId !== null && retiredAt === null;
 }
 
-const assignedForms = prepared(1, (db, userId: number) =>
-  db
-    .selectFrom('forms')
-    .innerJoin('form_assignments', 'form_assignments.form_id', 'forms.id')
-    // What the list shows and its tag is made of: every row read is a row's worth of objects.
-    .select(['forms.id', 'forms.title', 'forms.version', 'forms.created_at'])
-    .where('form_assignments.user_id', '=', userId)
-    .where('forms.retired_at', 'is', null)
-    .orderBy('forms.title')
-    .orderBy('forms.id'),
-);
-
-export function listAssignedForms(
-  db: Db,
-  userId: number,
-): Promise<Pick<Form, 'id' | 'title' | 'version' | 'created_at'>[]> {
-  return assignedForms(db, userId);
-}
-
 export function listAllForms(db: Db): Promise<Form[]> {
   return db.selectFrom('forms').selectAll().orderBy('title').orderBy('id').execute();
 }

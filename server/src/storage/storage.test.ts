@@ -6,7 +6,6 @@ import { importForms, parseFormFile } from '../domain/form-definition.js';
 import {
   addSelectOption,
   findFormOfSession,
-  listAssignedForms,
   listAssignedFormsOfSession,
   listFields,
   listFieldsOfSession,
@@ -146,7 +145,9 @@ describe.each(dialects)('storage on %s', (dialect) => {
       ],
     });
     const [zeta = 0, alfa = 0] = await importForms(db, file, ['order']);
-    expect((await listAssignedForms(db, userId)).map((f) => f.title)).toEqual(['Alfa', 'Zeta']);
+    const key = await liveSession(db, userId, 'order');
+    const forms = await listAssignedFormsOfSession(db, key, NOW);
+    expect(forms.map((f) => f.title)).toEqual(['Alfa', 'Zeta']);
     for (const [value, position] of [
       ['tercera', 3],
       ['primera', 1],
@@ -169,7 +170,6 @@ describe.each(dialects)('storage on %s', (dialect) => {
       userId,
       createdAt: '2026-01-02T00:00:00.000Z',
     });
-    const key = await liveSession(db, userId, 'order');
     const registers = await listRegistersOfSession(db, key, NOW);
     expect(registers.map((r) => r.id)).toEqual([newer, older]);
   });
