@@ -33,7 +33,7 @@ import { formRoutes } from './routes/forms.js';
 import { photoRoutes } from './routes/photos.js';
 import { registerRoutes } from './routes/registers.js';
 import { requestKeywords } from './routes/schemas.js';
-import { cookiePolicyFor, sessionGuard } from './plugins/session.js';
+import { cookiePolicyFor, sessionGuard, sessionReads } from './plugins/session.js';
 import { DEFAULT_QUOTAS, type Settings } from './settings.js';
 import type { Database } from './storage/database.js';
 import type { PhotoStore } from './storage/photo-store.js';
@@ -156,7 +156,11 @@ export async function diligencia(app: FastifyInstance, options: AppOptions): Pro
     crossOrigin: settings.corsOrigins.length > 0,
     tls: options.tls !== undefined,
   });
-  const deps = { db, requireSession: sessionGuard(db, cookiePolicy) };
+  const deps = {
+    db,
+    requireSession: sessionGuard(db, cookiePolicy),
+    sessionReads: sessionReads(db, cookiePolicy),
+  };
   const clock = options.clock ?? Date.now;
   const accounts = new AccountGuard(db, clock, ACCOUNT_POLICY);
   const addresses = new AccountGuard(db, clock, ADDRESS_POLICY);

@@ -1,5 +1,5 @@
 import type { Db, Field, Form, Register } from '../storage/database.js';
-import { findField, findFormForUser } from '../storage/forms.js';
+import { findField, findFormForUser, isAssignedForm } from '../storage/forms.js';
 import { findRegister } from '../storage/registers.js';
 import { HttpError } from './errors.js';
 
@@ -16,6 +16,30 @@ export async function requireAssignedForm(db: Db, formId: number, userId: number
   if (found === undefined) throw new HttpError(404, `Form ${formId} not found`);
   if (!found.assigned) throw new HttpError(403, `Form ${formId} is not assigned to this user`);
   return found.form;
+}
+
+/** What a read that checks the session in its query found of the form it names. */
+export interface FormFound {
+  formId: number | null;
+  formVersion: number | null;
+  formCreatedAt: string | null;
+  formRetiredAt: string | null;
+  assignedUserId: number | null;
+}
+
+/** The form's state, checked as `requireAssignedForm` checks it. */
+export function assignedFormState(
+  found: FormFound,
+  formId: number,
+): { id: number; version: number; createdAt: string } {
+  const { formId: id, formVersion: version, formCreatedAt: createdAt } = found;
+  if (id === null || version === null || createdAt === null) {
+    throw new HttpError(404, `Form ${formId} not found`);
+  }
+  if (!isAssignedForm(found.assignedUserId, found.formRetiredAt)) {
+    throw new HttpError(403, `Form ${formId} is not assigned to this user`);
+  }
+  return { id, version, createdAt };
 }
 
 export async function requireOwnRegister(

@@ -1,11 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migratedDatabase, type TestDatabase } from '../../test/databases.js';
 import { addUser } from '../../test/helper.js';
-import { listAssignedForms, listFields, listSelectOptions } from '../storage/forms.js';
+import type { Db } from '../storage/database.js';
+import { listAssignedFormsOfSession, listFields, listSelectOptions } from '../storage/forms.js';
+import { createSession } from '../storage/sessions.js';
 import { findUserByLogin } from '../storage/users.js';
 import { ensureDemo } from './demo.js';
 import { FIELD_TYPES } from './form-definition.js';
 import { verifyPassword } from './passwords.js';
+
+/** The forms the user holds, as the forms list reads them with a session of the user's. */
+async function assignedForms(db: Db, userId: number) {
+  const now = '2026-01-01T00:00:00.000Z';
+  const key = `demo-test-${userId}`;
+  await createSession(db, {
+    id: key,
+    userId,
+    createdAt: now,
+    expiresAt: '2026-02-01T00:00:00.000Z',
+  });
+  const rows = await listAssignedFormsOfSession(db, key, now);
+  return rows.filter((row) => row.id !== null);
+}
 
 describe('ensureDemo', () => {
   let database: TestDatabase;
@@ -37,9 +53,9 @@ describe('ensureDemo', () => {
       expect(await verifyPassword(setup.supervisor.password, supervisor?.password_hash ?? '')).toBe(
         true,
       );
-      expect(await listAssignedForms(database.db, supervisor?.id ?? 0)).toEqual([]);
+      expect(await assignedForms(database.db, supervisor?.id ?? 0)).toEqual([]);
 
-      const forms = await listAssignedForms(database.db, user?.id ?? 0);
+      const forms = await assignedForms(database.db, user?.id ?? 0);
       expect(forms.map((form) => form.title)).toEqual(['Reporte de incidente', 'Visita de campo']);
       const visita = forms[1]?.id ?? 0;
       const fields = await listFields(database.db, visita);

@@ -49,11 +49,31 @@ export function machineTimeZone(): string {
   return new Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
+/** Times already written, by zone: every read of a register writes its time again. */
+const localTimes = new Map<string, Map<string, string>>();
+/** More than the registers read within a while; beyond it all are forgotten at once. */
+const MAX_LOCAL_TIMES = 10_000;
+
 /**
  * `YYYY-MM-DD HH:MM:SS` in the given zone, as the app shows dates. The zone is a setting rather
  * than the machine's, so that every instance behind one balancer answers a register alike.
  */
 export function formatLocal(iso: string, timeZone: string): string {
+  let written = localTimes.get(timeZone);
+  if (written === undefined) {
+    written = new Map();
+    localTimes.set(timeZone, written);
+  }
+  let local = written.get(iso);
+  if (local === undefined) {
+    if (written.size >= MAX_LOCAL_TIMES) written.clear();
+    local = writeLocal(iso, timeZone);
+    written.set(iso, local);
+  }
+  return local;
+}
+
+function writeLocal(iso: string, timeZone: string): string {
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const { type, value } of formatIn(timeZone).formatToParts(new Date(iso))) {
     part[type] = value;

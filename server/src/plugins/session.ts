@@ -11,6 +11,7 @@ import {
   extendSession,
   findActiveSession,
   type ActiveSession,
+  type SessionColumns,
 } from '../storage/sessions.js';
 
 /** The cookie's name over plain HTTP. */
@@ -128,14 +129,31 @@ export async function endSession(
   reply.clearCookie(policy.name, cookieAttributes(policy));
 }
 
+const isDue = (expiresAt: string, nowMs: number) =>
+  nowMs + SESSION_LIFETIME_MS - Date.parse(expiresAt) > RENEW_AFTER_MS;
+
+const signInFirst = () => new HttpError(401, 'Sign in first: no valid session');
+
+/** Renews the session found live when it is due, so that it lasts "30 days from use". */
+async function renewWhenDue(
+  db: Kysely<Database>,
+  reply: FastifyReply,
+  policy: CookiePolicy,
+  token: string,
+  session: Pick<ActiveSession, 'id' | 'expiresAt'>,
+  nowMs: number,
+): Promise<void> {
+  if (isDue(session.expiresAt, nowMs)) {
+    await extendSession(db, session.id, new Date(nowMs + SESSION_LIFETIME_MS).toISOString());
+    setSessionCookie(reply, token, policy);
+  }
+}
+
 /**
  * An onRequest hook: 401 without a live session, else `request.sessionUser` is set. Every
  * request reads its session by its key, so an ended session ends at once on every instance.
  */
 export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
-  const isDue = (session: ActiveSession, nowMs: number) =>
-    nowMs + SESSION_LIFETIME_MS - Date.parse(session.expiresAt) > RENEW_AFTER_MS;
-
   return async function requireSession(request: FastifyRequest, reply: FastifyReply) {
     const nowMs = Date.now();
     const token = cookieToken(request, policy);
@@ -143,15 +161,70 @@ export function sessionGuard(db: Kysely<Database>, policy: CookiePolicy) {
       token === undefined
         ? undefined
         : await findActiveSession(db, sessionKey(token), new Date(nowMs).toISOString());
-    if (token === undefined || session === undefined) {
-      throw new HttpError(401, 'Sign in first: no valid session');
-    }
-    if (isDue(session, nowMs)) {
-      await extendSession(db, session.id, new Date(nowMs + SESSION_LIFETIME_MS).toISOString());
-      setSessionCookie(reply, token, policy);
-    }
+    if (token === undefined || session === undefined) throw signInFirst();
+    await renewWhenDue(db, reply, policy, token, session, nowMs);
     request.sessionUser = userOf(session);
   };
+}
+
+/** What a read's query needs to find the session itself: its key and the time it is valid at. */
+export interface SessionLookup {
+  key: string;
+  now: string;
+}
+
+const tokens = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Reads that find their session in their own query, one statement instead of two. The route's
+ * options take `guard`; its handler then runs its query through `read`, which answers 401 as the
+ * guard would when the query finds no live session, and tells the session's user id (all such a
+ * read needs; `request.sessionUser` stays unset).
+ */
+export function sessionReads(db: Kysely<Database>, policy: CookiePolicy) {
+  const requireSession = sessionGuard(db, policy);
+  const guard = {
+    // Without a cookie there is nothing to read; refused before the query is looked at, as
+    // every other route refuses it.
+    onRequest: async (request: FastifyRequest) => {
+      const token = cookieToken(request, policy);
+      if (token === undefined) throw signInFirst();
+      tokens.set(request, token);
+    },
+    // A bad query is never run; its session is checked on its own first, so that a signed-out
+    // request is told to sign in rather than what is wrong with its query.
+    attachValidation: true,
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.validationError === undefined) return;
+      await requireSession(request, reply);
+      throw request.validationError;
+    },
+  } as const;
+
+  async function read<R extends SessionColumns>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    query: (session: SessionLookup) => Promise<R[]>,
+  ): Promise<{ userId: number; rows: R[] }> {
+    const token = tokens.get(request);
+    if (token === undefined) throw signInFirst();
+    const nowMs = Date.now();
+    const key = sessionKey(token);
+    const rows = await query({ key, now: new Date(nowMs).toISOString() });
+    const [first] = rows;
+    if (first === undefined) throw signInFirst();
+    await renewWhenDue(
+      db,
+      reply,
+      policy,
+      token,
+      { id: key, expiresAt: first.sessionExpiresAt },
+      nowMs,
+    );
+    return { userId: first.sessionUserId, rows };
+  }
+
+  return { guard, read };
 }
 
 function userOf(session: ActiveSession): SessionUser {
@@ -160,6 +233,6 @@ function userOf(session: ActiveSession): SessionUser {
 
 /** The session user of a request that passed the guard. */
 export function sessionUser(request: FastifyRequest): SessionUser {
-  if (request.sessionUser === null) throw new HttpError(401, 'Sign in first: no valid session');
+  if (request.sessionUser === null) throw signInFirst();
   return request.sessionUser;
 }

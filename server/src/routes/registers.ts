@@ -16,8 +16,9 @@ import { MAX_VALUE_LENGTH, fitsEveryField, requireFitsField } from '../domain/va
 import { sessionUser } from '../plugins/session.js';
 import {
   createRegister,
-  findRegisterDetail,
-  listUserRegisters,
+  listRegistersOfSession,
+  registerDetailOf,
+  registerDetailOfSession,
   saveOwnRegisterValue,
   saveRegisterValue,
 } from '../storage/registers.js';
@@ -71,7 +72,7 @@ const registerDetailRows = Type.Array(
 );
 
 export function registerRoutes(api: FastifyInstance, deps: RegisterDeps): void {
-  const { db, requireSession, timeZone, registerQuota } = deps;
+  const { db, requireSession, sessionReads, timeZone, registerQuota } = deps;
   const app = api.withTypeProvider<TypeBoxTypeProvider>();
 
   // The app uses the whole answer as the register id, so it is a bare number. A retried request
@@ -158,33 +159,43 @@ export function registerRoutes(api: FastifyInstance, deps: RegisterDeps): void {
   app.get(
     '/db/getMyRegisters.php',
     {
-      onRequest: requireSession,
+      ...sessionReads.guard,
       schema: { querystring: query({ userid: id }), response: { 200: registerSummaries } },
     },
-    async (request) => {
-      const user = sessionUser(request);
-      requireSelf(user.id, request.query.userid);
-      const registers = await listUserRegisters(db, user.id);
-      return registers.map((register) => ({
-        id: register.id,
-        formName: register.formName,
-        dateregister: formatLocal(register.createdAt, timeZone),
-        createdAt: isoUtc(register.createdAt),
-        firstText: register.firstText,
-      }));
+    async (request, reply) => {
+      const { userId, rows } = await sessionReads.read(request, reply, ({ key, now }) =>
+        listRegistersOfSession(db, key, now),
+      );
+      requireSelf(userId, request.query.userid);
+      // A user without registers is one row whose register columns are null.
+      return rows.flatMap(({ id, formName, createdAt, firstText }) =>
+        id === null || formName === null || createdAt === null
+          ? []
+          : [
+              {
+                id,
+                formName,
+                dateregister: formatLocal(createdAt, timeZone),
+                createdAt: isoUtc(createdAt),
+                firstText,
+              },
+            ],
+      );
     },
   );
 
   app.get(
     '/db/getMyDetailRegisters.php',
     {
-      onRequest: requireSession,
+      ...sessionReads.guard,
       schema: { querystring: query({ registerID: id }), response: { 200: registerDetailRows } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { registerID } = request.query;
-      const found = await findRegisterDetail(db, registerID);
-      const detail = ownRegister(found, registerID, sessionUser(request).id);
+      const { userId, rows } = await sessionReads.read(request, reply, ({ key, now }) =>
+        registerDetailOfSession(db, key, now, registerID),
+      );
+      const detail = ownRegister(registerDetailOf(rows), registerID, userId);
       // The register's own keys are repeated in every entry, as the app reads them from any.
       const register = {
         formName: detail.formTitle,

@@ -6,12 +6,13 @@ import type { AccountGuard } from '../domain/account-guard.js';
 import type { BoundedWork } from '../domain/bounded-work.js';
 import { MAX_VALUE_LENGTH } from '../domain/value-limits.js';
 import type { Database } from '../storage/database.js';
-import type { CookiePolicy, sessionGuard } from '../plugins/session.js';
+import type { CookiePolicy, sessionGuard, sessionReads } from '../plugins/session.js';
 
 /** What every route group is given by the app. */
 export interface RouteDeps {
   db: Kysely<Database>;
   requireSession: ReturnType<typeof sessionGuard>;
+  sessionReads: ReturnType<typeof sessionReads>;
 }
 
 type SchemaPlugin = NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number];

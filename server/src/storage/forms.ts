@@ -1,5 +1,6 @@
 import type { Db, Field, Form } from './database.js';
 import { prepared } from './prepared.js';
+import { fromLiveSession } from './sessions.js';
 
 export interface NewFormRecord {
   title: string;
@@ -127,27 +128,13 @@ export async function findFormForUser(
   const [row] = await formWithAssignment(db, formId, userId);
   if (row === undefined) return undefined;
   const { assignedUserId, ...form } = row;
-  // A retired form is as good as taken away from every worker.
-  return { form, assigned: assignedUserId !== null && form.retired_at === null };
+  return { form, assigned: isAssignedForm(assignedUserId, form.retired_at) };
 }
 
-const assignedForms = prepared(1, (db, userId: number) =>
-  db
-    .selectFrom('forms')
-    .innerJoin('form_assignments', 'form_assignments.form_id', 'forms.id')
-    // What the list shows and its tag is made of: every row read is a row's worth of objects.
-    .select(['forms.id', 'forms.title', 'forms.version', 'forms.created_at'])
-    .where('form_assignments.user_id', '=', userId)
-    .where('forms.retired_at', 'is', null)
-    .orderBy('forms.title')
-    .orderBy('forms.id'),
-);
-
-export function listAssignedForms(
-  db: Db,
-  userId: number,
-): Promise<Pick<Form, 'id' | 'title' | 'version' | 'created_at'>[]> {
-  return assignedForms(db, userId);
+/** Whether a form found with its assignment to a user is the user's to use. */
+export function isAssignedForm(assignedUserId: number | null, retiredAt: string | null): boolean {
+  // A retired form is as good as taken away from every worker.
+  return assignedUserId !== null && retiredAt === null;
 }
 
 export function listAllForms(db: Db): Promise<Form[]> {
@@ -210,39 +197,50 @@ export function listSelectOptions(
     .execute();
 }
 
-export type FieldOfForm = Omit<Field, 'form_id' | 'position'>;
-
-/** What a form reader's rows carry besides their own columns, for the answer's tag. */
-export interface FormStamp {
-  formId: number;
-  formVersion: number;
-  formCreatedAt: string;
+export function findField(db: Db, fieldId: number): Promise<Field | undefined> {
+  return db.selectFrom('fields').selectAll().where('id', '=', fieldId).executeTakeFirst();
 }
 
-/**
- * The form, with the stamp its readers' rows carry, when it is assigned to the user and in use;
- * its fields' and its options' reads join their own table to it.
- */
-function assignedFormStamp(db: Db, formId: number, userId: number) {
-  return db
-    .selectFrom('forms')
-    .innerJoin('form_assignments', (join) =>
+/** The session, the form and its assignment to the session's user (null when there is none). */
+function sessionAndForm(db: Db, key: string, now: string, formId: number) {
+  return fromLiveSession(db, key, now)
+    .leftJoin('forms', (join) => join.on('forms.id', '=', formId))
+    .leftJoin('form_assignments', (join) =>
       join
         .onRef('form_assignments.form_id', '=', 'forms.id')
-        .on('form_assignments.user_id', '=', userId),
+        .onRef('form_assignments.user_id', '=', 'sessions.user_id'),
     )
     .select([
       'forms.id as formId',
       'forms.version as formVersion',
       'forms.created_at as formCreatedAt',
-    ])
-    .where('forms.id', '=', formId)
-    .where('forms.retired_at', 'is', null);
+      'forms.retired_at as formRetiredAt',
+      'form_assignments.user_id as assignedUserId',
+    ]);
 }
 
-const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
-  assignedFormStamp(db, formId, userId)
-    .innerJoin('fields', 'fields.form_id', 'forms.id')
+/** One row for a live session (none else): the form's stamp and settings, null if unknown. */
+export const findFormOfSession = prepared(3, (db, key: string, now: string, formId: number) =>
+  sessionAndForm(db, key, now, formId).select([
+    'forms.title as title',
+    'forms.button_text as buttonText',
+    'forms.message as message',
+    'forms.button_color as buttonColor',
+  ]),
+);
+
+/**
+ * For a live session (no rows else): the form's fields in order, each row with the form's stamp;
+ * a form without fields for the user is one row whose field columns are null.
+ */
+export const listFieldsOfSession = prepared(3, (db, key: string, now: string, formId: number) =>
+  sessionAndForm(db, key, now, formId)
+    // Only a form in use that is the user's shows its rows.
+    .leftJoin('fields', (join) =>
+      join
+        .onRef('fields.form_id', '=', 'form_assignments.form_id')
+        .on('forms.retired_at', 'is', null),
+    )
     .select([
       'fields.id',
       'fields.name',
@@ -255,35 +253,32 @@ const fieldsForUser = prepared(2, (db, formId: number, userId: number) =>
     .orderBy('fields.position'),
 );
 
-/**
- * The form's fields in order, each with its form's stamp, when the form is assigned to the user.
- * No rows also stand for an unknown or unassigned form, which the caller tells apart.
- */
-export function listFieldsForUser(
-  db: Db,
-  formId: number,
-  userId: number,
-): Promise<(FieldOfForm & FormStamp)[]> {
-  return fieldsForUser(db, formId, userId);
-}
-
-export function findField(db: Db, fieldId: number): Promise<Field | undefined> {
-  return db.selectFrom('fields').selectAll().where('id', '=', fieldId).executeTakeFirst();
-}
-
-const optionsForUser = prepared(2, (db, formId: number, userId: number) =>
-  assignedFormStamp(db, formId, userId)
-    .innerJoin('select_options', 'select_options.form_id', 'forms.id')
-    .select(['select_options.field_name as fieldName', 'select_options.value as optionValue'])
-    .orderBy('select_options.position')
-    .orderBy('select_options.id'),
+/** As `listFieldsOfSession`, for the form's select options. */
+export const listSelectOptionsOfSession = prepared(
+  3,
+  (db, key: string, now: string, formId: number) =>
+    sessionAndForm(db, key, now, formId)
+      .leftJoin('select_options', (join) =>
+        join
+          .onRef('select_options.form_id', '=', 'form_assignments.form_id')
+          .on('forms.retired_at', 'is', null),
+      )
+      .select(['select_options.field_name as fieldName', 'select_options.value as optionValue'])
+      .orderBy('select_options.position')
+      .orderBy('select_options.id'),
 );
 
-/** As `listFieldsForUser`, for the form's select options. */
-export function listSelectOptionsForUser(
-  db: Db,
-  formId: number,
-  userId: number,
-): Promise<({ fieldName: string; optionValue: string } & FormStamp)[]> {
-  return optionsForUser(db, formId, userId);
-}
+/**
+ * For a live session (no rows else): the forms in use assigned to its user, by title; a row
+ * whose form columns are null stands for none.
+ */
+export const listAssignedFormsOfSession = prepared(2, (db, key: string, now: string) =>
+  fromLiveSession(db, key, now)
+    .leftJoin('form_assignments', 'form_assignments.user_id', 'sessions.user_id')
+    .leftJoin('forms', (join) =>
+      join.onRef('forms.id', '=', 'form_assignments.form_id').on('forms.retired_at', 'is', null),
+    )
+    .select(['forms.id', 'forms.title', 'forms.version', 'forms.created_at'])
+    .orderBy('forms.title')
+    .orderBy('forms.id'),
+);

@@ -17,6 +17,23 @@ interface HeldLock {
   release: () => Promise<void>;
 }
 
+/** Resolves once a PostgreSQL connection waits for a lock. */
+async function someoneWaits(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    for (;;) {
+      const { rows } = await client.query<{ waiting: string }>(
+        'select count(*) as waiting from pg_locks where not granted',
+      );
+      if (Number(rows[0]?.waiting) > 0) return;
+      await nextTurn();
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 // Another process's connection (the admin tool's, say) in a thread of its own, so that a server
 // thread blocked on the lock cannot keep it from letting go.
 const SQLITE_HOLDER = `
@@ -96,7 +113,7 @@ async function appWithHeldLock(dialect: DialectName, limits: Partial<DatabaseLim
     dialect === 'sqlite'
       ? await holdSqliteLock(sqliteFile(t.dataDir))
       : await holdPostgresLock(t.storageEnv.DATABASE_URL ?? '');
-  return { get, saveUrl, readUrl };
+  return { get, saveUrl, readUrl, databaseUrl: t.storageEnv.DATABASE_URL ?? '' };
 }
 
 describe.each(dialects)('a lock held by another connection on %s', (dialect) => {
@@ -120,14 +137,14 @@ describe.each(dialects)('a lock held by another connection on %s', (dialect) => 
 
 describe.runIf(dialects.includes('postgres'))('PostgreSQL under load', () => {
   it('refuses a request that waited too long for a pooled connection with 503 and Retry-After', async () => {
-    const { get, saveUrl, readUrl } = await appWithHeldLock('postgres', {
+    const { get, saveUrl, readUrl, databaseUrl } = await appWithHeldLock('postgres', {
       poolSize: 1,
       lockTimeoutMs: 3000,
       poolWaitMs: 200,
     });
     // The save takes the only connection and waits on the lock with it.
     const save = get(saveUrl);
-    await nextTurn();
+    await someoneWaits(databaseUrl);
     const refused = await get(readUrl);
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBeDefined();

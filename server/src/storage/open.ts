@@ -11,12 +11,14 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
+  type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database.js';
 import { DatabaseBusyError, DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from './busy.js';
 import { preparingPool } from './postgres-pool.js';
+import { runPreparedDirectly } from './prepared.js';
 import { keepingStatements } from './sqlite-statements.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -123,13 +125,33 @@ export function openSqlite(
   database.pragma('foreign_keys = ON');
   // Readers never block the writer, nor the writer them.
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
-  return new Kysely<Database>({
-    dialect: new LockWaitingSqliteDialect(
-      { database: keepingStatements(database) },
-      database,
-      lockTimeoutMs,
-    ),
+  const statements = keepingStatements(database);
+  const db = new Kysely<Database>({
+    dialect: new LockWaitingSqliteDialect({ database: statements }, database, lockTimeoutMs),
   });
+  runPreparedDirectly(db, (query) => readAtOnce(database, statements, query));
+  return db;
+}
+
+/**
+ * A prepared read run on its kept statement, without Kysely's connection and its queue: the
+ * statement runs synchronously, so nothing else runs on the connection meanwhile. Left to Kysely
+ * (undefined) inside a transaction, whose statements must wait for the transaction's turn, for
+ * writes, and when another connection's lock stands in the way, which Kysely's driver waits out.
+ */
+function readAtOnce(
+  database: SQLite.Database,
+  statements: SqliteDatabase,
+  query: CompiledQuery,
+): unknown[] | undefined {
+  if (database.inTransaction || query.query.kind !== 'SelectQueryNode') return undefined;
+  const statement = statements.prepare(query.sql);
+  try {
+    return statement.all(query.parameters);
+  } catch (error) {
+    if (isBusy(error)) return undefined;
+    throw error;
+  }
 }
 
 /** How the server uses its database: its limits, and whether to name prepared statements. */

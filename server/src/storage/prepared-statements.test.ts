@@ -1,6 +1,8 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dialects, migratedDatabase, type TestDatabase } from '../../test/databases.js';
+import { createForm, findForm } from './forms.js';
 import { openPostgres } from './open.js';
 import { findRegister } from './registers.js';
 
@@ -29,5 +31,30 @@ describe.runIf(dialects.includes('postgres'))('prepared statements on PostgreSQL
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('prepared reads on SQLite', () => {
+  it('wait for a transaction under way, and see only what it kept', async () => {
+    database = await migratedDatabase('sqlite');
+    const { db } = database;
+    const formId = await createForm(db, {
+      title: 'antes',
+      buttonText: '',
+      message: '',
+      buttonColor: '',
+      createdAt: '2026-01-01T00:00:00.000Z',
+    });
+    let read: ReturnType<typeof findForm> | undefined;
+    const undone = db.transaction().execute(async (trx) => {
+      await trx.updateTable('forms').set({ title: 'durante' }).where('id', '=', formId).execute();
+      // Another request's read, while this transaction holds the connection.
+      read = findForm(db, formId);
+      await nextTurn();
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    expect((await read)?.title).toBe('antes');
+    expect((await findForm(db, formId))?.title).toBe('antes');
   });
 });

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Register } from './database.js';
 import { prepared } from './prepared.js';
+import { fromLiveSession } from './sessions.js';
 
 export async function createRegister(
   db: Db,
@@ -181,9 +182,20 @@ function registerListing(db: Db) {
     .orderBy('registers.id', 'desc');
 }
 
-const userRegisters = prepared(1, (db, userId: number) =>
-  registerListing(db)
-    .select((eb) =>
+/**
+ * For a live session (no rows else): its user's registers, newest first, each with what the user
+ * typed into its form's first text field, so that two registers of one form can be told apart
+ * (null when the register holds no value for it). A user without registers is one row whose
+ * register columns are null.
+ */
+export const listRegistersOfSession = prepared(2, (db, key: string, now: string) =>
+  fromLiveSession(db, key, now)
+    .leftJoin('registers', 'registers.user_id', 'sessions.user_id')
+    .leftJoin('forms', 'forms.id', 'registers.form_id')
+    .select((eb) => [
+      'registers.id as id',
+      'forms.title as formName',
+      'registers.created_at as createdAt',
       eb
         .selectFrom('fields')
         .leftJoin('register_values', (join) =>
@@ -197,20 +209,10 @@ const userRegisters = prepared(1, (db, userId: number) =>
         .orderBy('fields.position')
         .limit(1)
         .as('firstText'),
-    )
-    .where('registers.user_id', '=', userId),
+    ])
+    .orderBy('registers.created_at', 'desc')
+    .orderBy('registers.id', 'desc'),
 );
-
-/**
- * Newest first, each with what the user typed into its form's first text field, so that two
- * registers of one form can be told apart; null when the register holds no value for it.
- */
-export function listUserRegisters(
-  db: Db,
-  userId: number,
-): Promise<(RegisterListing & { firstText: string | null })[]> {
-  return userRegisters(db, userId);
-}
 
 /** Newest first, optionally of one form. */
 export function listRegisters(db: Db, formId?: number): Promise<RegisterListing[]> {
@@ -224,47 +226,47 @@ export interface RegisterDetail extends Pick<Register, 'user_id' | 'created_at'>
   values: { name: string; value: string; type: string; photoId: number | null }[];
 }
 
-const registerDetailById = prepared(1, (db, registerId: number) =>
-  db
-    .selectFrom('registers')
-    .innerJoin('forms', 'forms.id', 'registers.form_id')
-    .leftJoin('register_values', 'register_values.register_id', 'registers.id')
-    .leftJoin('fields', 'fields.id', 'register_values.field_id')
-    // At most one photo is linked to a register's field: a new link takes over the old one.
-    .leftJoin('photos', (join) =>
-      join
-        .onRef('photos.register_id', '=', 'register_values.register_id')
-        .onRef('photos.field_id', '=', 'register_values.field_id'),
-    )
-    .select([
-      'registers.user_id',
-      'registers.created_at',
-      'forms.title as formTitle',
-      'fields.name',
-      'fields.type',
-      'register_values.value',
-      'photos.id as photoId',
-    ])
-    .where('registers.id', '=', registerId)
-    .orderBy('fields.position'),
+/**
+ * For a live session (no rows else): the register with its form's title and its values in field
+ * order, whoever's it is; its columns are null when there is no such register.
+ */
+export const registerDetailOfSession = prepared(
+  3,
+  (db, key: string, now: string, registerId: number) =>
+    fromLiveSession(db, key, now)
+      .leftJoin('registers', (join) => join.on('registers.id', '=', registerId))
+      .leftJoin('forms', 'forms.id', 'registers.form_id')
+      .leftJoin('register_values', 'register_values.register_id', 'registers.id')
+      .leftJoin('fields', 'fields.id', 'register_values.field_id')
+      // At most one photo is linked to a register's field: a new link takes over the old one.
+      .leftJoin('photos', (join) =>
+        join
+          .onRef('photos.register_id', '=', 'register_values.register_id')
+          .onRef('photos.field_id', '=', 'register_values.field_id'),
+      )
+      .select([
+        'registers.user_id',
+        'registers.created_at',
+        'forms.title as formTitle',
+        'fields.name',
+        'fields.type',
+        'register_values.value',
+        'photos.id as photoId',
+      ])
+      .orderBy('fields.position'),
 );
 
-/** The register with its form's title and its values, in one query. */
-export async function findRegisterDetail(
-  db: Db,
-  registerId: number,
-): Promise<RegisterDetail | undefined> {
-  const rows = await registerDetailById(db, registerId);
+type DetailRow = Awaited<ReturnType<typeof registerDetailOfSession>>[number];
+
+/** The register the rows of `registerDetailOfSession` hold, if there is one. */
+export function registerDetailOf(rows: readonly DetailRow[]): RegisterDetail | undefined {
   const [first] = rows;
   if (first === undefined) return undefined;
+  const { user_id, created_at, formTitle } = first;
+  if (user_id === null || created_at === null || formTitle === null) return undefined;
   // A register without values is one row whose value columns are all null.
   const values = rows.flatMap(({ name, type, value, photoId }) =>
     name === null || type === null || value === null ? [] : [{ name, type, value, photoId }],
   );
-  return {
-    user_id: first.user_id,
-    created_at: first.created_at,
-    formTitle: first.formTitle,
-    values,
-  };
+  return { user_id, created_at, formTitle, values };
 }

@@ -24,20 +24,35 @@ export async function createSession(
     .execute();
 }
 
-const activeSession = prepared(2, (db, id: string, now: string) =>
-  db
+/**
+ * What a read that checks its session in its own query has of it on every row. Few columns: each
+ * is made anew for every row read.
+ */
+export interface SessionColumns {
+  sessionUserId: number;
+  sessionExpiresAt: string;
+}
+
+/**
+ * The one definition of a live session: its key, not expired, its user not disabled. A read
+ * starts from it and joins its own rows to it, so that one statement checks the session and reads
+ * (left joins, so that no rows of its own still tell a live session from none).
+ */
+export function fromLiveSession(db: Db, key: string, now: string) {
+  return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as id',
-      'sessions.expires_at as expiresAt',
-      'users.id as userId',
-      'users.login as login',
-      'users.display_name as displayName',
-    ])
-    .where('sessions.id', '=', id)
+    .select(['sessions.user_id as sessionUserId', 'sessions.expires_at as sessionExpiresAt'])
+    .where('sessions.id', '=', key)
     .where('sessions.expires_at', '>', now)
-    .where('users.disabled', '=', 0),
+    .where('users.disabled', '=', 0);
+}
+
+const activeSession = prepared(2, (db, id: string, now: string) =>
+  fromLiveSession(db, id, now).select([
+    'users.login as login',
+    'users.display_name as displayName',
+  ]),
 );
 
 /** The session with its user, unless it has expired or the user is disabled. */
@@ -47,7 +62,15 @@ export async function findActiveSession(
   now: string,
 ): Promise<ActiveSession | undefined> {
   const [session] = await activeSession(db, id, now);
-  return session;
+  return session === undefined
+    ? undefined
+    : {
+        id,
+        expiresAt: session.sessionExpiresAt,
+        userId: session.sessionUserId,
+        login: session.login,
+        displayName: session.displayName,
+      };
 }
 
 export async function extendSession(db: Db, id: string, expiresAt: string): Promise<void> {

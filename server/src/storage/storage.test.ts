@@ -3,16 +3,40 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects, emptyDatabase, type TestDatabase } from '../../test/databases.js';
 import { addUser } from '../../test/helper.js';
 import { importForms, parseFormFile } from '../domain/form-definition.js';
-import { addSelectOption, listAssignedForms, listFields, listSelectOptions } from './forms.js';
+import {
+  addSelectOption,
+  findFormOfSession,
+  listAssignedFormsOfSession,
+  listFields,
+  listFieldsOfSession,
+  listSelectOptions,
+  listSelectOptionsOfSession,
+} from './forms.js';
 import { migrateToLatest } from './migrate.js';
 import { openSqlite } from './open.js';
+import type { Db } from './database.js';
 import {
   createRegister,
-  findRegisterDetail,
-  listUserRegisters,
+  listRegistersOfSession,
+  registerDetailOf,
+  registerDetailOfSession,
   saveRegisterValue,
 } from './registers.js';
 import { createSession, deleteUserSessions, findActiveSession } from './sessions.js';
+import { setDisabled } from './users.js';
+
+const NOW = '2026-01-01T00:00:00.000Z';
+
+/** A session of the user that is live at NOW; its key. */
+async function liveSession(db: Db, userId: number, key: string): Promise<string> {
+  await createSession(db, {
+    id: key,
+    userId,
+    createdAt: NOW,
+    expiresAt: '2026-02-01T00:00:00.000Z',
+  });
+  return key;
+}
 
 const TABLES = [
   'audit_log',
@@ -103,7 +127,8 @@ describe.each(dialects)('storage on %s', (dialect) => {
     await save(dos?.id ?? 0, 'b');
     await save(uno?.id ?? 0, 'a');
     await save(dos?.id ?? 0, 'b2');
-    const detail = await findRegisterDetail(db, registerId);
+    const key = await liveSession(db, userId, 'vals');
+    const detail = registerDetailOf(await registerDetailOfSession(db, key, NOW, registerId));
     expect(detail?.values).toEqual([
       { name: 'uno', value: 'a', type: 'text', photoId: null },
       { name: 'dos', value: 'b2', type: 'text', photoId: null },
@@ -120,7 +145,9 @@ describe.each(dialects)('storage on %s', (dialect) => {
       ],
     });
     const [zeta = 0, alfa = 0] = await importForms(db, file, ['order']);
-    expect((await listAssignedForms(db, userId)).map((f) => f.title)).toEqual(['Alfa', 'Zeta']);
+    const key = await liveSession(db, userId, 'order');
+    const forms = await listAssignedFormsOfSession(db, key, NOW);
+    expect(forms.map((f) => f.title)).toEqual(['Alfa', 'Zeta']);
     for (const [value, position] of [
       ['tercera', 3],
       ['primera', 1],
@@ -143,7 +170,8 @@ describe.each(dialects)('storage on %s', (dialect) => {
       userId,
       createdAt: '2026-01-02T00:00:00.000Z',
     });
-    expect((await listUserRegisters(db, userId)).map((r) => r.id)).toEqual([newer, older]);
+    const registers = await listRegistersOfSession(db, key, NOW);
+    expect(registers.map((r) => r.id)).toEqual([newer, older]);
   });
 
   it('finds live sessions only', async () => {
@@ -166,6 +194,67 @@ describe.each(dialects)('storage on %s', (dialect) => {
     expect(await findActiveSession(db, 'old', now)).toBeUndefined();
     await deleteUserSessions(db, userId);
     expect(await findActiveSession(db, 'live', now)).toBeUndefined();
+  });
+
+  describe('reads that check their session in their own query', () => {
+    let userId = 0;
+    let formId = 0;
+    let registerId = 0;
+    const reads = [
+      ['forms list', (db: Db, key: string) => listAssignedFormsOfSession(db, key, NOW)],
+      ['form settings', (db: Db, key: string) => findFormOfSession(db, key, NOW, formId)],
+      ['fields', (db: Db, key: string) => listFieldsOfSession(db, key, NOW, formId)],
+      ['options', (db: Db, key: string) => listSelectOptionsOfSession(db, key, NOW, formId)],
+      ['registers', (db: Db, key: string) => listRegistersOfSession(db, key, NOW)],
+      [
+        'register detail',
+        (db: Db, key: string) => registerDetailOfSession(db, key, NOW, registerId),
+      ],
+    ] as const;
+
+    beforeAll(async () => {
+      const { db } = database;
+      userId = await addUser(db, 'reader');
+      const file = parseFormFile({
+        forms: [{ title: 'R', fields: [{ name: 'a', type: 'select', options: ['x', 'y'] }] }],
+      });
+      [formId = 0] = await importForms(db, file, ['reader']);
+      registerId = await createRegister(db, { formId, userId, createdAt: NOW });
+      await liveSession(db, userId, 'reader-live');
+      await createSession(db, { id: 'reader-old', userId, createdAt: NOW, expiresAt: NOW });
+    });
+
+    it.each(reads)('%s: no rows without a live session', async (_name, run) => {
+      const { db } = database;
+      expect(await run(db, 'reader-old')).toEqual([]);
+      expect(await run(db, 'unknown')).toEqual([]);
+      await setDisabled(db, userId, true);
+      try {
+        expect(await run(db, 'reader-live')).toEqual([]);
+      } finally {
+        await setDisabled(db, userId, false);
+      }
+    });
+
+    it.each(reads)("%s: its rows, each with the session's user", async (_name, run) => {
+      const rows = await run(database.db, 'reader-live');
+      expect(rows.length).toBeGreaterThan(0);
+      for (const row of rows) expect(row).toMatchObject({ sessionUserId: userId });
+    });
+
+    it('a live session without rows of the read is one row of nulls', async () => {
+      const { db } = database;
+      const key = await liveSession(db, await addUser(db, 'idle'), 'idle');
+      expect(await listAssignedFormsOfSession(db, key, NOW)).toMatchObject([{ id: null }]);
+      expect(await listRegistersOfSession(db, key, NOW)).toMatchObject([{ id: null }]);
+      const [settings] = await findFormOfSession(db, key, NOW, formId);
+      expect(settings).toMatchObject({ formId, assignedUserId: null });
+      // Not the user's: the form's rows stay out.
+      expect(await listFieldsOfSession(db, key, NOW, formId)).toMatchObject([{ id: null }]);
+      expect(await listSelectOptionsOfSession(db, key, NOW, formId)).toMatchObject([
+        { fieldName: null },
+      ]);
+    });
   });
 });
 
