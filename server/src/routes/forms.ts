@@ -1,16 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
-import { assignedFormState, requireSelf, type FormFound } from '../domain/access.js';
-import type { SessionLookup } from '../plugins/session.js';
+import { Type } from 'typebox';
+import { assignedFormState, requireSelf } from '../domain/access.js';
 import {
   findFormOfSession,
   listAssignedFormsOfSession,
   listFieldsOfSession,
   listSelectOptionsOfSession,
 } from '../storage/forms.js';
-import type { SessionColumns } from '../storage/sessions.js';
-import { FormPartCache } from './form-part-cache.js';
 import { notModified, sendNotModified, stateTag, type FormState } from './revalidation.js';
 import { id, query, type RouteDeps } from './schemas.js';
 
@@ -37,8 +34,6 @@ const fieldDefinitions = Type.Array(
 const selectOptions = Type.Array(
   Type.Object({ fieldName: Type.String(), optionValue: Type.String() }),
 );
-type FieldDefinition = Static<typeof fieldDefinitions>[number];
-type SelectOption = Static<typeof selectOptions>[number];
 
 /** A 304 carries no body. */
 const unchanged = Type.Null();
@@ -64,33 +59,19 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
   };
 
   /**
-   * A part of a form (its fields, its options), tagged by its form's state: null when the
-   * phone's copy still holds (a 304 is due), else the part as kept for that state, else as read
-   * now. The form's state, with the session and assignment, is read on every request; the part's
-   * rows only when the form has changed since they were kept.
+   * Whether the copy of the form's part a phone asks about still holds, told by the form's own
+   * stamp without reading the part's rows; true once the 304 is due.
    */
-  const formPart = async <T, R extends SessionColumns & FormFound>(
+  const copyHolds = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    part: { kind: string; cache: FormPartCache<T> },
+    kind: string,
     formId: number,
-    readRows: (session: SessionLookup) => Promise<R[]>,
-    present: (rows: readonly R[]) => T[],
-  ): Promise<T[] | null> => {
+  ): Promise<boolean> => {
+    if (request.headers['if-none-match'] === undefined) return false;
     const { state } = await formOfSession(request, reply, formId);
-    if (notModified(request, reply, stateTag(part.kind, [state]))) return null;
-    const kept = part.cache.get(state);
-    if (kept !== undefined) return kept;
-    const { rows } = await read(request, reply, readRows);
-    // Read with their form's state in one statement, which may be newer than the one above.
-    const current = assignedFormState(rows[0] as R, formId);
-    if (notModified(request, reply, stateTag(part.kind, [current]))) return null;
-    const presented = present(rows);
-    part.cache.set(current, presented);
-    return presented;
+    return notModified(request, reply, stateTag(kind, [state]));
   };
-  const fields = { kind: 'fields', cache: new FormPartCache<FieldDefinition>() };
-  const options = { kind: 'options', cache: new FormPartCache<SelectOption>() };
 
   app.get(
     '/show_form.php',
@@ -165,26 +146,26 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const part = await formPart(
-        request,
-        reply,
-        fields,
-        request.query.idform,
-        ({ key, now }) => listFieldsOfSession(db, key, now, request.query.idform),
-        (rows) =>
-          rows.flatMap(({ id, name, type, requiered, model, placeholder, barras }) =>
-            id === null ||
-            name === null ||
-            type === null ||
-            requiered === null ||
-            model === null ||
-            placeholder === null ||
-            barras === null
-              ? []
-              : [{ id, name, type, requiered, model, placeholder, barras }],
-          ),
+      const { idform } = request.query;
+      if (await copyHolds(request, reply, 'fields', idform)) return sendNotModified(reply);
+      const { rows } = await read(request, reply, ({ key, now }) =>
+        listFieldsOfSession(db, key, now, idform),
       );
-      return part ?? sendNotModified(reply);
+      const [first] = rows as [(typeof rows)[number]];
+      if (notModified(request, reply, stateTag('fields', [assignedFormState(first, idform)]))) {
+        return sendNotModified(reply);
+      }
+      return rows.flatMap(({ id, name, type, requiered, model, placeholder, barras }) =>
+        id === null ||
+        name === null ||
+        type === null ||
+        requiered === null ||
+        model === null ||
+        placeholder === null ||
+        barras === null
+          ? []
+          : [{ id, name, type, requiered, model, placeholder, barras }],
+      );
     },
   );
 
@@ -198,18 +179,18 @@ export function formRoutes(api: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (request, reply) => {
-      const part = await formPart(
-        request,
-        reply,
-        options,
-        request.query.idform,
-        ({ key, now }) => listSelectOptionsOfSession(db, key, now, request.query.idform),
-        (rows) =>
-          rows.flatMap(({ fieldName, optionValue }) =>
-            fieldName === null || optionValue === null ? [] : [{ fieldName, optionValue }],
-          ),
+      const { idform } = request.query;
+      if (await copyHolds(request, reply, 'options', idform)) return sendNotModified(reply);
+      const { rows } = await read(request, reply, ({ key, now }) =>
+        listSelectOptionsOfSession(db, key, now, idform),
       );
-      return part ?? sendNotModified(reply);
+      const [first] = rows as [(typeof rows)[number]];
+      if (notModified(request, reply, stateTag('options', [assignedFormState(first, idform)]))) {
+        return sendNotModified(reply);
+      }
+      return rows.flatMap(({ fieldName, optionValue }) =>
+        fieldName === null || optionValue === null ? [] : [{ fieldName, optionValue }],
+      );
     },
   );
 }

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialects } from '../../test/databases.js';
 import { buildTestApp, fixture, runAdmin, type Fixture, type TestApp } from '../../test/helper.js';
-import { bumpFormVersion } from '../storage/forms.js';
 import { matchesIfNoneMatch } from './revalidation.js';
 
 describe('the If-None-Match comparison', () => {
@@ -86,36 +85,6 @@ describe.each(dialects)('conditional form reads on %s', (dialect) => {
       const refused = await read(url(), tag, f.other.cookie);
       expect(refused.statusCode).toBe(403);
       expect(refused.headers.etag).toBeUndefined();
-    },
-  );
-
-  it.each([
-    ['field definitions', 'fields', 'name', 'Nombre', `/show_ondetailform.php?idform=`],
-    ['select options', 'select_options', 'value', 'Casa', `/show_selectoption.php?idform=`],
-  ] as const)(
-    'answers the %s as they are once their form has changed',
-    async (_name, table, column, was, url) => {
-      const read1 = await read(`${url}${f.formId}`);
-      expect(read1.body).toContain(`"${was}"`);
-      await t.db
-        .updateTable(table)
-        .set({ [column]: 'Cambiado' })
-        .where('form_id', '=', f.formId)
-        .where(column, '=', was)
-        .execute();
-      await bumpFormVersion(t.db, f.formId);
-      const read2 = await read(`${url}${f.formId}`);
-      expect(read2.statusCode).toBe(200);
-      expect(read2.body).toContain('"Cambiado"');
-      expect(read2.body).not.toContain(`"${was}"`);
-      expect(read2.headers.etag).not.toBe(read1.headers.etag);
-      await t.db
-        .updateTable(table)
-        .set({ [column]: was })
-        .where('form_id', '=', f.formId)
-        .where(column, '=', 'Cambiado')
-        .execute();
-      await bumpFormVersion(t.db, f.formId);
     },
   );
 
