@@ -74,19 +74,21 @@ export function formatLocal(iso: string, timeZone: string): string {
 }
 
 function writeLocal(iso: string, timeZone: string): string {
+  const part = partsIn(iso, timeZone);
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+}
+
+function partsIn(iso: string, timeZone: string) {
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const { type, value } of formatIn(timeZone).formatToParts(new Date(iso))) {
     part[type] = value;
   }
-  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`;
+  return part;
 }
 
 /** `dd/mm/yyyy HH:MM` in the zone, as a spreadsheet shows a date to a person. */
 export function formatDayMinute(iso: string, timeZone: string): string {
-  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const { type, value } of formatIn(timeZone).formatToParts(new Date(iso))) {
-    part[type] = value;
-  }
+  const part = partsIn(iso, timeZone);
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}`;
 }
 
