@@ -101,7 +101,7 @@ describe('FieldChunks', () => {
     ['an empty form', 0, { fieldMs: 10, drawMs: 0 }, []],
     ['a form shorter than a screen', 5, { fieldMs: 10, drawMs: 0 }, [5]],
     ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10, drawMs: 0 }, [FIRST_CHUNK]],
-    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 24, 24]],
+    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 20, 20, 8]],
     ['a long form on a slow phone', 16, { fieldMs: 10, drawMs: 10 }, [12, 2, 2]],
   ])('%s: builds every field, in order, a chunk per frame', async (_case, count, phone, sizes) => {
     const { chunks, items, finish, working } = build(count, phone);
@@ -141,7 +141,7 @@ describe('FieldChunks', () => {
     await drawFrame(false);
     expect(sizes()).toEqual([FIRST_CHUNK]);
     await finish();
-    expect(sizes()).toEqual([FIRST_CHUNK, 24, 24]);
+    expect(sizes()).toEqual([FIRST_CHUNK, 20, 20, 8]);
   });
 
   it('builds at once up to a field that must be shown, then goes on after it', async () => {

@@ -4,11 +4,11 @@ import { PendingTasks, signal } from '@angular/core';
 export const FIRST_CHUNK = 12;
 /**
  * How long one chunk may take, its rendering and drawing included: a tap or a key that comes
- * while the form builds waits at most this long, and another frame, before it is answered. Half
- * a frame's worst: the rest is left to what the browser does with every field added, on its own
- * schedule (reading the page's inputs for autofill), and to the keys being typed.
+ * while the form builds waits at most this long, and another frame, before it is answered. Well
+ * under a frame's worst (100 ms): the rest is left to what the browser does with every field
+ * added, on its own schedule (reading the page's inputs for autofill), and to the keys typed.
  */
-export const CHUNK_BUDGET_MS = 50;
+export const CHUNK_BUDGET_MS = 40;
 const LARGEST_CHUNK = 40;
 /** How long a chunk waits for the browser to be idle before it is built all the same. */
 const IDLE_WAIT_MS = 500;
