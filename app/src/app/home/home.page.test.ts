@@ -138,6 +138,29 @@ describe('HomePage', () => {
     expect(TestBed.inject(Router).url).toBe('/mycurrentform?idData=5');
   });
 
+  it("draws the tap's own frame before it puts the form's screen in place", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
+    try {
+      const { fixture, http, root } = openHome();
+      await settle();
+      http.expectOne('/show_form.php?iduser=7').flush([{ idform: 5, formName: 'A' }]);
+      await fixture.whenStable();
+      const router = TestBed.inject(Router);
+      const before = router.url;
+      root.querySelector<HTMLElement>('ion-item.form-row ion-label')?.click();
+      await settle();
+      expect(router.url).toBe(before);
+      for (const frame of frames.splice(0)) frame(performance.now());
+      await fixture.whenStable();
+      expect(router.url).toBe('/mycurrentform?idData=5');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('sends no request when no user is stored, and shows neither loading nor a message', async () => {
     const { fixture, http, rows, message, loadingRows } = openHome(null);
     await settle();

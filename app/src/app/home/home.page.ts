@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  PendingTasks,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +28,14 @@ import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSummary, ServerId } from '../server/records';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { SavedForms } from '../saved-forms/saved-forms';
+
+/** Resolves in a task after the next frame has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve);
+    else requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
 
 /** The forms the server assigns to the signed-in user, asked for anew on every entry. */
 @Component({
@@ -47,6 +62,7 @@ import { SavedForms } from '../saved-forms/saved-forms';
 })
 export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
+  private readonly pendingTasks = inject(PendingTasks);
 
   /** The last answer, whole and in the server's order; null until it arrives. */
   readonly config = signal<FormSummary[] | null>(null);
@@ -111,7 +127,14 @@ export class HomePage implements ViewWillEnter {
     );
   }
 
+  /**
+   * The tap is answered by its own frame, the row pressed; the form's screen is put in place in
+   * the task after that frame, so that building it adds nothing to the tap's wait.
+   */
   loadform(idform: ServerId): void {
-    void this.nav.navigateRoot('mycurrentform', { queryParams: { idData: String(idform) } });
+    void this.pendingTasks.run(async () => {
+      await afterNextFrame();
+      await this.nav.navigateRoot('mycurrentform', { queryParams: { idData: String(idform) } });
+    });
   }
 }

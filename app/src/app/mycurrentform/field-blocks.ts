@@ -14,8 +14,6 @@ import { FieldWidget } from './widgets/field-widget';
   templateUrl: './field-blocks.html',
   styleUrl: './field-blocks.scss',
   imports: [FieldWidget],
-  // Until a chunk has been drawn once, its height is guessed from its number of fields.
-  host: { '[style.contain-intrinsic-size]': '"auto " + entries().length * 72 + "px"' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FieldBlocks {

@@ -38,6 +38,7 @@ describe('FieldChunks', () => {
     let drawnFields = 0;
     let working = 0;
     const frames: (() => void)[] = [];
+    const idles: (() => void)[] = [];
     const host: BuildHost = {
       now: () => clock,
       render: () => {
@@ -54,6 +55,7 @@ describe('FieldChunks', () => {
             resolve(drawMs);
           }),
         ),
+      idle: () => new Promise<void>((resolve) => idles.push(resolve)),
       working: () => {
         working++;
         return () => working--;
@@ -63,27 +65,44 @@ describe('FieldChunks', () => {
     const items = Array.from({ length: count }, (_, i) => i);
     chunks.start(items);
     const sizes = () => chunks.chunks().map((chunk) => chunk.length);
-    /** Draws every frame the builder waits for; returns the chunk sizes built before each. */
+    const flush = async () => {
+      for (let i = 0; i < 100; i++) await Promise.resolve();
+    };
+    /** Draws the next frame the builder waits for; the browser is then idle if `idle`. */
+    const drawFrame = async (idle: boolean) => {
+      (frames.shift() as () => void)();
+      await flush();
+      if (!idle) return;
+      for (const resolve of idles.splice(0)) resolve();
+      await flush();
+    };
+    /**
+     * Draws every frame the builder waits for, the browser idle after each; returns the chunk
+     * sizes built after each.
+     */
     const finish = async (): Promise<{ sizes: number[]; frameMs: number }[]> => {
       const drawn: { sizes: number[]; frameMs: number }[] = [];
-      while (frames.length > 0) {
+      while (frames.length > 0 || idles.length > 0) {
         const before = sizes().length;
         const startedAt = clock;
-        (frames.shift() as () => void)();
-        for (let i = 0; i < 100; i++) await Promise.resolve();
+        if (frames.length > 0) await drawFrame(true);
+        else {
+          for (const resolve of idles.splice(0)) resolve();
+          await flush();
+        }
         drawn.push({ sizes: sizes().slice(before), frameMs: clock - startedAt });
       }
       return drawn;
     };
-    return { chunks, items, sizes, finish, working: () => working };
+    return { chunks, items, sizes, drawFrame, finish, working: () => working };
   }
 
   it.each<[string, number, Phone, number[]]>([
     ['an empty form', 0, { fieldMs: 10, drawMs: 0 }, []],
     ['a form shorter than a screen', 5, { fieldMs: 10, drawMs: 0 }, [5]],
     ['exactly a screenful', FIRST_CHUNK, { fieldMs: 10, drawMs: 0 }, [FIRST_CHUNK]],
-    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 24, 24]],
-    ['a long form on a slow phone', 16, { fieldMs: 20, drawMs: 20 }, [12, 2, 2]],
+    ['a long form on a fast phone', 60, { fieldMs: 1, drawMs: 1 }, [12, 20, 20, 8]],
+    ['a long form on a slow phone', 16, { fieldMs: 10, drawMs: 10 }, [12, 2, 2]],
   ])('%s: builds every field, in order, a chunk per frame', async (_case, count, phone, sizes) => {
     const { chunks, items, finish, working } = build(count, phone);
     // Nothing before the screen's own frame is drawn.
@@ -113,6 +132,17 @@ describe('FieldChunks', () => {
       for (const frame of later) expect(frame.frameMs).toBeLessThanOrEqual(CHUNK_BUDGET_MS);
     },
   );
+
+  it('builds each chunk after the first screenful only once the browser is idle', async () => {
+    const { sizes, drawFrame, finish } = build(60, { fieldMs: 1, drawMs: 1 });
+    await drawFrame(false);
+    expect(sizes()).toEqual([FIRST_CHUNK]);
+    // Other work after the first chunk's frame: the keys typed, the browser's own.
+    await drawFrame(false);
+    expect(sizes()).toEqual([FIRST_CHUNK]);
+    await finish();
+    expect(sizes()).toEqual([FIRST_CHUNK, 20, 20, 8]);
+  });
 
   it('builds at once up to a field that must be shown, then goes on after it', async () => {
     const { chunks, items, sizes, finish } = build(100, { fieldMs: 10, drawMs: 0 });

@@ -4,10 +4,14 @@ import { PendingTasks, signal } from '@angular/core';
 export const FIRST_CHUNK = 12;
 /**
  * How long one chunk may take, its rendering and drawing included: a tap or a key that comes
- * while the form builds waits at most this long, and another frame, before it is answered.
+ * while the form builds waits at most this long, and another frame, before it is answered. Well
+ * under a frame's worst (100 ms): the rest is left to what the browser does with every field
+ * added, on its own schedule (reading the page's inputs for autofill), and to the keys typed.
  */
-export const CHUNK_BUDGET_MS = 80;
+export const CHUNK_BUDGET_MS = 40;
 const LARGEST_CHUNK = 40;
+/** How long a chunk waits for the browser to be idle before it is built all the same. */
+const IDLE_WAIT_MS = 500;
 
 /**
  * The size of the next chunk, from how long the last one took to build: as
@@ -30,6 +34,11 @@ export interface BuildHost {
    * drawing themselves, style, layout and paint), the wait for the frame left out.
    */
   nextFrame(): Promise<number>;
+  /**
+   * Resolves once the browser has nothing else waiting before its next frame (the keys being
+   * typed, its own reading of the fields just added), or after a while if it never has.
+   */
+  idle(): Promise<void>;
   /** Marks the building as work under way until the returned function is called. */
   working(): () => void;
 }
@@ -43,6 +52,11 @@ export function browserBuildHost(render: () => void, pendingTasks: PendingTasks)
     now: () => performance.now(),
     render,
     working: () => pendingTasks.add(),
+    idle: () =>
+      new Promise((resolve) => {
+        if (typeof requestIdleCallback !== 'function') setTimeout(resolve);
+        else requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+      }),
     nextFrame: () =>
       new Promise((resolve) => {
         const drawn = (startedAt: number) => () => resolve(performance.now() - startedAt);
@@ -105,7 +119,12 @@ export class FieldChunks<T> {
       let size = FIRST_CHUNK;
       let tookMs: number | null = null;
       while (this.run === run && !this.complete) {
-        if (tookMs !== null) size = nextChunkSize(size, tookMs, CHUNK_BUDGET_MS);
+        if (tookMs !== null) {
+          size = nextChunkSize(size, tookMs, CHUNK_BUDGET_MS);
+          // Built behind other work, a chunk would add its time to that work's frame.
+          await host.idle();
+          if (this.run !== run) break;
+        }
         // Asked for first, so that the frame is timed from before the fields draw themselves.
         const frame = host.nextFrame();
         const startedAt = host.now();

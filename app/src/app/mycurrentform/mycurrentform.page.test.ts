@@ -160,6 +160,19 @@ describe('MycurrentformPage', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
+  it('keeps the fields in one form that an Enter in a field never submits', async () => {
+    const { answerAll, root } = await openForm();
+    await answerAll();
+    const form = nativeInput(root, 'app-text-field').form;
+    expect(form).not.toBeNull();
+    const boxes = [...root.querySelectorAll<HTMLInputElement>('app-field-blocks input')];
+    expect(boxes.length).toBeGreaterThan(1);
+    expect(boxes.every((box) => box.form === form)).toBe(true);
+    const submit = new SubmitEvent('submit', { bubbles: true, cancelable: true });
+    form?.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+
   describe('loading', () => {
     it.each<[string, Part[]]>([
       ['settings, fields, options', ['settings', 'fields', 'options']],
