@@ -77,7 +77,7 @@ async function openFormOnce(
   server: RunningServer,
   state: SignedIn,
   rate: number,
-): Promise<number> {
+): Promise<number | null> {
   const tab = await openTab(browser, { storageState: state });
   try {
     await tab.page.addInitScript(interactionProbe);
@@ -88,15 +88,15 @@ async function openFormOnce(
     const { x, y } = await firstRowWhenShown(tab);
     await tab.page.touchscreen.tap(x, y);
     await tab.page.locator(`${FILLER}:not(.ion-page-hidden)`).waitFor({ timeout: 120_000 });
-    const handle = await tab.page.waitForFunction(
-      () => (window as unknown as Probed).bench().inp(),
-      undefined,
-      {
+    const handle = await tab.page
+      .waitForFunction(() => (window as unknown as Probed).bench().inp(), undefined, {
         polling: 100,
         timeout: 30_000,
-      },
-    );
-    return (await handle.jsonValue()) as number;
+      })
+      // On a loaded machine Chromium has now and then given no entry at all for the tap: that run
+      // has no figure, and the notes count it, rather than the whole table being lost.
+      .catch(() => null);
+    return handle === null ? null : ((await handle.jsonValue()) as number);
   } finally {
     await tab.context.close();
   }
@@ -142,7 +142,7 @@ export async function interactionBenchmark(
   const server = await startServer({ dataDir }, build.browserDir, { DEMO_PASSWORD });
   try {
     const state = await signIn(browser, server);
-    const inp = new Map<number, number[]>();
+    const inp = new Map<number, (number | null)[]>();
     const fcp: (number | null)[] = [];
     const lcp: (number | null)[] = [];
     const lcpElements: string[] = [];
@@ -181,6 +181,10 @@ export async function interactionBenchmark(
       notes: [
         'INP: the Event Timing API (PerformanceObserver `event`, durationThreshold 16, and the `first-input` entry for a tap under 16 ms): the longest entry of the tap on the first row of the list, signed in as the demo user, the list settled (network quiet) before the tap, the time up to the frame after the handlers.',
         `Cold list: a fresh tab (empty cache, cache disabled) holding the session cookie and the stored user, so the start route is the list; CPU ${MOBILE.cpu}×, ${MOBILE.latency} ms round trips, 1.6 Mbps down and 750 kbps up (CDP Network.emulateNetworkConditions), plain HTTP. FCP and LCP are Chromium's own (PerformanceObserver \`paint\` and \`largest-contentful-paint\`), LCP read once the network is quiet.`,
+        ...options.rates.flatMap((rate) => {
+          const missing = (inp.get(rate) ?? []).filter((value) => value === null).length;
+          return missing === 0 ? [] : [`INP at CPU ${rate}×: ${missing} run(s) gave no entry.`];
+        }),
         `The largest paint, run by run: ${lcpElements.join('; ')}.`,
         runsMeetingNote(rows),
       ],
