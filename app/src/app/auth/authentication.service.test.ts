@@ -4,7 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { FakeDevice } from '../../testing/providers';
 import { RecordingNav, settle } from '../../testing/recording-nav';
-import { AuthenticationService, SERVER_SIGN_OUT_WAIT_MS } from './authentication.service';
+import {
+  AuthenticationService,
+  SERVER_SIGN_OUT_WAIT_MS,
+  STORED_USER_WAIT_MS,
+} from './authentication.service';
 import { USER_DATA_KEY } from './user-data';
 
 function setUp() {
@@ -74,6 +78,27 @@ describe('AuthenticationService', () => {
       expect([answered, auth.authState.value]).toEqual([true, signedIn]);
     },
   );
+
+  it('gives up waiting for a store that does not answer, and still signs in when it does', async () => {
+    const { device, auth } = setUp();
+    device.store.data.set(USER_DATA_KEY, '{"user_id":1,"user_name":"x"}');
+    device.store.hold();
+    let answered = false;
+    void auth.lookedUp.then(() => (answered = true));
+    vi.useFakeTimers();
+    try {
+      device.ready.fire();
+      await vi.advanceTimersByTimeAsync(STORED_USER_WAIT_MS - 1);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([answered, auth.authState.value]).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+    device.store.release();
+    await settle();
+    expect(auth.authState.value).toBe(true);
+  });
 
   it('stores the record as given, then turns signed in (the shell then shows the list)', async () => {
     const { device, nav, auth, states } = setUp();

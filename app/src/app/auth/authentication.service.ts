@@ -9,6 +9,11 @@ import { USER_DATA_KEY, UserData } from './user-data';
 
 /** How long signing out waits for the server before it goes on without it. */
 export const SERVER_SIGN_OUT_WAIT_MS = 5000;
+/**
+ * How long the launch waits for the stored user before it shows the login screen all the same: a
+ * phone store that never answers must not leave the app blank. A late answer still signs in.
+ */
+export const STORED_USER_WAIT_MS = 3000;
 
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
@@ -22,7 +27,8 @@ export class AuthenticationService {
   private lookupAnswered!: () => void;
   /**
    * Settles once the launch's lookup of the stored user has answered, found or not (a failure
-   * counts as nobody): the shell waits for it so that a signed-in start goes straight to the list.
+   * counts as nobody), or after `STORED_USER_WAIT_MS`: the shell waits for it so that a signed-in
+   * start goes straight to the list.
    */
   readonly lookedUp = new Promise<void>((resolve) => (this.lookupAnswered = resolve));
 
@@ -34,6 +40,7 @@ export class AuthenticationService {
   }
 
   ifLoggedIn(): void {
+    setTimeout(() => this.lookupAnswered(), STORED_USER_WAIT_MS);
     this.store
       .get<UserData>(USER_DATA_KEY)
       .then(
