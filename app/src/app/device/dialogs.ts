@@ -2,7 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { DOCUMENT } from '@angular/common';
-import { AfterFirstScreen, browserIdle } from '../start-up/after-first-screen';
+import { AfterFirstScreen } from '../start-up/after-first-screen';
+import { browserIdle } from './browser-moments';
 import { firstUse } from '../start-up/first-use';
 import { loadOnce } from '../start-up/load-once';
 import { SignedInScreen } from '../start-up/signed-in-screen';
@@ -91,7 +92,7 @@ export class Dialogs {
     const page = inject(DOCUMENT);
     const inUse = inject(AfterFirstScreen).reached.then(() => firstUse(page));
     Promise.race([inUse, inject(SignedInScreen).reached])
-      .then(browserIdle)
+      .then(() => browserIdle())
       .then(() => this.controllers())
       .catch((error: unknown) => console.error('No se pudieron cargar los diálogos', error));
   }

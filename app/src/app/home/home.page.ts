@@ -26,16 +26,9 @@ import { LoadingRows } from '../screen-state/loading-rows';
 import { ScreenLoad } from '../screen-state/screen-load';
 import { ScreenMessage } from '../screen-state/screen-message';
 import { FormSummary, ServerId } from '../server/records';
+import { afterNextFrame } from '../device/browser-moments';
 import { OfflineBanner } from '../saved-forms/offline-banner';
 import { SavedForms } from '../saved-forms/saved-forms';
-
-/** Resolves in a task after the next frame has been drawn. */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') setTimeout(resolve);
-    else requestAnimationFrame(() => setTimeout(resolve));
-  });
-}
 
 /** The forms the server assigns to the signed-in user, asked for anew on every entry. */
 @Component({

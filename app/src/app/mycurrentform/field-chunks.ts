@@ -1,4 +1,5 @@
 import { PendingTasks, signal } from '@angular/core';
+import { afterNextFrame, browserIdle } from '../device/browser-moments';
 
 /** Fields in the first chunk: a phone screenful and a few more. */
 export const FIRST_CHUNK = 12;
@@ -52,17 +53,8 @@ export function browserBuildHost(render: () => void, pendingTasks: PendingTasks)
     now: () => performance.now(),
     render,
     working: () => pendingTasks.add(),
-    idle: () =>
-      new Promise((resolve) => {
-        if (typeof requestIdleCallback !== 'function') setTimeout(resolve);
-        else requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-      }),
-    nextFrame: () =>
-      new Promise((resolve) => {
-        const drawn = (startedAt: number) => () => resolve(performance.now() - startedAt);
-        if (typeof requestAnimationFrame !== 'function') setTimeout(drawn(performance.now()));
-        else requestAnimationFrame(() => setTimeout(drawn(performance.now())));
-      }),
+    idle: () => browserIdle(IDLE_WAIT_MS, 0),
+    nextFrame: afterNextFrame,
   };
 }
 

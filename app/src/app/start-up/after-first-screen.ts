@@ -1,16 +1,9 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
+import { browserIdle } from '../device/browser-moments';
 
 function pageLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
-}
-
-export function browserIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    // Safari, and so the iPhone app, has no idle callbacks.
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve());
-    else setTimeout(resolve, 1000);
-  });
 }
 
 /**
@@ -24,5 +17,5 @@ export class AfterFirstScreen {
 
   readonly reached: Promise<void> = pageLoaded()
     .then(() => this.appRef.whenStable())
-    .then(browserIdle);
+    .then(() => browserIdle());
 }

@@ -1,6 +1,7 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { AuthenticationService } from '../auth/authentication.service';
-import { AfterFirstScreen, browserIdle } from './after-first-screen';
+import { browserIdle } from '../device/browser-moments';
+import { AfterFirstScreen } from './after-first-screen';
 
 /**
  * When somebody signed in has their first screen up: the first screen is up, a user is signed in
@@ -16,7 +17,7 @@ export class SignedInScreen {
   readonly reached: Promise<void> = inject(AfterFirstScreen)
     .reached.then(() => this.signedIn())
     .then(() => this.appRef.whenStable())
-    .then(browserIdle);
+    .then(() => browserIdle());
 
   private signedIn(): Promise<void> {
     if (this.authState.value) return Promise.resolve();
